@@ -1,0 +1,55 @@
+import type { ReactNode } from "react";
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange?(value: string): void;
+  error?: string | null;
+  /** "pill" for the sign-in form, "square" for the form screens. */
+  shape?: "pill" | "square";
+  type?: string;
+  readOnly?: boolean;
+  multiline?: boolean;
+  maxLength?: number;
+  onClick?(): void;
+  trailing?: ReactNode;
+  name?: string;
+}
+
+/** A labelled input in the shared decoration, with its small error text. */
+export function TextField(props: TextFieldProps) {
+  const { label, value, onChange, error, shape = "square", type = "text", readOnly, multiline, maxLength, onClick } = props;
+  const className = `field input-${shape}${error ? " has-error" : ""}`;
+  return (
+    <div className={className}>
+      <label>{label}</label>
+      <div className="control" onClick={onClick}>
+        {multiline ? (
+          <textarea
+            aria-label={label}
+            name={props.name}
+            value={value}
+            readOnly={readOnly}
+            maxLength={maxLength}
+            onChange={(e) => onChange?.(e.target.value)}
+          />
+        ) : (
+          <input
+            aria-label={label}
+            name={props.name}
+            type={type}
+            value={value}
+            readOnly={readOnly}
+            maxLength={maxLength}
+            onChange={(e) => onChange?.(e.target.value)}
+          />
+        )}
+        {props.trailing}
+      </div>
+      {error ? <div className="error-text">{error}</div> : null}
+    </div>
+  );
+}
+
+/** The required-field message of every form. */
+export const FIELD_REQUIRED = "Field ini masih kosong";

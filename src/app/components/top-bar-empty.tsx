@@ -1,0 +1,10 @@
+import { IonIcon } from "@ionic/react";
+
+/** The green header band of the secondary screens, its icon at the bottom right. */
+export function TopBarEmpty({ icon }: { icon: string }) {
+  return (
+    <div className="top-bar-empty">
+      <IonIcon className="icon" icon={icon} />
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import type { Binding } from "../../../../platform/navigation";
+import { registry } from "../../../../platform/registry";
+import { AllPresensiController } from "../controllers/all_presensi_controller";
+
+export class AllPresensiBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(AllPresensiController, () => new AllPresensiController());
+  }
+}

@@ -1,0 +1,64 @@
+import { useEffect } from "react";
+import { observer } from "mobx-react-lite";
+import { IonApp } from "@ionic/react";
+import { navigation, type RouteEntry } from "../platform/navigation";
+import { UiHost } from "../platform/web/ui-host";
+import type { WebUi } from "../platform/web/web-ui";
+
+function RouteNotFound({ path }: { path: string }) {
+  return (
+    <div className="route-not-found" role="alert">
+      <h2>Halaman tidak ditemukan</h2>
+      <p>Route not found: {path}</p>
+      <button type="button" className="btn-primary" onClick={() => navigation.offAllNamed("/home")}>
+        Kembali
+      </button>
+    </div>
+  );
+}
+
+function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
+  const View = entry.def?.view;
+  const fade = entry.def?.transition === "fade";
+  return (
+    <div className={`route-layer${top ? "" : " below"}${fade ? " fade-in" : ""}`} data-route={entry.path} aria-hidden={!top}>
+      {View ? <View /> : <RouteNotFound path={entry.path} />}
+    </div>
+  );
+}
+
+/** The root: draws the top route and keeps the routes below mounted, so going back finds them unchanged. */
+export const MyApp = observer(function MyApp({ ui }: { ui: WebUi }) {
+  useEffect(() => {
+    document.title = "Tandira Lorvani 1.0";
+    // The system back action (browser back, Android back button) closes an overlay first, else goes back.
+    const onBack = () => {
+      if (!ui.dismissTop()) navigation.back();
+      history.pushState({ app: true }, "");
+    };
+    history.pushState({ app: true }, "");
+    window.addEventListener("popstate", onBack);
+    const onHardwareBack = (e: Event) =>
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
+        if (!ui.dismissTop()) navigation.back();
+      });
+    document.addEventListener("ionBackButton", onHardwareBack);
+    return () => {
+      window.removeEventListener("popstate", onBack);
+      document.removeEventListener("ionBackButton", onHardwareBack);
+    };
+  }, [ui]);
+
+  const stack = navigation.stack;
+  useEffect(() => {
+    document.body.dataset.route = navigation.currentRoute;
+  });
+  return (
+    <IonApp>
+      {stack.map((entry, index) => (
+        <RouteLayer key={entry.key} entry={entry} top={index === stack.length - 1} />
+      ))}
+      <UiHost ui={ui} />
+    </IonApp>
+  );
+});

@@ -1,0 +1,58 @@
+import { createRoot } from "react-dom/client";
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "./theme/theme.css";
+import { MyApp } from "./app/my-app";
+import { AppPages } from "./app/routes/app_pages";
+import { PageIndexController } from "./app/controllers/page_index_controller";
+import { navigation } from "./platform/navigation";
+import { debugLog, port } from "./platform/ports";
+import { registry } from "./platform/registry";
+import { installWebPorts } from "./platform/web/install-web-ports";
+import { exposeTestHooks } from "./platform/test-hooks";
+import { config } from "./config";
+import { AuthenticationManager } from "./tokens/auth-management";
+import { FcmManagement } from "./tokens/fcm-management";
+
+export async function requestDisableBatteryOptimization(): Promise<void> {
+  const battery = port("battery");
+  const disabled = await battery.isAllOptimizationDisabled();
+  if (disabled === false) {
+    void battery.openDisableAllOptimizationsFlow({
+      autoStartTitle: "Enable Auto Start",
+      autoStartMessage: "Follow the steps and enable the auto start of this app",
+      manufacturerTitle: "Your device has additional battery optimization",
+      manufacturerMessage: "Follow the steps and disable the optimizations to allow smooth functioning of this app",
+    });
+  }
+}
+
+/** The list of cameras for the capture screens; a failure leaves the capture screens without cameras. */
+export let cameras: MediaDeviceInfo[] = [];
+
+async function loadCameras(): Promise<void> {
+  try {
+    const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
+    cameras = devices.filter((d) => d.kind === "videoinput");
+  } catch (error) {
+    debugLog("Error: ", error);
+  }
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  const { ui } = installWebPorts();
+  exposeTestHooks(config.testHooks);
+  await loadCameras();
+  registry.put(AuthenticationManager, new AuthenticationManager());
+  registry.put(FcmManagement, new FcmManagement(), { permanent: true });
+  registry.put(PageIndexController, new PageIndexController(), { permanent: true });
+  await requestDisableBatteryOptimization();
+  navigation.configure(AppPages.routes);
+  navigation.offAllNamed(AppPages.initial);
+  createRoot(document.getElementById("root")!).render(<MyApp ui={ui} />);
+}
+
+void main();
