@@ -7,7 +7,7 @@ let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await serveStatic("dist");
+  app = await serveStatic(process.env.E2E_DIST ?? "dist");
   browser = await launchBrowser();
 });
 
