@@ -1,10 +1,43 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   // Relative asset paths: the same build is served from any folder and packaged by Capacitor.
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/icon.png", "assets/no_image.jpg", "assets/no_profile.jpg"],
+      manifest: {
+        name: "Tandira Lorvani 1.0",
+        short_name: "Tandira",
+        description: "Absensi pegawai Kabupaten Sendarum",
+        lang: "id",
+        start_url: ".",
+        display: "standalone",
+        background_color: "#ffffff",
+        theme_color: "#02744B",
+        icons: [{ src: "assets/icon.png", sizes: "512x512", type: "image/png", purpose: "any" }],
+      },
+      workbox: {
+        // The detector's models and wasm files are large; they are cached on first use, not precached.
+        globPatterns: ["**/*.{js,css,html,png,jpg,svg}"],
+        globIgnores: ["**/models/**", "**/*.wasm"],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: "index.html",
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith(".wasm") || url.pathname.includes("/models/"),
+            handler: "CacheFirst",
+            options: { cacheName: "detector-assets" },
+          },
+        ],
+      },
+    }),
+  ],
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   worker: { format: "es" },
