@@ -8,6 +8,7 @@ import { WebBattery } from "./web-battery";
 import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
+import { WebPickers } from "./web-pickers";
 
 /** The browser's adapters for the page; returns the UI adapter, which the root draws. */
 export function installWebPorts(): { ui: WebUi } {
@@ -23,6 +24,7 @@ export function installWebPorts(): { ui: WebUi } {
     files: new WebFiles(),
     location: new WebLocation(),
     backgroundRunner: new WebBackgroundRunner(),
+    pickers: new WebPickers(),
   });
   return { ui };
 }
