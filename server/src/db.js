@@ -1,0 +1,191 @@
+// @ts-check
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS regions (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL,
+  region_index INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS opd (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL,
+  lat TEXT NOT NULL,
+  lng TEXT NOT NULL,
+  max_radius TEXT NOT NULL,
+  region_id INTEGER REFERENCES regions(id)
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY,
+  kode TEXT NOT NULL,
+  nama TEXT NOT NULL,
+  keterangan TEXT NOT NULL DEFAULT '',
+  hari TEXT NOT NULL,
+  jam_masuk_start TEXT NOT NULL,
+  jam_masuk_end TEXT NOT NULL,
+  jam_pulang_start TEXT NOT NULL,
+  jam_pulang_end TEXT NOT NULL,
+  overnight TEXT NOT NULL DEFAULT '0'
+);
+CREATE TABLE IF NOT EXISTS jabatan (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY,
+  nip TEXT NOT NULL UNIQUE,
+  nama TEXT NOT NULL,
+  email TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  jenis_kelamin_id INTEGER NOT NULL DEFAULT 1,
+  jabatan_id INTEGER REFERENCES jabatan(id),
+  shift_id INTEGER REFERENCES shifts(id),
+  opd_id INTEGER REFERENCES opd(id),
+  region_id INTEGER REFERENCES regions(id),
+  tanggal_lahir TEXT,
+  tempat_lahir TEXT,
+  no_wa TEXT,
+  image TEXT,
+  device_id TEXT,
+  device_bound_at TEXT
+);
+CREATE TABLE IF NOT EXISTS pegawai_opd (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  opd_id INTEGER NOT NULL REFERENCES opd(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  device_id TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  token TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  key TEXT PRIMARY KEY,
+  fcm_id TEXT NOT NULL UNIQUE,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS attendance (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  tanggal TEXT NOT NULL,
+  shift TEXT,
+  masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT,
+  masuk_keterangan TEXT, absen_keterangan TEXT, masuk_photo TEXT, masuk_received_at TEXT,
+  pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT,
+  pulang_keterangan TEXT, pulang_photo TEXT, pulang_received_at TEXT,
+  UNIQUE (employee_id, tanggal)
+);
+CREATE TABLE IF NOT EXISTS leave_requests (
+  id INTEGER PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  tanggal_mulai TEXT NOT NULL,
+  tanggal_selesai TEXT,
+  keterangan TEXT NOT NULL,
+  document_file TEXT NOT NULL,
+  document_type TEXT NOT NULL,
+  document_size INTEGER NOT NULL,
+  original_name TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS holidays (
+  id INTEGER PRIMARY KEY,
+  tanggal TEXT NOT NULL,
+  deskripsi TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS news (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  nama TEXT NOT NULL,
+  slug TEXT NOT NULL,
+  image TEXT NOT NULL,
+  isi TEXT NOT NULL,
+  author TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS slideshow (
+  id INTEGER PRIMARY KEY,
+  nama TEXT NOT NULL,
+  image TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
+  expires_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS mailbox (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  to_email TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_verifications (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS documents (
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT,
+  PRIMARY KEY (collection, id)
+);
+`;
+
+/** Tables in the order they can be emptied without breaking references. */
+export const ALL_TABLES = [
+  "documents", "account_verifications", "account_sessions", "accounts", "mailbox", "password_resets",
+  "slideshow", "news", "holidays", "leave_requests", "attendance", "fcm_tokens", "push_devices", "sessions",
+  "pegawai_opd", "employees", "jabatan", "shifts", "opd", "regions",
+];
+
+/**
+ * Opens (and on first start creates) the database in the data folder.
+ * @param {string} dataDir
+ */
+export function openDatabase(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "attendance.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** @param {import("better-sqlite3").Database} db */
+export function wipeDatabase(db) {
+  db.transaction(() => {
+    for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+/** @typedef {import("better-sqlite3").Database} Db */

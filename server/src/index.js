@@ -1,0 +1,405 @@
+// @ts-check
+import Fastify from "fastify";
+import multipart from "@fastify/multipart";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createOfficeClock } from "./clock.js";
+import { openDatabase, wipeDatabase } from "./db.js";
+import { AccountError, HttpError } from "./errors.js";
+import { createPushHub } from "./push.js";
+import { createAttemptLimiter, newToken, tokenHash } from "./security.js";
+import { seedDemoData } from "./seed.js";
+import { createRequestLog, createScripts } from "./testing.js";
+import { apiRoutes } from "./routes/api.js";
+import { accountRoutes } from "./routes/accounts.js";
+import { fileRoutes } from "./routes/files.js";
+import { pushRoutes } from "./routes/push.js";
+import { resetPasswordRoutes } from "./routes/reset-password.js";
+import { adminRoutes } from "./routes/admin.js";
+import { testRoutes } from "./routes/testmode.js";
+
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_DATA_DIR = join(SERVER_ROOT, "data");
+
+/**
+ * @typedef {{
+ *   port?: number, host?: string, dataDir?: string, testMode?: boolean, seed?: boolean,
+ *   clock?: () => Date | number, zone?: string, publicUrl?: string,
+ *   corsOrigins?: "*" | string[], adminKey?: string, logger?: boolean,
+ *   tokenTtlDays?: number, loginMaxFailures?: number, loginLockMinutes?: number,
+ *   leaveDocumentMaxBytes?: number, profilePictureMaxBytes?: number, attendancePhotoMaxBytes?: number,
+ * }} ServerOptions
+ */
+
+const MB = 1024 * 1024;
+
+/** @param {ServerOptions} options */
+function settingsOf(options) {
+  return {
+    port: options.port ?? 8080,
+    host: options.host ?? "127.0.0.1",
+    dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR),
+    testMode: options.testMode === true,
+    seed: options.seed === true,
+    zone: options.zone ?? "Asia/Jakarta",
+    publicUrl: options.publicUrl?.replace(/\/+$/, ""),
+    corsOrigins: options.corsOrigins ?? (options.testMode ? "*" : []),
+    tokenTtlMs: (options.tokenTtlDays ?? 90) * 24 * 3600 * 1000,
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginLockMs: (options.loginLockMinutes ?? 5) * 60 * 1000,
+    leaveDocumentMaxBytes: options.leaveDocumentMaxBytes ?? 3 * MB,
+    profilePictureMaxBytes: options.profilePictureMaxBytes ?? 5 * MB,
+    attendancePhotoMaxBytes: options.attendancePhotoMaxBytes ?? 4 * MB,
+  };
+}
+
+/** @typedef {ReturnType<typeof settingsOf>} Settings */
+
+/**
+ * The key of the administrator routes: given, or generated once and kept in the data folder
+ * (readable by the owner only) so the command line can use it.
+ * @param {string} dataDir @param {string | undefined} given
+ */
+function adminKeyOf(dataDir, given) {
+  if (given) return given;
+  const file = join(dataDir, "admin-key");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const key = newToken();
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+const PATH_ONLY = (/** @type {string} */ url) => url.split("?")[0];
+
+/**
+ * Starts the reference attendance server.
+ * @param {ServerOptions} [options]
+ * @returns {Promise<{ url: string, apiUrl: string, adminKey: string, close: () => Promise<void>, app: import("fastify").FastifyInstance, db: import("./db.js").Db }>}
+ */
+export async function startServer(options = {}) {
+  const settings = settingsOf(options);
+  const dirs = {
+    pictures: join(settings.dataDir, "pictures"),
+    private: join(settings.dataDir, "private"),
+  };
+  for (const d of [settings.dataDir, dirs.pictures, dirs.private]) mkdirSync(d, { recursive: true });
+  const db = openDatabase(settings.dataDir);
+  const clock = createOfficeClock({ zone: settings.zone, now: options.clock });
+  const limiter = createAttemptLimiter({
+    maxFailures: settings.loginMaxFailures,
+    lockMs: settings.loginLockMs,
+    windowMs: 15 * 60 * 1000,
+    now: () => clock.realNow().getTime(),
+  });
+  const push = createPushHub();
+  const scripts = createScripts();
+  const requestLog = createRequestLog();
+  const adminKey = adminKeyOf(settings.dataDir, options.adminKey);
+
+  const seedIfEmpty = async () => {
+    const n = /** @type {{ n: number }} */ (db.prepare("SELECT COUNT(*) AS n FROM employees").get()).n;
+    if (n === 0) await seedDemoData(db, { picturesDir: dirs.pictures, wallNow: () => clock.wall() });
+  };
+  if (settings.seed) await seedIfEmpty();
+
+  const app = Fastify({
+    forceCloseConnections: true,
+    bodyLimit: 1 * MB,
+    logger: options.logger
+      ? { level: "info", serializers: { req: (req) => ({ method: req.method, url: PATH_ONLY(req.url) }) } }
+      : false,
+  });
+
+  /** @type {string} */
+  let listenUrl = "";
+
+  const ctx = {
+    db,
+    clock,
+    settings,
+    limiter,
+    push,
+    scripts,
+    requestLog,
+    dirs,
+    adminKey,
+    log: app.log,
+    /** @param {import("fastify").FastifyRequest} request */
+    publicBase(request) {
+      if (settings.publicUrl) return settings.publicUrl;
+      if (settings.host === "0.0.0.0" || settings.host === "::") {
+        const host = String(request.headers.host ?? "");
+        if (/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `http://${host}`;
+      }
+      return listenUrl;
+    },
+    /** @param {import("fastify").FastifyRequest} request @param {string | null | undefined} name */
+    pictureUrl(request, name) {
+      return name ? `${this.publicBase(request)}/files/${encodeURIComponent(name)}` : "";
+    },
+    /** Stores a mail in the mailbox; the log line leaves out the body, which may hold a secret link. */
+    mail(/** @type {string} */ kind, /** @type {string} */ to, /** @type {string} */ subject, /** @type {string} */ body, /** @type {string | null} */ link) {
+      db.prepare("INSERT INTO mailbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
+        kind, to, subject, body, link, clock.wall().text,
+      );
+      app.log.info({ kind, to, subject }, "mail stored in the mailbox (not sent)");
+    },
+    /**
+     * The signed-in employee of a request, or a 401 refusal.
+     * @param {import("fastify").FastifyRequest} request
+     * @returns {any}
+     */
+    requireEmployee(request) {
+      const header = request.headers.authorization;
+      const m = typeof header === "string" ? /^Bearer\s+(\S+)$/.exec(header) : null;
+      if (!m) throw new HttpError(401, "Token tidak ditemukan, silakan login kembali");
+      const row = db
+        .prepare(
+          `SELECT e.*, s.device_id AS session_device_id FROM sessions s JOIN employees e ON e.id = s.employee_id
+           WHERE s.token_hash = ? AND s.expires_ms > ?`,
+        )
+        .get(tokenHash(m[1]), clock.realNow().getTime());
+      if (!row) throw new HttpError(401, "Sesi Anda telah berakhir, silakan login kembali");
+      return row;
+    },
+    /** Sends a data message to every push token registered by an employee. @param {number} employeeId @param {Record<string,string>} data */
+    pushToEmployee(employeeId, data) {
+      const rows = /** @type {{ fcm_id: string }[]} */ (db.prepare("SELECT fcm_id FROM fcm_tokens WHERE employee_id = ?").all(employeeId));
+      let delivered = 0;
+      for (const r of rows) delivered += push.send(r.fcm_id, data);
+      return { tokens: rows.length, delivered };
+    },
+    async resetData(/** @type {boolean} */ seed) {
+      push.clearWaiting();
+      wipeDatabase(db);
+      for (const d of [dirs.pictures, dirs.private]) {
+        rmSync(d, { recursive: true, force: true });
+        mkdirSync(d, { recursive: true });
+      }
+      limiter.clear();
+      if (seed) await seedIfEmpty();
+    },
+  };
+
+  /** @typedef {typeof ctx} Ctx */
+
+  const corsAllowed = (/** @type {string} */ origin) =>
+    settings.corsOrigins === "*" || settings.corsOrigins.includes(origin);
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === "string" && corsAllowed(origin)) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("vary", "Origin");
+    }
+    const path = PATH_ONLY(request.url);
+    if (settings.testMode && !path.startsWith("/__test") && request.method !== "OPTIONS") {
+      /** @type {any} */ (request).logEntry = requestLog.add({
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        query: /** @type {Record<string, string>} */ (Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1)))),
+        headers: { ...request.headers },
+      });
+    }
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    const entry = /** @type {any} */ (request).logEntry;
+    if (entry && entry.status === undefined) entry.status = reply.statusCode;
+  });
+
+  app.options("/*", async (request, reply) => {
+    reply.header("access-control-allow-methods", "GET, POST, PUT, DELETE, OPTIONS");
+    const asked = request.headers["access-control-request-headers"];
+    reply.header("access-control-allow-headers", typeof asked === "string" ? asked : "authorization, content-type");
+    reply.header("access-control-max-age", "600");
+    return reply.code(204).send();
+  });
+
+  // Plain requests carry "application/json" even when they have no body (GETs, bare POSTs).
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    /** @type {any} */ (request).rawBody = body;
+    if (typeof body === "string" && body.trim() === "") return done(null, undefined);
+    defaultJson(request, body, (err, value) => {
+      if (err) return done(new HttpError(400, "Body JSON tidak valid"));
+      done(null, value);
+    });
+  });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
+    /** @type {any} */ (request).rawBody = body;
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  app.addContentTypeParser("text/plain", { parseAs: "string" }, (request, body, done) => {
+    /** @type {any} */ (request).rawBody = body;
+    done(null, body);
+  });
+
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: 10 * MB, fieldSize: 10 * MB, fields: 40, files: 4, parts: 44, headerPairs: 200 },
+  });
+
+  app.addHook("preHandler", async (request, reply) => {
+    const r = /** @type {any} */ (request);
+    const config = /** @type {any} */ (request.routeOptions.config ?? {});
+    const entry = r.logEntry;
+    if (entry && !request.isMultipart() && r.rawBody !== undefined) {
+      entry.rawBody = r.rawBody;
+      entry.json = request.body;
+    }
+    if (settings.testMode && !PATH_ONLY(request.url).startsWith("/__test")) {
+      const answer = scripts.take(request.method, PATH_ONLY(request.url));
+      if (answer) {
+        if (entry) entry.scripted = true;
+        if (request.isMultipart()) await bufferMultipart(request, { fileSize: 10 * MB, fieldSize: 10 * MB }).catch(() => {});
+        const handled = await playScript(request, reply, answer);
+        if (handled) return reply;
+      }
+    }
+    if (config.auth === "employee") r.employee = ctx.requireEmployee(request);
+    if (request.isMultipart()) await bufferMultipart(request, config.multipart ?? { fileSize: MB, fieldSize: 64 * 1024 });
+  });
+
+  /**
+   * Reads every part into memory, in order, and notes it in the request log.
+   * @param {import("fastify").FastifyRequest} request
+   * @param {{ fileSize: number, fieldSize: number }} limits
+   */
+  async function bufferMultipart(request, limits) {
+    const r = /** @type {any} */ (request);
+    if (r.multipart) return r.multipart;
+    /** @type {{ name: string, value: string, truncated: boolean }[]} */
+    const fields = [];
+    /** @type {{ name: string, filename: string, mimetype: string, buffer: Buffer, truncated: boolean }[]} */
+    const files = [];
+    /** @type {import("./testing.js").LoggedPart[]} */
+    const logged = [];
+    if (r.logEntry) r.logEntry.parts = logged;
+    r.multipart = { fields, files };
+    try {
+      for await (const part of request.parts({ limits: { fileSize: limits.fileSize, fieldSize: limits.fieldSize } })) {
+        if (part.type === "file") {
+          const buffer = await part.toBuffer();
+          const f = { name: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer, truncated: part.file.truncated };
+          files.push(f);
+          logged.push({ kind: "file", name: f.name, filename: f.filename, mimetype: f.mimetype, size: buffer.length, truncated: f.truncated });
+        } else {
+          const value = typeof part.value === "string" ? part.value : String(part.value ?? "");
+          fields.push({ name: part.fieldname, value, truncated: part.valueTruncated });
+          logged.push({ kind: "field", name: part.fieldname, value });
+        }
+      }
+    } catch (err) {
+      const code = /** @type {any} */ (err).code ?? "";
+      if (/LIMIT/.test(code)) throw new HttpError(413, "Formulir terlalu besar atau memiliki terlalu banyak bagian");
+      throw new HttpError(400, "Formulir multipart tidak valid");
+    }
+    return r.multipart;
+  }
+
+  /**
+   * @param {import("fastify").FastifyRequest} request
+   * @param {import("fastify").FastifyReply} reply
+   * @param {import("./testing.js").ScriptedAnswer} a
+   * @returns {Promise<boolean>} true when the script answered (or dropped) the request
+   */
+  async function playScript(request, reply, a) {
+    if (a.delayMs && a.delayMs > 0) await new Promise((res) => setTimeout(res, a.delayMs));
+    if (a.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return true;
+    }
+    if (a.hang) {
+      // Never answers; the connection ends when the client gives up or the server closes.
+      reply.hijack();
+      return true;
+    }
+    const hasBody = a.json !== undefined || a.html !== undefined || a.text !== undefined;
+    if (!hasBody && a.status === undefined) return false;
+    reply.code(a.status ?? 200);
+    for (const [k, v] of Object.entries(a.headers ?? {})) reply.header(k, v);
+    if (a.html !== undefined) {
+      reply.type(a.contentType ?? "text/html; charset=utf-8").send(a.html);
+    } else if (a.text !== undefined) {
+      reply.type(a.contentType ?? "text/plain; charset=utf-8").send(a.text);
+    } else if (a.json !== undefined) {
+      reply.type(a.contentType ?? "application/json; charset=utf-8").send(JSON.stringify(a.json));
+    } else {
+      reply.send("");
+    }
+    return true;
+  }
+
+  app.setErrorHandler((error, request, reply) => {
+    const path = PATH_ONLY(request.url);
+    if (error instanceof AccountError) {
+      return reply.code(error.status).send({ code: error.code, message: error.message });
+    }
+    if (error instanceof HttpError) {
+      /** @type {Record<string, unknown>} */
+      const body = { statusCode: error.status, message: error.message };
+      if (error.data !== undefined) body.data = error.data;
+      return reply.code(error.status).send(body);
+    }
+    const status = typeof (/** @type {any} */ (error).statusCode) === "number" ? /** @type {any} */ (error).statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    const message =
+      status === 413 ? "Data yang dikirim terlalu besar" :
+      status === 415 ? "Jenis konten tidak didukung" :
+      status >= 500 ? "Terjadi kesalahan pada server" : "Permintaan tidak valid";
+    if (path.startsWith("/accounts/")) {
+      return reply.code(status).send({ code: status >= 500 ? "internal-error" : "invalid-argument", message });
+    }
+    return reply.code(status).send({ statusCode: status, message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = PATH_ONLY(request.url);
+    if (path.startsWith("/accounts/")) return reply.code(404).send({ code: "not-found", message: "Rute tidak ditemukan" });
+    return reply.code(404).send({ statusCode: 404, message: "Endpoint tidak ditemukan" });
+  });
+
+  app.get("/", async (request) => ({
+    statusCode: 200,
+    message: "Server absensi berjalan",
+    data: { api: `${ctx.publicBase(request)}/api`, testMode: settings.testMode, zone: settings.zone },
+  }));
+
+  await app.register(apiRoutes, { prefix: "/api", ctx });
+  await app.register(fileRoutes, { prefix: "/files", ctx });
+  await app.register(pushRoutes, { prefix: "/push", ctx });
+  await app.register(accountRoutes, { prefix: "/accounts", ctx });
+  await app.register(resetPasswordRoutes, { prefix: "/reset-password", ctx });
+  await app.register(adminRoutes, { prefix: "/admin", ctx });
+  if (settings.testMode) await app.register(testRoutes, { prefix: "/__test", ctx });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  listenUrl = `http://${shownHost === "0.0.0.0" || shownHost === "[::]" ? "127.0.0.1" : shownHost}:${port}`;
+  const url = settings.publicUrl ?? listenUrl;
+
+  let closed = false;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    adminKey,
+    app,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      push.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** @typedef {any} Ctx */

@@ -1,0 +1,71 @@
+// @ts-check
+import { randomBytes } from "node:crypto";
+
+/**
+ * Local stand-in for the push-message service: devices get a push token, listen on a
+ * Server-Sent Events stream, and receive data messages. Messages for a device that is not
+ * listening wait (a bounded number) until it connects, as the hosted service would keep them.
+ */
+export function createPushHub() {
+  /** @type {Map<string, Set<import("node:http").ServerResponse>>} */
+  const streams = new Map();
+  /** @type {Map<string, string[]>} */
+  const waiting = new Map();
+  let nextId = 1;
+
+  /** @param {import("node:http").ServerResponse} res @param {string} frame */
+  const write = (res, frame) => {
+    try {
+      res.write(frame);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    newToken: () => randomBytes(24).toString("base64url"),
+    /** @param {string} token @param {import("node:http").ServerResponse} res */
+    attach(token, res) {
+      const set = streams.get(token) ?? new Set();
+      set.add(res);
+      streams.set(token, set);
+      for (const frame of waiting.get(token) ?? []) write(res, frame);
+      waiting.delete(token);
+      const keepAlive = setInterval(() => write(res, ": keep-alive\n\n"), 15000);
+      res.on("close", () => {
+        clearInterval(keepAlive);
+        set.delete(res);
+        if (set.size === 0) streams.delete(token);
+      });
+    },
+    /**
+     * Sends one data message; answers how many open streams got it (0 = kept for later).
+     * @param {string} token @param {Record<string, string>} data
+     */
+    send(token, data) {
+      const frame = `id: ${nextId++}\nevent: message\ndata: ${JSON.stringify(data)}\n\n`;
+      const set = streams.get(token);
+      let delivered = 0;
+      for (const res of set ?? []) if (write(res, frame)) delivered++;
+      if (delivered === 0) {
+        const q = waiting.get(token) ?? [];
+        q.push(frame);
+        waiting.set(token, q.slice(-100));
+      }
+      return delivered;
+    },
+    /** @param {string} token */
+    isListening: (token) => (streams.get(token)?.size ?? 0) > 0,
+    closeAll() {
+      for (const set of streams.values()) for (const res of set) res.end();
+      streams.clear();
+      waiting.clear();
+    },
+    clearWaiting() {
+      waiting.clear();
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof createPushHub>} PushHub */

@@ -1,0 +1,32 @@
+// @ts-check
+import { createHash, timingSafeEqual } from "node:crypto";
+import { HttpError } from "../errors.js";
+import { releaseDevice, sendPush } from "../operations.js";
+import { jsonObject, textMember } from "../validate.js";
+
+/**
+ * Administrator routes, guarded by the admin key ("Authorization: Bearer <key>").
+ * @param {import("fastify").FastifyInstance} app
+ * @param {{ ctx: any }} opts
+ */
+export async function adminRoutes(app, { ctx }) {
+  const digest = (/** @type {string} */ s) => createHash("sha256").update(s).digest();
+  const expected = digest(ctx.adminKey);
+
+  app.addHook("preHandler", async (request) => {
+    const m = /^Bearer\s+(\S+)$/.exec(String(request.headers.authorization ?? ""));
+    if (!m || !timingSafeEqual(digest(m[1]), expected)) throw new HttpError(401, "Kunci admin tidak valid");
+  });
+
+  app.post("/push", async (request) => {
+    const result = sendPush(ctx, jsonObject(request.body));
+    return { statusCode: 200, message: "Pesan push dikirim", data: result };
+  });
+
+  app.post("/release-device", async (request) => {
+    const nip = textMember(jsonObject(request.body), "nip");
+    const result = releaseDevice(ctx.db, nip);
+    if (!result) throw new HttpError(404, "NIP tidak ditemukan");
+    return { statusCode: 200, message: "Perangkat dilepas", data: result };
+  });
+}

@@ -1,0 +1,32 @@
+// @ts-check
+
+/**
+ * The push stand-in: POST /push/register gives a push token, GET /push/stream?token=...
+ * streams data messages for it as Server-Sent Events.
+ * @param {import("fastify").FastifyInstance} app
+ * @param {{ ctx: any }} opts
+ */
+export async function pushRoutes(app, { ctx }) {
+  app.post("/register", async () => {
+    const token = ctx.push.newToken();
+    ctx.db.prepare("INSERT INTO push_devices (token, created_at) VALUES (?, ?)").run(token, ctx.clock.wall().text);
+    return { statusCode: 200, message: "Push token dibuat", data: { token } };
+  });
+
+  app.get("/stream", async (request, reply) => {
+    const token = String(/** @type {any} */ (request.query).token ?? "");
+    const known = token !== "" && ctx.db.prepare("SELECT 1 FROM push_devices WHERE token = ?").get(token);
+    if (!known) return reply.code(404).send({ statusCode: 404, message: "Push token tidak dikenal" });
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...reply.getHeaders(),
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    res.write("retry: 3000\n\n: connected\n\n");
+    ctx.push.attach(token, res);
+  });
+}

@@ -1,0 +1,52 @@
+// @ts-check
+import { hashPassword, tokenHash } from "../security.js";
+import { escapeHtml, page } from "./accounts.js";
+
+/**
+ * The page behind the link of a recovery e-mail: a form that sets a new password once.
+ * @param {import("fastify").FastifyInstance} app
+ * @param {{ ctx: any }} opts
+ */
+export async function resetPasswordRoutes(app, { ctx }) {
+  const { db, clock } = ctx;
+  /** @param {string} token */
+  const validReset = (token) =>
+    /** @type {any} */ (
+      db.prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?").get(tokenHash(token), clock.realNow().getTime())
+    );
+
+  const form = (/** @type {string} */ token, /** @type {string} */ note) =>
+    page(
+      "Buat Password Baru",
+      note,
+      `<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="password" name="password" placeholder="Password baru" minlength="6" required aria-label="Password baru">
+<input type="password" name="confirm" placeholder="Ulangi password baru" minlength="6" required aria-label="Ulangi password baru">
+<button type="submit">Simpan Password</button></form>`,
+    );
+
+  app.get("/", async (request, reply) => {
+    const token = String(/** @type {any} */ (request.query).token ?? "");
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
+    if (!validReset(token)) return reply.code(400).send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
+    return reply.send(form(token, "Masukkan password baru Anda (minimal 6 karakter)."));
+  });
+
+  app.post("/", async (request, reply) => {
+    const b = /** @type {Record<string, string>} */ (request.body ?? {});
+    const token = String(b.token ?? "");
+    reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+    const reset = validReset(token);
+    if (!reset) return reply.code(400).send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
+    const password = String(b.password ?? "");
+    if (password.length < 6) return reply.code(422).send(form(token, "Password minimal 6 karakter."));
+    if (password !== String(b.confirm ?? "")) return reply.code(422).send(form(token, "Password baru tidak sama."));
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare("UPDATE employees SET password_hash = ? WHERE id = ?").run(hash, reset.employee_id);
+      db.prepare("UPDATE password_resets SET used = 1 WHERE employee_id = ?").run(reset.employee_id);
+      db.prepare("DELETE FROM sessions WHERE employee_id = ?").run(reset.employee_id);
+    })();
+    return reply.send(page("Password diperbarui", "Password Anda sudah diganti. Silakan login di aplikasi."));
+  });
+}

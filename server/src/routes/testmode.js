@@ -1,0 +1,119 @@
+// @ts-check
+import { HttpError } from "../errors.js";
+import { releaseDevice, sendPush } from "../operations.js";
+import { jsonObject, textMember } from "../validate.js";
+
+/** Tables a test may read back; secret columns are left out. */
+const READABLE = /** @type {Record<string, string>} */ ({
+  employees: "id, nip, nama, email, jenis_kelamin_id, jabatan_id, shift_id, opd_id, region_id, tanggal_lahir, tempat_lahir, no_wa, image, device_id, device_bound_at",
+  attendance: "*",
+  leave_requests: "*",
+  fcm_tokens: "key, fcm_id, employee_id, created_at",
+  holidays: "*",
+  news: "*",
+  slideshow: "*",
+  opd: "*",
+  pegawai_opd: "*",
+  shifts: "*",
+  regions: "*",
+  jabatan: "*",
+  accounts: "uid, email, email_verified, created_at",
+  documents: "*",
+  mailbox: "*",
+});
+
+/**
+ * Test controls, present only when the server runs with --test.
+ * @param {import("fastify").FastifyInstance} app
+ * @param {{ ctx: any }} opts
+ */
+export async function testRoutes(app, { ctx }) {
+  const { db, clock, scripts, requestLog } = ctx;
+  const clockState = () => ({ now: clock.wall().text, mode: clock.mode, zone: clock.zone });
+
+  app.post("/reset", async (request) => {
+    const b = jsonObject(request.body);
+    await ctx.resetData(b.seed !== false);
+    scripts.clear();
+    requestLog.clear();
+    clock.reset();
+    return { ok: true, clock: clockState() };
+  });
+
+  app.get("/clock", async () => clockState());
+  app.post("/clock", async (request) => {
+    const b = jsonObject(request.body);
+    if (b.reset === true) {
+      clock.reset();
+      return clockState();
+    }
+    try {
+      clock.set(textMember(b, "time"), b.running === true);
+    } catch (e) {
+      throw new HttpError(400, /** @type {Error} */ (e).message);
+    }
+    return clockState();
+  });
+  app.delete("/clock", async () => {
+    clock.reset();
+    return clockState();
+  });
+
+  app.get("/script", async () => ({ pending: scripts.pending() }));
+  app.post("/script", async (request) => {
+    const b = jsonObject(request.body);
+    const path = textMember(b, "path");
+    if (!path) throw new HttpError(400, "path wajib diisi");
+    const answers = Array.isArray(b.answers) ? b.answers : b.answer !== undefined ? [b.answer] : [];
+    if (answers.length === 0 || answers.some((a) => typeof a !== "object" || a === null)) {
+      throw new HttpError(400, "answers harus berupa daftar objek");
+    }
+    scripts.add(textMember(b, "method") || "*", path, answers);
+    return { pending: scripts.pending() };
+  });
+  app.delete("/script", async () => {
+    scripts.clear();
+    return { pending: [] };
+  });
+
+  app.get("/requests", async (request) => {
+    const q = /** @type {Record<string, string>} */ (request.query ?? {});
+    return { requests: requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined }) };
+  });
+  app.delete("/requests", async () => {
+    requestLog.clear();
+    return { requests: [] };
+  });
+
+  app.post("/release-device", async (request) => {
+    const result = releaseDevice(db, textMember(jsonObject(request.body), "nip"));
+    if (!result) throw new HttpError(404, "NIP tidak ditemukan");
+    return result;
+  });
+
+  app.post("/push", async (request) => sendPush(ctx, jsonObject(request.body)));
+
+  app.get("/mailbox", async (request) => {
+    const q = /** @type {Record<string, string>} */ (request.query ?? {});
+    const rows = db
+      .prepare(
+        `SELECT id, kind, to_email AS "to", subject, body, link, created_at FROM mailbox
+         WHERE (? IS NULL OR to_email = ? COLLATE NOCASE) AND (? IS NULL OR kind = ?) ORDER BY id`,
+      )
+      .all(q.to ?? null, q.to ?? null, q.kind ?? null, q.kind ?? null);
+    return { mails: rows };
+  });
+  app.delete("/mailbox", async () => {
+    db.prepare("DELETE FROM mailbox").run();
+    return { mails: [] };
+  });
+
+  app.get("/table/:name", async (request) => {
+    const name = /** @type {{ name: string }} */ (request.params).name;
+    const cols = READABLE[name];
+    if (!cols) throw new HttpError(404, "Tabel tidak tersedia");
+    const rows = /** @type {any[]} */ (db.prepare(`SELECT ${cols} FROM ${name} ORDER BY rowid`).all());
+    if (name === "documents") for (const r of rows) r.data = JSON.parse(r.data);
+    return { rows };
+  });
+}

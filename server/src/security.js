@@ -1,0 +1,100 @@
+// @ts-check
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+/**
+ * @param {string} password
+ * @param {Buffer} salt
+ * @param {{N:number,r:number,p:number,keylen:number}} o
+ * @returns {Promise<Buffer>}
+ */
+function derive(password, salt, o) {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64.
+ * @param {string} password
+ */
+export async function hashPassword(password) {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, SCRYPT);
+  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+/**
+ * @param {string} password
+ * @param {string | null | undefined} stored
+ */
+export async function verifyPassword(password, stored) {
+  const parts = (stored ?? "").split("$");
+  if (parts.length !== 6 || parts[0] !== "scrypt") {
+    // Spend the same work on unknown users so timing does not tell accounts apart.
+    await derive(password, randomBytes(16), SCRYPT);
+    return false;
+  }
+  const [, N, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, "base64");
+  const key = await derive(password, Buffer.from(salt, "base64"), {
+    N: Number(N),
+    r: Number(r),
+    p: Number(p),
+    keylen: expected.length,
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A random bearer token; only its hash is stored. */
+export function newToken(bytes = 32) {
+  return randomBytes(bytes).toString("base64url");
+}
+
+/** @param {string} token */
+export function tokenHash(token) {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/**
+ * Counts failed tries per key (a NIP, an e-mail) and refuses further tries for a while
+ * once too many failed in a row.
+ * @param {{ maxFailures: number, lockMs: number, windowMs: number, now: () => number }} o
+ */
+export function createAttemptLimiter(o) {
+  /** @type {Map<string, { failures: number, first: number, lockedUntil: number }>} */
+  const entries = new Map();
+  return {
+    /** Milliseconds the key stays locked, 0 when a try is allowed. */
+    lockedFor(/** @type {string} */ key) {
+      const e = entries.get(key);
+      if (!e) return 0;
+      const left = e.lockedUntil - o.now();
+      if (left > 0) return left;
+      if (e.lockedUntil > 0) entries.delete(key);
+      return 0;
+    },
+    fail(/** @type {string} */ key) {
+      const t = o.now();
+      let e = entries.get(key);
+      if (!e || t - e.first > o.windowMs) e = { failures: 0, first: t, lockedUntil: 0 };
+      e.failures += 1;
+      if (e.failures >= o.maxFailures) e.lockedUntil = t + o.lockMs;
+      entries.set(key, e);
+      if (entries.size > 10000) {
+        for (const [k, v] of entries) if (v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
+      }
+    },
+    succeed(/** @type {string} */ key) {
+      entries.delete(key);
+    },
+    clear() {
+      entries.clear();
+    },
+  };
+}
+
+/** @typedef {ReturnType<typeof createAttemptLimiter>} AttemptLimiter */
