@@ -1,11 +1,37 @@
-import type { BackgroundRunner } from "../background-runner";
+import { BackgroundHost, globalTimers, type HostedService, type HostTimers } from "../background-host";
+import type { BackgroundCommand, BackgroundRunner, BackgroundServiceSettings, BackgroundStart } from "../background-runner";
 
-/** Records each start; a test may give it the service's own start to run in-process. */
+/**
+ * Records each start. Given the service's start routine, it also runs the service in-process on this
+ * context's timers (fake timers in tests), with the same restart rules as the browser's worker.
+ */
 export class MemoryBackgroundRunner implements BackgroundRunner {
   starts = 0;
-  constructor(private readonly onStart?: () => Promise<void>) {}
-  async start(): Promise<void> {
+  readonly settings: BackgroundServiceSettings[] = [];
+  private readonly host?: BackgroundHost;
+
+  constructor(onStart?: BackgroundStart, timers: HostTimers = globalTimers) {
+    if (onStart) this.host = new BackgroundHost(onStart, timers);
+  }
+
+  async start(settings: BackgroundServiceSettings): Promise<void> {
     this.starts++;
-    await this.onStart?.();
+    this.settings.push(settings);
+    await this.host?.start(settings);
+  }
+
+  /** The service started last, while it has not stopped. */
+  get service(): HostedService | undefined {
+    return this.host?.current;
+  }
+
+  /** Settles when the latest start routine has returned. */
+  get started(): Promise<void> {
+    return this.host?.started ?? Promise.resolve();
+  }
+
+  /** Sends a command the way the runner's messaging would. */
+  command(command: BackgroundCommand): void {
+    this.host?.command(command);
   }
 }
