@@ -27,6 +27,13 @@ export const config = {
   defaultProfilePictureUrl: setting("VITE_DEFAULT_PROFILE_PICTURE_URL", "http://127.0.0.1:8080/assets/no_profile.jpg"),
   /** "server" (the reference server's account service) or "firebase" (the hosted cloud service). */
   cloudAccountBackend: setting("VITE_CLOUD_ACCOUNT_BACKEND", "server"),
+  /** The reference server's account service and document store, for the "server" backend. */
+  cloudAccountUrl: setting("VITE_CLOUD_ACCOUNT_URL", "http://127.0.0.1:8080/accounts"),
+  /** The hosted cloud project, for the "firebase" backend; a build that uses it sets all four. */
+  firebaseApiKey: setting("VITE_FIREBASE_API_KEY", ""),
+  firebaseAuthDomain: setting("VITE_FIREBASE_AUTH_DOMAIN", ""),
+  firebaseProjectId: setting("VITE_FIREBASE_PROJECT_ID", ""),
+  firebaseAppId: setting("VITE_FIREBASE_APP_ID", ""),
   /** The push channel of the reference server, used by the development push adapter. */
   pushChannelUrl: setting("VITE_PUSH_CHANNEL_URL", ""),
   /** Exposes the registry and routes to a browser test harness; only a harness sets it. */

@@ -9,11 +9,23 @@ import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
 import { WebPickers } from "./web-pickers";
+import { config } from "../../config";
+import { ServerCloudAccount } from "./server-cloud-account";
+import { FirebaseCloudAccount } from "./firebase-cloud-account";
 
 /** The browser's adapters for the page; returns the UI adapter, which the root draws. */
 export function installWebPorts(): { ui: WebUi } {
   const secureStorage = new WebSecureStorage();
   const ui = new WebUi();
+  const cloud =
+    config.cloudAccountBackend === "firebase"
+      ? new FirebaseCloudAccount({
+          apiKey: config.firebaseApiKey,
+          authDomain: config.firebaseAuthDomain,
+          projectId: config.firebaseProjectId,
+          appId: config.firebaseAppId,
+        })
+      : new ServerCloudAccount(config.cloudAccountUrl, secureStorage);
   installPorts({
     log: new ConsoleLog(),
     ui,
@@ -25,6 +37,8 @@ export function installWebPorts(): { ui: WebUi } {
     location: new WebLocation(),
     backgroundRunner: new WebBackgroundRunner(),
     pickers: new WebPickers(),
+    cloudAccount: cloud,
+    documentStore: cloud,
   });
   return { ui };
 }

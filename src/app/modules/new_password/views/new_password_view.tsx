@@ -1,10 +1,36 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { useController } from "../../../components/use-controller";
+import { TextField } from "../../../components/text-field";
+import { NewPasswordController } from "../controllers/new_password_controller";
 
 export const NewPasswordView = observer(function NewPasswordView() {
+  const controller = useController(NewPasswordController);
   return (
     <IonPage>
-      <IonContent className="ion-padding">/new-password</IonContent>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle style={{ textAlign: "center" }}>NEW PASSWORD</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <TextField
+          label="new Password"
+          type="password"
+          name="new-password"
+          value={controller.password}
+          onChange={(v) => controller.setPassword(v)}
+        />
+        <button
+          type="button"
+          className="btn-primary"
+          style={{ width: "100%", marginTop: 16 }}
+          aria-busy={controller.busy}
+          onClick={() => void controller.newPassword()}
+        >
+          {controller.busy ? <span className="spinner" role="progressbar" /> : null} CONTINUE
+        </button>
+      </IonContent>
     </IonPage>
   );
 });
