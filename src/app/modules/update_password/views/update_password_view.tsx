@@ -1,10 +1,79 @@
+import type { MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { arrowBack, keyOutline, lockClosedOutline, lockOpenOutline, shieldCheckmarkOutline } from "ionicons/icons";
+import { navigation } from "../../../../platform/navigation";
+import { PasswordField } from "../../../components/password-field";
+import { TopBarEmpty } from "../../../components/top-bar-empty";
+import { useController } from "../../../components/use-controller";
+import { UpdatePasswordController } from "../controllers/update_password_controller";
+import "./update_password_view.css";
+
+function hideKeyboardOutsideInputs(e: MouseEvent): void {
+  const target = e.target;
+  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 export const UpdatePasswordView = observer(function UpdatePasswordView() {
+  const controller = useController(UpdatePasswordController);
   return (
-    <IonPage>
-      <IonContent className="ion-padding">/update-password</IonContent>
+    <IonPage className="account-form-page">
+      <IonContent>
+        <div onClick={hideKeyboardOutsideInputs}>
+          <div style={{ position: "relative" }}>
+            <TopBarEmpty icon={lockClosedOutline} />
+            <button type="button" className="account-back" aria-label="Kembali" onClick={() => navigation.back()}>
+              <IonIcon icon={arrowBack} />
+            </button>
+          </div>
+          <form className="account-form" noValidate onSubmit={(e) => e.preventDefault()}>
+            <div className="field-row">
+              <IonIcon icon={keyOutline} />
+              <PasswordField
+                label="Password"
+                name="current-password"
+                value={controller.currentPassword}
+                onChange={(v) => controller.setCurrentPassword(v)}
+              />
+            </div>
+            <div className="field-row">
+              <IonIcon icon={lockOpenOutline} />
+              <PasswordField
+                label="New Password"
+                name="new-password"
+                value={controller.newPassword}
+                onChange={(v) => controller.setNewPassword(v)}
+              />
+            </div>
+            <div className="field-row">
+              <IonIcon icon={shieldCheckmarkOutline} />
+              <PasswordField
+                label="Confirm Password"
+                name="confirm-password"
+                value={controller.confirmPassword}
+                onChange={(v) => controller.setConfirmPassword(v)}
+              />
+            </div>
+            <button
+              type="button"
+              className="btn-primary account-submit"
+              disabled={controller.isLoading}
+              onClick={() => void controller.updatePass()}
+            >
+              {controller.isLoading ? (
+                <>
+                  <span className="spinner" role="progressbar" aria-label="Memuat" />
+                  Loading...
+                </>
+              ) : (
+                "Change Password"
+              )}
+            </button>
+          </form>
+        </div>
+      </IonContent>
     </IonPage>
   );
 });
