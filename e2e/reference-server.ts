@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer, type ServerOptions } from "../server/src/index.js";
+
+/** A scripted answer for the next request(s) of an endpoint; see server/README.md. */
+export interface ScriptedAnswer {
+  status?: number;
+  json?: unknown;
+  html?: string;
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drop?: boolean;
+  hang?: boolean;
+  times?: number;
+}
+
+export type LoggedPart =
+  | { kind: "field"; name: string; value: string }
+  | { kind: "file"; name: string; filename: string; mimetype: string; size: number; truncated: boolean };
+
+export interface LoggedRequest {
+  seq: number;
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  rawBody?: string;
+  json?: unknown;
+  parts?: LoggedPart[];
+  status?: number;
+  scripted?: boolean;
+}
+
+/** The reference server in test mode on 127.0.0.1 (port 0), with a temporary data folder and demo data. */
+export class ReferenceServer {
+  private constructor(
+    readonly running: RunningServer,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(options: ServerOptions = {}): Promise<ReferenceServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), "ref-server-"));
+    const running = await startServer({ port: 0, host: "127.0.0.1", dataDir, testMode: true, seed: true, ...options });
+    return new ReferenceServer(running, dataDir);
+  }
+
+  get url(): string {
+    return this.running.url;
+  }
+
+  /** The app's base URL setting. */
+  get apiUrl(): string {
+    return this.running.apiUrl;
+  }
+
+  /** Settings for `newAppContext`. */
+  appSettings(): Record<string, string> {
+    return { VITE_BASE_URL: this.apiUrl, VITE_PUSH_CHANNEL_URL: `${this.url}/push/stream` };
+  }
+
+  async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}/__test${path}`, {
+      method,
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`test control ${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  reset(seed = true): Promise<unknown> {
+    return this.control("POST", "/reset", { seed });
+  }
+
+  /** Fixes the office wall clock, "yyyy-MM-dd HH:mm:ss"; `running` lets it tick from there. */
+  setClock(time: string, running = false): Promise<unknown> {
+    return this.control("POST", "/clock", { time, running });
+  }
+
+  /** Paths without a known prefix are endpoints under "/api" ("/absenmasuk"). */
+  script(path: string, answers: ScriptedAnswer[], method = "*"): Promise<unknown> {
+    return this.control("POST", "/script", { path, method, answers });
+  }
+
+  async requests(filter: { path?: string; method?: string } = {}): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v) as [string, string][]);
+    const result = await this.control<{ requests: LoggedRequest[] }>("GET", `/requests?${query}`);
+    return result.requests;
+  }
+
+  async table<T = Record<string, unknown>>(name: string): Promise<T[]> {
+    return (await this.control<{ rows: T[] }>("GET", `/table/${name}`)).rows;
+  }
+
+  push(body: unknown): Promise<unknown> {
+    return this.control("POST", "/push", body);
+  }
+
+  async close(): Promise<void> {
+    await this.running.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
