@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServer, type RunningServer, type ServerOptions } from "../src/index.js";
+import { SEED_EMPLOYEES } from "../src/seed.js";
+
+export const BUDI = SEED_EMPLOYEES[0];
+export const SITI = SEED_EMPLOYEES[1];
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** A seeded server in test mode on a random port with its own temporary data folder. */
+export async function bootServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "attendance-server-"));
+  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, seed: true, testMode: true, ...options });
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const JSON_TYPE = "application/json; charset=UTF-8";
+
+export interface Answer {
+  status: number;
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+/** A plain request as the app sends it: JSON content type on every request, bearer token where given. */
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  o: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...(o.headers ?? {}) };
+  if (!o.form) headers["content-type"] = JSON_TYPE;
+  if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: o.form ?? (o.json === undefined ? undefined : JSON.stringify(o.json)),
+  });
+  const text = await res.text();
+  let body: any = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body, text, headers: res.headers };
+}
+
+export async function signIn(server: RunningServer, who = BUDI, deviceId = `device-${who.id}`): Promise<string> {
+  const a = await call(server.apiUrl, "POST", "/auth", {
+    json: { username: who.nip, password: who.password, device_id: deviceId },
+  });
+  if (a.body?.statusCode !== 200) throw new Error(`sign-in failed: ${a.text}`);
+  return a.body.data.token;
+}
+
+/** Builds a multipart form with the text fields in the given order and optional files. */
+export function form(fields: [string, string][], files: { name: string; bytes: Uint8Array; filename: string; type: string }[] = []) {
+  const f = new FormData();
+  for (const [k, v] of fields) f.append(k, v);
+  for (const file of files) f.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename);
+  return f;
+}
+
+/** A tiny valid JPEG (1x1) for photo uploads. */
+export const TINY_JPEG = Buffer.from(
+  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=",
+  "base64",
+);
+
+export function checkInFields(date = "2024-08-19T07:05:09.000", extra: [string, string][] = []): [string, string][] {
+  return [
+    ["masuk_date", date],
+    ["masuk_alamat", "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum"],
+    ["masuk_jarak", "12.5"],
+    ["masuk_lat", "-7.25045"],
+    ["masuk_lng", "112.76885"],
+    ["masuk_keterangan", "Tepat Waktu"],
+    ["shift", "Shift Fleksibel"],
+    ["image", TINY_JPEG.toString("base64")],
+    ...extra,
+  ];
+}
+
+export function checkOutFields(date = "2024-08-19T16:30:00.000"): [string, string][] {
+  return [
+    ["pulang_date", date],
+    ["pulang_alamat", "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum"],
+    ["pulang_jarak", "20.0"],
+    ["pulang_lat", "-7.25045"],
+    ["pulang_lng", "112.76885"],
+    ["pulang_keterangan", "Tepat Waktu"],
+    ["shift", "Shift Fleksibel"],
+    ["image", TINY_JPEG.toString("base64")],
+  ];
+}
