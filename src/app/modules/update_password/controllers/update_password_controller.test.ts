@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startServer, type RunningServer } from "../../../../../server/src/index.js";
+import { ReferenceServer } from "../../../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../../../server/src/seed.js";
 import { config } from "../../../../config";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
@@ -10,8 +7,7 @@ import { navigation } from "../../../../platform/navigation";
 import { UpdatePasswordController } from "./update_password_controller";
 
 const employee = SEED_EMPLOYEES[0];
-let server: RunningServer;
-let dataDir: string;
+let server: ReferenceServer;
 
 async function signIn(password: string): Promise<{ statusCode: number; data?: { token?: string } }> {
   const res = await fetch(`${server.apiUrl}/auth`, {
@@ -22,20 +18,15 @@ async function signIn(password: string): Promise<{ statusCode: number; data?: { 
   return (await res.json()) as { statusCode: number; data?: { token?: string } };
 }
 
-async function requestsTo(path: string): Promise<unknown[]> {
-  const res = await fetch(`${server.url}/__test/requests?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { requests: unknown[] }).requests;
-}
+const requestsTo = (path: string) => server.requests({ path });
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "update-password-"));
-  server = await startServer({ port: 0, testMode: true, seed: true, dataDir });
+  server = await ReferenceServer.start();
   config.baseUrl = server.apiUrl;
 });
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("UpdatePasswordController against the reference server", () => {
@@ -43,11 +34,7 @@ describe("UpdatePasswordController against the reference server", () => {
   let controller: UpdatePasswordController;
 
   beforeEach(async () => {
-    await fetch(`${server.url}/__test/reset`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
+    await server.reset();
     ports = installMemoryPorts();
     navigation.configure([]);
     navigation.offAllNamed("/profile");
