@@ -297,7 +297,10 @@ describe("time-outs", () => {
   });
 
   it.each(byStyle("error map"))("$name answers Request failed with the time-out in the details", async (op) => {
-    expect(await expireDuring(op)).toEqual({ error: "Request failed", details: expect.stringMatching(/^TimeoutError: /) });
+    expect(await expireDuring(op)).toEqual({
+      error: "Request failed",
+      details: expect.stringMatching(/^TimeoutError: /),
+    });
     expect(ports.log.lines).toContainEqual(expect.stringMatching(/^Request failed: TimeoutError: /));
   });
 

@@ -132,7 +132,9 @@ export class BaseApi {
       throw new SyntaxError(`The answer of ${path} (HTTP ${answer.status}) is not JSON: ${reason}`);
     }
     if (!isJsonObject(json)) {
-      throw new DecodeError(`The answer of ${path} (HTTP ${answer.status}) is a JSON ${jsonTypeName(json)}, not an object`);
+      throw new DecodeError(
+        `The answer of ${path} (HTTP ${answer.status}) is a JSON ${jsonTypeName(json)}, not an object`,
+      );
     }
     return json;
   }

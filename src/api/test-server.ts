@@ -36,13 +36,20 @@ export interface TestServer {
 }
 
 /** Answers with a JSON body. */
-export function sendJson(response: ServerResponse, status: number, body: unknown, contentType = "application/json"): void {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  contentType = "application/json",
+): void {
   response.writeHead(status, { "Content-Type": contentType });
   response.end(typeof body === "string" ? body : JSON.stringify(body));
 }
 
 /** A plain HTTP server on 127.0.0.1 that records every request. */
-export async function startTestServer(initial: Handler = (_, res) => sendJson(res, 200, { statusCode: 200, message: "ok" })): Promise<TestServer> {
+export async function startTestServer(
+  initial: Handler = (_, res) => sendJson(res, 200, { statusCode: 200, message: "ok" }),
+): Promise<TestServer> {
   let handler = initial;
   const received: Received[] = [];
   const waiting: Array<(r: Received) => void> = [];
