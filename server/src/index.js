@@ -10,6 +10,7 @@ import { AccountError, HttpError } from "./errors.js";
 import { createPushHub } from "./push.js";
 import { createAttemptLimiter, newToken, tokenHash } from "./security.js";
 import { seedDemoData } from "./seed.js";
+import { drawAvatar } from "./png.js";
 import { createRequestLog, createScripts } from "./testing.js";
 import { apiRoutes } from "./routes/api.js";
 import { accountRoutes } from "./routes/accounts.js";
@@ -97,6 +98,13 @@ export async function startServer(options = {}) {
   const requestLog = createRequestLog();
   const adminKey = adminKeyOf(settings.dataDir, options.adminKey);
 
+  // A stable picture for accounts without a photo of their own (the default profile picture setting).
+  const ensureStaticPictures = () => {
+    const file = join(dirs.pictures, "no-profile.png");
+    if (!existsSync(file)) writeFileSync(file, drawAvatar([150, 160, 170]));
+  };
+  ensureStaticPictures();
+
   const seedIfEmpty = async () => {
     const n = /** @type {{ n: number }} */ (db.prepare("SELECT COUNT(*) AS n FROM employees").get()).n;
     if (n === 0) await seedDemoData(db, { picturesDir: dirs.pictures, wallNow: () => clock.wall() });
@@ -178,6 +186,7 @@ export async function startServer(options = {}) {
         mkdirSync(d, { recursive: true });
       }
       limiter.clear();
+      ensureStaticPictures();
       if (seed) await seedIfEmpty();
     },
   };
