@@ -48,7 +48,8 @@ async function main() {
     return;
   }
   if (command === "serve") {
-    const corsList = values["cors-origin"] ?? (env.ATTENDANCE_CORS_ORIGINS ? env.ATTENDANCE_CORS_ORIGINS.split(",") : undefined);
+    const corsList =
+      values["cors-origin"] ?? (env.ATTENDANCE_CORS_ORIGINS ? env.ATTENDANCE_CORS_ORIGINS.split(",") : undefined);
     const production = env.NODE_ENV === "production";
     const server = await startServer({
       port: Number(values.port ?? env.PORT ?? 8080),
@@ -85,14 +86,17 @@ async function main() {
   }
   if (command === "push") {
     const keyFile = join(dataDir, "admin-key");
-    const key = values["admin-key"] ?? env.ATTENDANCE_ADMIN_KEY ?? (existsSync(keyFile) ? readFileSync(keyFile, "utf8").trim() : "");
+    const key =
+      values["admin-key"] ??
+      env.ATTENDANCE_ADMIN_KEY ??
+      (existsSync(keyFile) ? readFileSync(keyFile, "utf8").trim() : "");
     if (!key) throw new Error(`No admin key: pass --admin-key or start the server once with --data ${dataDir}`);
     const base = (values.url ?? `http://127.0.0.1:${values.port ?? 8080}`).replace(/\/+$/, "");
     const body = {
       ...(values.nip ? { nip: values.nip } : values.token ? { token: values.token } : { all: values.all === true }),
       data: { type: values.type ?? "syncOPD" },
     };
-    const res = await fetch(`${base}/admin/push`, {
+    const res = await globalThis.fetch(`${base}/admin/push`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${key}` },
       body: JSON.stringify(body),

@@ -162,9 +162,26 @@ CREATE TABLE IF NOT EXISTS documents (
 
 /** Tables in the order they can be emptied without breaking references. */
 export const ALL_TABLES = [
-  "documents", "account_verifications", "account_sessions", "accounts", "mailbox", "password_resets",
-  "slideshow", "news", "holidays", "leave_requests", "attendance", "fcm_tokens", "push_devices", "sessions",
-  "pegawai_opd", "employees", "jabatan", "shifts", "opd", "regions",
+  "documents",
+  "account_verifications",
+  "account_sessions",
+  "accounts",
+  "mailbox",
+  "password_resets",
+  "slideshow",
+  "news",
+  "holidays",
+  "leave_requests",
+  "attendance",
+  "fcm_tokens",
+  "push_devices",
+  "sessions",
+  "pegawai_opd",
+  "employees",
+  "jabatan",
+  "shifts",
+  "opd",
+  "regions",
 ];
 
 /**

@@ -3,6 +3,7 @@ import Fastify from "fastify";
 import multipart from "@fastify/multipart";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { URLSearchParams } from "node:url";
 import { fileURLToPath } from "node:url";
 import { createOfficeClock } from "./clock.js";
 import { openDatabase, wipeDatabase } from "./db.js";
@@ -147,9 +148,20 @@ export async function startServer(options = {}) {
       return name ? `${this.publicBase(request)}/files/${encodeURIComponent(name)}` : "";
     },
     /** Stores a mail in the mailbox; the log line leaves out the body, which may hold a secret link. */
-    mail(/** @type {string} */ kind, /** @type {string} */ to, /** @type {string} */ subject, /** @type {string} */ body, /** @type {string | null} */ link) {
+    mail(
+      /** @type {string} */ kind,
+      /** @type {string} */ to,
+      /** @type {string} */ subject,
+      /** @type {string} */ body,
+      /** @type {string | null} */ link,
+    ) {
       db.prepare("INSERT INTO mailbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
-        kind, to, subject, body, link, clock.wall().text,
+        kind,
+        to,
+        subject,
+        body,
+        link,
+        clock.wall().text,
       );
       app.log.info({ kind, to, subject }, "mail stored in the mailbox (not sent)");
     },
@@ -173,7 +185,9 @@ export async function startServer(options = {}) {
     },
     /** Sends a data message to every push token registered by an employee. @param {number} employeeId @param {Record<string,string>} data */
     pushToEmployee(employeeId, data) {
-      const rows = /** @type {{ fcm_id: string }[]} */ (db.prepare("SELECT fcm_id FROM fcm_tokens WHERE employee_id = ?").all(employeeId));
+      const rows = /** @type {{ fcm_id: string }[]} */ (
+        db.prepare("SELECT fcm_id FROM fcm_tokens WHERE employee_id = ?").all(employeeId)
+      );
       let delivered = 0;
       for (const r of rows) delivered += push.send(r.fcm_id, data);
       return { tokens: rows.length, delivered };
@@ -208,7 +222,9 @@ export async function startServer(options = {}) {
         at: new Date().toISOString(),
         method: request.method,
         path,
-        query: /** @type {Record<string, string>} */ (Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1)))),
+        query: /** @type {Record<string, string>} */ (
+          Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1)))
+        ),
         headers: { ...request.headers },
       });
     }
@@ -264,13 +280,15 @@ export async function startServer(options = {}) {
       const answer = scripts.take(request.method, PATH_ONLY(request.url));
       if (answer) {
         if (entry) entry.scripted = true;
-        if (request.isMultipart()) await bufferMultipart(request, { fileSize: 10 * MB, fieldSize: 10 * MB }).catch(() => {});
+        if (request.isMultipart())
+          await bufferMultipart(request, { fileSize: 10 * MB, fieldSize: 10 * MB }).catch(() => {});
         const handled = await playScript(request, reply, answer);
         if (handled) return reply;
       }
     }
     if (config.auth === "employee") r.employee = ctx.requireEmployee(request);
-    if (request.isMultipart()) await bufferMultipart(request, config.multipart ?? { fileSize: MB, fieldSize: 64 * 1024 });
+    if (request.isMultipart())
+      await bufferMultipart(request, config.multipart ?? { fileSize: MB, fieldSize: 64 * 1024 });
   });
 
   /**
@@ -293,9 +311,22 @@ export async function startServer(options = {}) {
       for await (const part of request.parts({ limits: { fileSize: limits.fileSize, fieldSize: limits.fieldSize } })) {
         if (part.type === "file") {
           const buffer = await part.toBuffer();
-          const f = { name: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer, truncated: part.file.truncated };
+          const f = {
+            name: part.fieldname,
+            filename: part.filename,
+            mimetype: part.mimetype,
+            buffer,
+            truncated: part.file.truncated,
+          };
           files.push(f);
-          logged.push({ kind: "file", name: f.name, filename: f.filename, mimetype: f.mimetype, size: buffer.length, truncated: f.truncated });
+          logged.push({
+            kind: "file",
+            name: f.name,
+            filename: f.filename,
+            mimetype: f.mimetype,
+            size: buffer.length,
+            truncated: f.truncated,
+          });
         } else {
           const value = typeof part.value === "string" ? part.value : String(part.value ?? "");
           fields.push({ name: part.fieldname, value, truncated: part.valueTruncated });
@@ -355,12 +386,17 @@ export async function startServer(options = {}) {
       if (error.data !== undefined) body.data = error.data;
       return reply.code(error.status).send(body);
     }
-    const status = typeof (/** @type {any} */ (error).statusCode) === "number" ? /** @type {any} */ (error).statusCode : 500;
+    const status =
+      typeof (/** @type {any} */ (error).statusCode) === "number" ? /** @type {any} */ (error).statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
     const message =
-      status === 413 ? "Data yang dikirim terlalu besar" :
-      status === 415 ? "Jenis konten tidak didukung" :
-      status >= 500 ? "Terjadi kesalahan pada server" : "Permintaan tidak valid";
+      status === 413
+        ? "Data yang dikirim terlalu besar"
+        : status === 415
+          ? "Jenis konten tidak didukung"
+          : status >= 500
+            ? "Terjadi kesalahan pada server"
+            : "Permintaan tidak valid";
     if (path.startsWith("/accounts/")) {
       return reply.code(status).send({ code: status >= 500 ? "internal-error" : "invalid-argument", message });
     }
@@ -369,7 +405,8 @@ export async function startServer(options = {}) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = PATH_ONLY(request.url);
-    if (path.startsWith("/accounts/")) return reply.code(404).send({ code: "not-found", message: "Rute tidak ditemukan" });
+    if (path.startsWith("/accounts/"))
+      return reply.code(404).send({ code: "not-found", message: "Rute tidak ditemukan" });
     return reply.code(404).send({ statusCode: 404, message: "Endpoint tidak ditemukan" });
   });
 

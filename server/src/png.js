@@ -105,7 +105,7 @@ export class Canvas {
 export function drawBanner(seed, top, bottom, width = 640, height = 360) {
   const c = new Canvas(width, height).gradient(top, bottom);
   let s = seed * 9301 + 49297;
-  const rnd = () => ((s = (s * 9301 + 49297) % 233280) / 233280);
+  const rnd = () => (s = (s * 9301 + 49297) % 233280) / 233280;
   c.circle(width * (0.2 + 0.6 * rnd()), height * 0.25, height * 0.1, [255, 236, 160]);
   for (let x = 0; x < width; x++) {
     const h = height * (0.62 + 0.06 * Math.sin((x / width) * Math.PI * (2 + seed) + seed));

@@ -1,5 +1,6 @@
 // @ts-check
 import { randomBytes } from "node:crypto";
+import { clearInterval, setInterval } from "node:timers";
 
 /**
  * Local stand-in for the push-message service: devices get a push token, listen on a

@@ -34,7 +34,8 @@ export function createScripts() {
     add(method, path, answers) {
       const k = key(method, normalisePath(path));
       const q = queues.get(k) ?? [];
-      for (const a of answers) for (let i = 0; i < Math.max(1, Math.floor(a.times ?? 1)); i++) q.push({ ...a, times: 1 });
+      for (const a of answers)
+        for (let i = 0; i < Math.max(1, Math.floor(a.times ?? 1)); i++) q.push({ ...a, times: 1 });
       queues.set(k, q);
     },
     /** Takes the next scripted answer for a request, if any. @param {string} method @param {string} path */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNTS } from "../src/seed.js";
-import { bootServer, call, type TestServer } from "./helpers.js";
+import { bootServer, call, type TestServer, type Loose } from "./helpers.js";
 
 let server: TestServer;
 const ADMIN = SEED_ACCOUNTS[0];
@@ -45,9 +45,15 @@ describe("account service", () => {
 
   it("creates an account signed in as the new user; a 6-character password is enough", async () => {
     const a = await accounts("POST", "/signUp", { json: { email: "pegawai.baru@sendarum.go.id", password: "123456" } });
-    expect(a.body.user).toEqual({ uid: expect.any(String), email: "pegawai.baru@sendarum.go.id", emailVerified: false });
+    expect(a.body.user).toEqual({
+      uid: expect.any(String),
+      email: "pegawai.baru@sendarum.go.id",
+      emailVerified: false,
+    });
     expect((await accounts("GET", "/me", { token: a.body.token })).body.user.email).toBe("pegawai.baru@sendarum.go.id");
-    const again = await accounts("POST", "/signIn", { json: { email: "pegawai.baru@sendarum.go.id", password: "123456" } });
+    const again = await accounts("POST", "/signIn", {
+      json: { email: "pegawai.baru@sendarum.go.id", password: "123456" },
+    });
     expect(again.status).toBe(200);
   });
 
@@ -56,7 +62,7 @@ describe("account service", () => {
     const sent = await accounts("POST", "/sendEmailVerification", { token: a.body.token, json: {} });
     expect(sent.body).toEqual({ sent: true, email: "cek@sendarum.go.id" });
     const mails = (await call(server.url, "GET", "/__test/mailbox?kind=verification")).body.mails;
-    expect(mails.map((m: any) => m.to)).toEqual(["cek@sendarum.go.id"]);
+    expect(mails.map((m: Loose) => m.to)).toEqual(["cek@sendarum.go.id"]);
     expect((await fetch(mails[0].link)).status).toBe(200);
     expect((await accounts("GET", "/me", { token: a.body.token })).body.user.emailVerified).toBe(true);
     expect((await fetch(mails[0].link)).status).toBe(400);
@@ -68,15 +74,28 @@ describe("account service", () => {
     expect(weak.body.code).toBe("weak-password");
     const done = await accounts("POST", "/updatePassword", { token: a.body.token, json: { password: "rahasiaku" } });
     expect(done.status).toBe(200);
-    expect((await accounts("POST", "/signIn", { json: { email: "ganti@sendarum.go.id", password: "pegawai123" } })).body.code).toBe("wrong-password");
-    expect((await accounts("POST", "/signIn", { json: { email: "ganti@sendarum.go.id", password: "rahasiaku" } })).status).toBe(200);
+    expect(
+      (await accounts("POST", "/signIn", { json: { email: "ganti@sendarum.go.id", password: "pegawai123" } })).body
+        .code,
+    ).toBe("wrong-password");
+    expect(
+      (await accounts("POST", "/signIn", { json: { email: "ganti@sendarum.go.id", password: "rahasiaku" } })).status,
+    ).toBe(200);
     const nobody = await accounts("POST", "/updatePassword", { json: { password: "rahasiaku" } });
     expect(nobody.body.code).toBe("no-current-user");
   });
 
   it("sets a document whole by collection and id, for a signed-in user only", async () => {
     const admin = await accounts("POST", "/signIn", { json: { email: ADMIN.email, password: ADMIN.password } });
-    const doc = { nip: "1", nama: "A", email: "a@b.id", uid: "u1", role: "pegawai", profile: "http://x/p.png", created_at: "2024-08-19T07:00:00.000" };
+    const doc = {
+      nip: "1",
+      nama: "A",
+      email: "a@b.id",
+      uid: "u1",
+      role: "pegawai",
+      profile: "http://x/p.png",
+      created_at: "2024-08-19T07:00:00.000",
+    };
     expect((await accounts("PUT", "/documents/pegawai/u1", { json: doc })).body.code).toBe("no-current-user");
     const set = await accounts("PUT", "/documents/pegawai/u1", { token: admin.body.token, json: doc });
     expect(set.body).toEqual({ collection: "pegawai", id: "u1", data: doc });
@@ -86,7 +105,7 @@ describe("account service", () => {
     const bad = await accounts("PUT", "/documents/pe..gawai/u1", { token: admin.body.token, json: doc });
     expect(bad.body.code).toBe("invalid-argument");
     const all = (await call(server.url, "GET", "/__test/table/documents")).body.rows;
-    expect(all.find((r: any) => r.id === "u1").data).toEqual({ role: "pegawai" });
+    expect(all.find((r: Loose) => r.id === "u1").data).toEqual({ role: "pegawai" });
   });
 
   it("slows down guessing: too many wrong passwords lock the address for a while", async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, SITI, bootServer, call, signIn, type TestServer } from "./helpers.js";
+import { BUDI, SITI, bootServer, call, signIn, type TestServer, type Loose } from "./helpers.js";
 
 let server: TestServer;
 let now = Date.parse("2026-03-02T01:00:00Z");
@@ -45,7 +45,7 @@ describe("sign-in", () => {
     const token = await signIn(server);
     const rows = server.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
     expect(rows.map((r) => r.token_hash)).not.toContain(token);
-    const emp = server.db.prepare("SELECT password_hash FROM employees WHERE nip = ?").get(BUDI.nip) as any;
+    const emp = server.db.prepare("SELECT password_hash FROM employees WHERE nip = ?").get(BUDI.nip) as Loose;
     expect(emp.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(emp.password_hash).not.toContain(BUDI.password);
   });
@@ -81,9 +81,15 @@ describe("device binding", () => {
 
   it("the admin route releases a device with the admin key only", async () => {
     await signIn(server, BUDI, "phone-1");
-    const refused = await call(server.url, "POST", "/admin/release-device", { json: { nip: BUDI.nip }, token: "wrong" });
+    const refused = await call(server.url, "POST", "/admin/release-device", {
+      json: { nip: BUDI.nip },
+      token: "wrong",
+    });
     expect(refused.status).toBe(401);
-    const done = await call(server.url, "POST", "/admin/release-device", { json: { nip: BUDI.nip }, token: server.adminKey });
+    const done = await call(server.url, "POST", "/admin/release-device", {
+      json: { nip: BUDI.nip },
+      token: server.adminKey,
+    });
     expect(done.body.statusCode).toBe(200);
     expect((await auth(BUDI.nip, BUDI.password, "phone-2")).status).toBe(200);
   });
@@ -91,7 +97,8 @@ describe("device binding", () => {
 
 describe("brute force", () => {
   it("locks a NIP after five wrong passwords, even for the right one, until the lock runs out", async () => {
-    for (let i = 0; i < 4; i++) expect((await auth(BUDI.nip, "salah", "phone-1")).body.message).toBe("NIP atau password salah");
+    for (let i = 0; i < 4; i++)
+      expect((await auth(BUDI.nip, "salah", "phone-1")).body.message).toBe("NIP atau password salah");
     const fifth = await auth(BUDI.nip, "salah", "phone-1");
     expect(fifth.body.message).toBe("NIP atau password salah. Terlalu banyak percobaan, coba lagi dalam 5 menit.");
 

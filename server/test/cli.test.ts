@@ -14,7 +14,9 @@ let url: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "attendance-cli-"));
-  child = spawn(process.execPath, [CLI, "--port", "0", "--data", dataDir, "--seed"], { stdio: ["ignore", "pipe", "inherit"] });
+  child = spawn(process.execPath, [CLI, "--port", "0", "--data", dataDir, "--seed"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   url = await new Promise<string>((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
@@ -34,7 +36,9 @@ afterAll(async () => {
 
 describe("command line", () => {
   it("starts with demo data and without the test routes", async () => {
-    const a = await call(`${url}/api`, "POST", "/auth", { json: { username: BUDI.nip, password: BUDI.password, device_id: "p1" } });
+    const a = await call(`${url}/api`, "POST", "/auth", {
+      json: { username: BUDI.nip, password: BUDI.password, device_id: "p1" },
+    });
     expect(a.body.statusCode).toBe(200);
     expect((await call(url, "POST", "/__test/reset", { json: {} })).status).toBe(404);
   });

@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, SITI, TINY_JPEG, bootServer, call, checkInFields, checkOutFields, form, signIn, type TestServer } from "./helpers.js";
+import {
+  BUDI,
+  SITI,
+  TINY_JPEG,
+  bootServer,
+  call,
+  checkInFields,
+  checkOutFields,
+  form,
+  signIn,
+  type TestServer,
+  type Loose,
+} from "./helpers.js";
 
 let server: TestServer;
 let budi: string;
@@ -22,7 +34,15 @@ const PROTECTED: [string, string, () => FormData | undefined][] = [
   ["DELETE", "/fcm-token", () => undefined],
   ["POST", "/absenmasuk", () => form(checkInFields())],
   ["POST", "/absenpulang", () => form(checkOutFields())],
-  ["POST", "/simpanizin", () => form([["tanggal_izin_mulai", "19-08-2024"], ["keterangan_absen", "Sakit"]])],
+  [
+    "POST",
+    "/simpanizin",
+    () =>
+      form([
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["keterangan_absen", "Sakit"],
+      ]),
+  ],
   ["POST", "/getregion", () => undefined],
   ["POST", "/getlokasikantor", () => undefined],
   ["GET", "/getrealtimeshift", () => undefined],
@@ -30,7 +50,15 @@ const PROTECTED: [string, string, () => FormData | undefined][] = [
   ["GET", "/info?search=&limit=5&page=1", () => undefined],
   ["GET", "/slideshow", () => undefined],
   ["GET", "/profile", () => undefined],
-  ["POST", "/profile", () => form([["nama", "X"], ["jenis_kelamin_id", "1"]])],
+  [
+    "POST",
+    "/profile",
+    () =>
+      form([
+        ["nama", "X"],
+        ["jenis_kelamin_id", "1"],
+      ]),
+  ],
   ["POST", "/getcurrentpass", () => form([["password", BUDI.password]])],
   ["POST", "/updatecurrentpass", () => form([["password", "baru12345"]])],
 ];
@@ -80,12 +108,26 @@ describe("reference data", () => {
     expect(a.body.statusCode).toBe(200);
     expect(a.body.data).toEqual([
       {
-        id: 101, opd_id: 1, pegawai_opd_id: 101, pegawai_id: 1, region_id: 1,
-        lat: "-7.250445", lng: "112.768845", max_radius: "100", opd: "Dinas Pendidikan Kabupaten Sendarum",
+        id: 101,
+        opd_id: 1,
+        pegawai_opd_id: 101,
+        pegawai_id: 1,
+        region_id: 1,
+        lat: "-7.250445",
+        lng: "112.768845",
+        max_radius: "100",
+        opd: "Dinas Pendidikan Kabupaten Sendarum",
       },
       {
-        id: 102, opd_id: 2, pegawai_opd_id: 102, pegawai_id: 1, region_id: 1,
-        lat: "-7.265757", lng: "112.734146", max_radius: "75,5", opd: "UPT Pendidikan Kecamatan Wetan",
+        id: 102,
+        opd_id: 2,
+        pegawai_opd_id: 102,
+        pegawai_id: 1,
+        region_id: 1,
+        lat: "-7.265757",
+        lng: "112.734146",
+        max_radius: "75,5",
+        opd: "UPT Pendidikan Kecamatan Wetan",
       },
     ]);
   });
@@ -103,7 +145,8 @@ describe("reference data", () => {
     if (status === 200) {
       const s = a.body.data[0];
       expect(s.id).toBe(who.shift_id);
-      for (const k of ["jam_masuk_start", "jam_masuk_end", "jam_pulang_start", "jam_pulang_end"]) expect(s[k]).toMatch(/^\d{2}:\d{2}$/);
+      for (const k of ["jam_masuk_start", "jam_masuk_end", "jam_pulang_start", "jam_pulang_end"])
+        expect(s[k]).toMatch(/^\d{2}:\d{2}$/);
     } else {
       expect(a.body).toEqual({ statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] });
     }
@@ -113,14 +156,21 @@ describe("reference data", () => {
     await setClock("2024-08-19 09:00:00");
     const a = await call(server.apiUrl, "GET", "/getrealtimeshift", { token: siti });
     expect(a.body.data[0]).toMatchObject({
-      jam_masuk_start: "07:00", jam_masuk_end: "07:30", jam_pulang_start: "16:00", jam_pulang_end: "18:00",
+      jam_masuk_start: "07:00",
+      jam_masuk_end: "07:30",
+      jam_pulang_start: "16:00",
+      jam_pulang_end: "18:00",
     });
   });
 
   it("lists holidays with SQLite-readable dates", async () => {
     const a = await call(server.apiUrl, "GET", "/harilibur", { token: budi });
     expect(a.body.statusCode).toBe(200);
-    expect(a.body.data).toContainEqual({ id: expect.any(Number), tanggal: "2024-08-17", deskripsi: "Hari Kemerdekaan Republik Indonesia" });
+    expect(a.body.data).toContainEqual({
+      id: expect.any(Number),
+      tanggal: "2024-08-17",
+      deskripsi: "Hari Kemerdekaan Republik Indonesia",
+    });
     for (const h of a.body.data) expect(h.tanggal).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
@@ -137,17 +187,21 @@ describe("reference data", () => {
     const items = a.body.data.data;
     expect(Object.keys(items[0])).toEqual(["key", "nama", "slug", "image", "isi", "author", "created_at"]);
     expect(items[0].isi).toMatch(/^<p>/);
-    const names = items.map((i: any) => new URL(i.image).pathname.split("/").pop());
+    const names = items.map((i: Loose) => new URL(i.image).pathname.split("/").pop());
     expect(new Set(names).size).toBe(5);
     const pic = await fetch(items[0].image);
     expect(pic.status).toBe(200);
     expect(pic.headers.get("content-type")).toBe("image/png");
-    expect(Buffer.from(await pic.arrayBuffer()).subarray(1, 4).toString()).toBe("PNG");
+    expect(
+      Buffer.from(await pic.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
 
     const page2 = await call(server.apiUrl, "GET", "/info?search=&limit=2&page=3", { token: budi });
     expect(page2.body.data.meta).toEqual({ total: 5, count: 1, per_page: 2, current_page: 3, total_pages: 3 });
     const found = await call(server.apiUrl, "GET", "/info?search=apel&limit=5&page=1", { token: budi });
-    expect(found.body.data.data.map((i: any) => i.nama)).toEqual(["Jadwal Apel Pagi"]);
+    expect(found.body.data.data.map((i: Loose) => i.nama)).toEqual(["Jadwal Apel Pagi"]);
     const wildcard = await call(server.apiUrl, "GET", "/info?search=%25&limit=5&page=1", { token: budi });
     expect(wildcard.body.data.data).toEqual([]);
   });
@@ -166,8 +220,17 @@ describe("profile", () => {
   it("reads the signed-in employee's own profile with a downloadable picture", async () => {
     const a = await call(server.apiUrl, "GET", "/profile", { token: siti });
     expect(a.body.data).toMatchObject({
-      id: 2, nip: SITI.nip, nama: "Siti Rahmawati", email: SITI.email, jenis_kelamin_id: 2, jenis_kelamin: "Perempuan",
-      jabatan_id: 5, jabatan: "Guru", shift_id: 2, shift: "Shift Reguler", tanggal_lahir: "1990-03-22",
+      id: 2,
+      nip: SITI.nip,
+      nama: "Siti Rahmawati",
+      email: SITI.email,
+      jenis_kelamin_id: 2,
+      jenis_kelamin: "Perempuan",
+      jabatan_id: 5,
+      jabatan: "Guru",
+      shift_id: 2,
+      shift: "Shift Reguler",
+      tanggal_lahir: "1990-03-22",
     });
     expect(a.body.data).not.toHaveProperty("password");
     expect((await fetch(a.body.data.image)).status).toBe(200);
@@ -175,16 +238,33 @@ describe("profile", () => {
 
   it("saves an edit with a picture and answers the server-side fields", async () => {
     const f = form(
-      [["nama", "Budi S."], ["jenis_kelamin_id", "1"], ["email", "budi.baru@sendarum.go.id"], ["tanggal_lahir", "1987-06-16"]],
+      [
+        ["nama", "Budi S."],
+        ["jenis_kelamin_id", "1"],
+        ["email", "budi.baru@sendarum.go.id"],
+        ["tanggal_lahir", "1987-06-16"],
+      ],
       [{ name: "images", bytes: TINY_JPEG, filename: "foto.png", type: "image/jpeg" }],
     );
     const a = await call(server.apiUrl, "POST", "/profile", { token: budi, form: f });
     expect(a.body).toMatchObject({
       statusCode: 200,
-      data: { id: 1, nip: BUDI.nip, jabatan_id: 4, jabatan: "Staf Administrasi", shift_id: 1, shift: "Shift Fleksibel" },
+      data: {
+        id: 1,
+        nip: BUDI.nip,
+        jabatan_id: 4,
+        jabatan: "Staf Administrasi",
+        shift_id: 1,
+        shift: "Shift Fleksibel",
+      },
     });
     const p = (await call(server.apiUrl, "GET", "/profile", { token: budi })).body.data;
-    expect(p).toMatchObject({ nama: "Budi S.", email: "budi.baru@sendarum.go.id", tanggal_lahir: "1987-06-16", no_wa: "081234567801" });
+    expect(p).toMatchObject({
+      nama: "Budi S.",
+      email: "budi.baru@sendarum.go.id",
+      tanggal_lahir: "1987-06-16",
+      no_wa: "081234567801",
+    });
     const last = new URL(p.image).pathname.split("/").pop()!;
     expect(last).toMatch(/^pegawai-1-[0-9a-f]{8}-[0-9a-f]{12}\.jpg$/);
     expect(Buffer.from(await (await fetch(p.image)).arrayBuffer())).toEqual(TINY_JPEG);
@@ -192,17 +272,54 @@ describe("profile", () => {
 
   it.each([
     ["no name", [["jenis_kelamin_id", "1"]], true, 422, "Field nama wajib diisi"],
-    ["a bad gender", [["nama", "B"], ["jenis_kelamin_id", "3"]], true, 422, "jenis_kelamin_id harus 1 atau 2"],
-    ["no picture", [["nama", "B"], ["jenis_kelamin_id", "1"]], false, 422, "Foto profil wajib dilampirkan"],
-    ["another employee's e-mail", [["nama", "B"], ["jenis_kelamin_id", "1"], ["email", SITI.email]], true, 422, "Email sudah digunakan pegawai lain"],
-  ] as [string, [string, string][], boolean, number, string][])("refuses an edit with %s", async (_c, fields, withPicture, status, message) => {
-    const files = withPicture ? [{ name: "images", bytes: TINY_JPEG, filename: "a.jpg", type: "image/jpeg" }] : [];
-    const a = await call(server.apiUrl, "POST", "/profile", { token: budi, form: form(fields, files) });
-    expect(a.body).toEqual({ statusCode: status, message });
-  });
+    [
+      "a bad gender",
+      [
+        ["nama", "B"],
+        ["jenis_kelamin_id", "3"],
+      ],
+      true,
+      422,
+      "jenis_kelamin_id harus 1 atau 2",
+    ],
+    [
+      "no picture",
+      [
+        ["nama", "B"],
+        ["jenis_kelamin_id", "1"],
+      ],
+      false,
+      422,
+      "Foto profil wajib dilampirkan",
+    ],
+    [
+      "another employee's e-mail",
+      [
+        ["nama", "B"],
+        ["jenis_kelamin_id", "1"],
+        ["email", SITI.email],
+      ],
+      true,
+      422,
+      "Email sudah digunakan pegawai lain",
+    ],
+  ] as [string, [string, string][], boolean, number, string][])(
+    "refuses an edit with %s",
+    async (_c, fields, withPicture, status, message) => {
+      const files = withPicture ? [{ name: "images", bytes: TINY_JPEG, filename: "a.jpg", type: "image/jpeg" }] : [];
+      const a = await call(server.apiUrl, "POST", "/profile", { token: budi, form: form(fields, files) });
+      expect(a.body).toEqual({ statusCode: status, message });
+    },
+  );
 
   it("refuses a picture that is not an image", async () => {
-    const f = form([["nama", "B"], ["jenis_kelamin_id", "1"]], [{ name: "images", bytes: Buffer.from("<script>"), filename: "x.jpg", type: "image/jpeg" }]);
+    const f = form(
+      [
+        ["nama", "B"],
+        ["jenis_kelamin_id", "1"],
+      ],
+      [{ name: "images", bytes: Buffer.from("<script>"), filename: "x.jpg", type: "image/jpeg" }],
+    );
     const a = await call(server.apiUrl, "POST", "/profile", { token: budi, form: f });
     expect(a.body).toEqual({ statusCode: 422, message: "File foto tidak valid" });
   });
@@ -210,18 +327,32 @@ describe("profile", () => {
 
 describe("password change", () => {
   it("checks the current password, then stores a new one", async () => {
-    const wrong = await call(server.apiUrl, "POST", "/getcurrentpass", { token: budi, form: form([["password", "salah"]]) });
+    const wrong = await call(server.apiUrl, "POST", "/getcurrentpass", {
+      token: budi,
+      form: form([["password", "salah"]]),
+    });
     expect(wrong.body).toEqual({ statusCode: 422, message: "Password lama tidak sesuai" });
-    const right = await call(server.apiUrl, "POST", "/getcurrentpass", { token: budi, form: form([["password", BUDI.password]]) });
+    const right = await call(server.apiUrl, "POST", "/getcurrentpass", {
+      token: budi,
+      form: form([["password", BUDI.password]]),
+    });
     expect(right.body).toEqual({ statusCode: 200, message: "Password sesuai" });
 
-    const weak = await call(server.apiUrl, "POST", "/updatecurrentpass", { token: budi, form: form([["password", "12345"]]) });
+    const weak = await call(server.apiUrl, "POST", "/updatecurrentpass", {
+      token: budi,
+      form: form([["password", "12345"]]),
+    });
     expect(weak.body).toEqual({ statusCode: 422, message: "Password minimal 6 karakter" });
-    const done = await call(server.apiUrl, "POST", "/updatecurrentpass", { token: budi, form: form([["password", "baru12345"]]) });
+    const done = await call(server.apiUrl, "POST", "/updatecurrentpass", {
+      token: budi,
+      form: form([["password", "baru12345"]]),
+    });
     expect(done.body).toEqual({ statusCode: 200, message: "Password berhasil diubah" });
     // The session stays valid and the new password signs in.
     expect((await call(server.apiUrl, "GET", "/profile", { token: budi })).status).toBe(200);
-    const again = await call(server.apiUrl, "POST", "/auth", { json: { username: BUDI.nip, password: "baru12345", device_id: "device-1" } });
+    const again = await call(server.apiUrl, "POST", "/auth", {
+      json: { username: BUDI.nip, password: "baru12345", device_id: "device-1" },
+    });
     expect(again.body.statusCode).toBe(200);
   });
 });
@@ -230,39 +361,66 @@ describe("attendance", () => {
   it("stores a check-in and a check-out of one day in one row", async () => {
     const masuk = await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(checkInFields()) });
     expect(masuk.body).toEqual({
-      statusCode: 200, message: "Absen masuk berhasil disimpan", data: { id: 1, tanggal: "2024-08-19", masuk_date: "2024-08-19T07:05:09.000" },
+      statusCode: 200,
+      message: "Absen masuk berhasil disimpan",
+      data: { id: 1, tanggal: "2024-08-19", masuk_date: "2024-08-19T07:05:09.000" },
     });
     const pulang = await call(server.apiUrl, "POST", "/absenpulang", { token: budi, form: form(checkOutFields()) });
     expect(pulang.body.message).toBe("Absen pulang berhasil disimpan");
-    const again = await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(checkInFields("2024-08-19T07:40:00.000")) });
+    const again = await call(server.apiUrl, "POST", "/absenmasuk", {
+      token: budi,
+      form: form(checkInFields("2024-08-19T07:40:00.000")),
+    });
     expect(again.body.message).toBe("Absen masuk berhasil diperbarui");
 
     const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
-      employee_id: 1, tanggal: "2024-08-19", masuk_date: "2024-08-19T07:40:00.000", pulang_date: "2024-08-19T16:30:00.000",
-      masuk_keterangan: "Tepat Waktu", absen_keterangan: null,
+      employee_id: 1,
+      tanggal: "2024-08-19",
+      masuk_date: "2024-08-19T07:40:00.000",
+      pulang_date: "2024-08-19T16:30:00.000",
+      masuk_keterangan: "Tepat Waktu",
+      absen_keterangan: null,
     });
     expect(rows[0].masuk_photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
   });
 
   it("keeps the optional absen_keterangan of a check-in", async () => {
-    await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(checkInFields(undefined, [["absen_keterangan", "Dinas luar"]])) });
+    await call(server.apiUrl, "POST", "/absenmasuk", {
+      token: budi,
+      form: form(checkInFields(undefined, [["absen_keterangan", "Dinas luar"]])),
+    });
     const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
     expect(rows[0].absen_keterangan).toBe("Dinas luar");
   });
 
   it.each([
     ["no masuk_date", (f: [string, string][]) => f.filter(([k]) => k !== "masuk_date"), "Field masuk_date wajib diisi"],
-    ["a date that is no ISO date-time", (f: [string, string][]) => f.map(([k, v]) => [k, k === "masuk_date" ? "19-08-2024" : v]), "Format masuk_date tidak valid"],
-    ["a latitude that is no number", (f: [string, string][]) => f.map(([k, v]) => [k, k === "masuk_lat" ? "utara" : v]), "Field masuk_lat harus berupa angka"],
-    ["a photo that is not Base64", (f: [string, string][]) => f.map(([k, v]) => [k, k === "image" ? "%%%" : v]), "Foto absensi tidak valid"],
+    [
+      "a date that is no ISO date-time",
+      (f: [string, string][]) => f.map(([k, v]) => [k, k === "masuk_date" ? "19-08-2024" : v]),
+      "Format masuk_date tidak valid",
+    ],
+    [
+      "a latitude that is no number",
+      (f: [string, string][]) => f.map(([k, v]) => [k, k === "masuk_lat" ? "utara" : v]),
+      "Field masuk_lat harus berupa angka",
+    ],
+    [
+      "a photo that is not Base64",
+      (f: [string, string][]) => f.map(([k, v]) => [k, k === "image" ? "%%%" : v]),
+      "Foto absensi tidak valid",
+    ],
     ["no shift field", (f: [string, string][]) => f.filter(([k]) => k !== "shift"), "Field shift wajib diisi"],
-  ] as [string, (f: [string, string][]) => [string, string][], string][])("refuses a check-in with %s", async (_c, change, message) => {
-    const a = await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(change(checkInFields())) });
-    expect(a.status).toBe(422);
-    expect(a.body).toEqual({ statusCode: 422, message });
-  });
+  ] as [string, (f: [string, string][]) => [string, string][], string][])(
+    "refuses a check-in with %s",
+    async (_c, change, message) => {
+      const a = await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(change(checkInFields())) });
+      expect(a.status).toBe(422);
+      expect(a.body).toEqual({ statusCode: 422, message });
+    },
+  );
 
   it("accepts an empty shift text, as the app sends without a local profile", async () => {
     const fields = checkInFields().map(([k, v]) => [k, k === "shift" ? "" : v] as [string, string]);
@@ -276,15 +434,21 @@ describe("scoping between employees", () => {
     expect((await call(server.apiUrl, "GET", "/profile", { token: budi })).body.data.nip).toBe(BUDI.nip);
     expect((await call(server.apiUrl, "GET", "/profile", { token: siti })).body.data.nip).toBe(SITI.nip);
     const offices = await call(server.apiUrl, "POST", "/getlokasikantor", { token: siti });
-    expect(offices.body.data.map((o: any) => o.pegawai_id)).toEqual([2, 2]);
-    expect(offices.body.data.map((o: any) => o.opd)).toEqual(["SMP Negeri 1 Sendarum", "Dinas Pendidikan Kabupaten Sendarum"]);
+    expect(offices.body.data.map((o: Loose) => o.pegawai_id)).toEqual([2, 2]);
+    expect(offices.body.data.map((o: Loose) => o.opd)).toEqual([
+      "SMP Negeri 1 Sendarum",
+      "Dinas Pendidikan Kabupaten Sendarum",
+    ]);
   });
 
   it("uploads land on the sender's rows only, even on the same day", async () => {
     await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(checkInFields()) });
-    await call(server.apiUrl, "POST", "/absenmasuk", { token: siti, form: form(checkInFields("2024-08-19T07:20:00.000")) });
+    await call(server.apiUrl, "POST", "/absenmasuk", {
+      token: siti,
+      form: form(checkInFields("2024-08-19T07:20:00.000")),
+    });
     const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
-    expect(rows.map((r: any) => [r.employee_id, r.masuk_date])).toEqual([
+    expect(rows.map((r: Loose) => [r.employee_id, r.masuk_date])).toEqual([
       [1, "2024-08-19T07:05:09.000"],
       [2, "2024-08-19T07:20:00.000"],
     ]);
@@ -294,11 +458,17 @@ describe("scoping between employees", () => {
     await call(server.apiUrl, "POST", "/fcm-token", { token: budi, json: { fcm_id: "push-budi" } });
     await call(server.apiUrl, "DELETE", "/fcm-token", { token: siti, json: { fcm_id: "push-budi" } });
     const rows = (await call(server.url, "GET", "/__test/table/fcm_tokens")).body.rows;
-    expect(rows.map((r: any) => [r.fcm_id, r.employee_id])).toEqual([["push-budi", 1]]);
+    expect(rows.map((r: Loose) => [r.fcm_id, r.employee_id])).toEqual([["push-budi", 1]]);
   });
 
   it("a profile edit changes only the sender", async () => {
-    const f = form([["nama", "Nama Baru"], ["jenis_kelamin_id", "2"]], [{ name: "images", bytes: TINY_JPEG, filename: "a.jpg", type: "image/jpeg" }]);
+    const f = form(
+      [
+        ["nama", "Nama Baru"],
+        ["jenis_kelamin_id", "2"],
+      ],
+      [{ name: "images", bytes: TINY_JPEG, filename: "a.jpg", type: "image/jpeg" }],
+    );
     await call(server.apiUrl, "POST", "/profile", { token: siti, form: f });
     expect((await call(server.apiUrl, "GET", "/profile", { token: budi })).body.data.nama).toBe("Budi Santoso");
     expect((await call(server.apiUrl, "GET", "/profile", { token: siti })).body.data.nama).toBe("Nama Baru");

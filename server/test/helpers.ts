@@ -4,6 +4,10 @@ import { join } from "node:path";
 import { startServer, type RunningServer, type ServerOptions } from "../src/index.js";
 import { SEED_EMPLOYEES } from "../src/seed.js";
 
+/** Answers are read loosely in tests: a wrong shape fails the assertion that reads it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = any;
+
 export const BUDI = SEED_EMPLOYEES[0];
 export const SITI = SEED_EMPLOYEES[1];
 
@@ -30,7 +34,7 @@ export const JSON_TYPE = "application/json; charset=UTF-8";
 
 export interface Answer {
   status: number;
-  body: any;
+  body: Loose;
   text: string;
   headers: Headers;
 }
@@ -51,7 +55,7 @@ export async function call(
     body: o.form ?? (o.json === undefined ? undefined : JSON.stringify(o.json)),
   });
   const text = await res.text();
-  let body: any = undefined;
+  let body: Loose = undefined;
   try {
     body = JSON.parse(text);
   } catch {
@@ -69,7 +73,10 @@ export async function signIn(server: RunningServer, who = BUDI, deviceId = `devi
 }
 
 /** Builds a multipart form with the text fields in the given order and optional files. */
-export function form(fields: [string, string][], files: { name: string; bytes: Uint8Array; filename: string; type: string }[] = []) {
+export function form(
+  fields: [string, string][],
+  files: { name: string; bytes: Uint8Array; filename: string; type: string }[] = [],
+) {
   const f = new FormData();
   for (const [k, v] of fields) f.append(k, v);
   for (const file of files) f.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename);

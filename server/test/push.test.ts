@@ -57,7 +57,9 @@ describe("push channel", () => {
 
   it("keeps a message for a device that is not listening and delivers it on connect", async () => {
     const pushToken = await registerDevice();
-    const sent = await call(server.url, "POST", "/__test/push", { json: { token: pushToken, data: { type: "SYNCOPD" } } });
+    const sent = await call(server.url, "POST", "/__test/push", {
+      json: { token: pushToken, data: { type: "SYNCOPD" } },
+    });
     expect(sent.body.delivered).toBe(0);
     const stream = await listen(pushToken);
     expect(await stream.next()).toEqual({ type: "SYNCOPD" });
@@ -75,8 +77,14 @@ describe("push channel", () => {
   it("does not reach another employee's device", async () => {
     const budiDevice = await registerDevice();
     const sitiDevice = await registerDevice();
-    await call(server.apiUrl, "POST", "/fcm-token", { token: await signIn(server, BUDI), json: { fcm_id: budiDevice } });
-    await call(server.apiUrl, "POST", "/fcm-token", { token: await signIn(server, SITI), json: { fcm_id: sitiDevice } });
+    await call(server.apiUrl, "POST", "/fcm-token", {
+      token: await signIn(server, BUDI),
+      json: { fcm_id: budiDevice },
+    });
+    await call(server.apiUrl, "POST", "/fcm-token", {
+      token: await signIn(server, SITI),
+      json: { fcm_id: sitiDevice },
+    });
     const budiStream = await listen(budiDevice);
     await call(server.url, "POST", "/__test/push", { json: { nip: SITI.nip, data: { type: "for-siti" } } });
     await call(server.url, "POST", "/__test/push", { json: { nip: BUDI.nip, data: { type: "for-budi" } } });
@@ -91,7 +99,9 @@ describe("push channel", () => {
 
   it("the admin route sends with the admin key only", async () => {
     const pushToken = await registerDevice();
-    expect((await call(server.url, "POST", "/admin/push", { token: "nope", json: { token: pushToken } })).status).toBe(401);
+    expect((await call(server.url, "POST", "/admin/push", { token: "nope", json: { token: pushToken } })).status).toBe(
+      401,
+    );
     const stream = await listen(pushToken);
     const sent = await call(server.url, "POST", "/admin/push", { token: server.adminKey, json: { token: pushToken } });
     expect(sent.body).toMatchObject({ statusCode: 200, data: { delivered: 1 } });

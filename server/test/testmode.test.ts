@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, JSON_TYPE, bootServer, call, checkInFields, form, signIn, type TestServer } from "./helpers.js";
+import {
+  BUDI,
+  JSON_TYPE,
+  bootServer,
+  call,
+  checkInFields,
+  form,
+  signIn,
+  type TestServer,
+  type Loose,
+} from "./helpers.js";
 
 let server: TestServer;
 
@@ -16,24 +26,33 @@ const script = (path: string, answers: unknown[], method?: string) =>
 
 describe("scripted answers", () => {
   it("plays the next answers in order, then the real endpoint answers again", async () => {
-    await script("/gettimenow", [
-      { status: 500, json: { statusCode: 500, message: "rusak" } },
-      { status: 502, html: "<html><body>Bad Gateway</body></html>" },
-      { status: 200, json: { statusCode: 200, message: "ok", data: "2024-08-19T07:05:09" }, times: 2 },
-    ], "GET");
+    await script(
+      "/gettimenow",
+      [
+        { status: 500, json: { statusCode: 500, message: "rusak" } },
+        { status: 502, html: "<html><body>Bad Gateway</body></html>" },
+        { status: 200, json: { statusCode: 200, message: "ok", data: "2024-08-19T07:05:09" }, times: 2 },
+      ],
+      "GET",
+    );
     const first = await call(server.apiUrl, "GET", "/gettimenow");
     expect([first.status, first.body]).toEqual([500, { statusCode: 500, message: "rusak" }]);
     const second = await call(server.apiUrl, "GET", "/gettimenow");
     expect(second.status).toBe(502);
     expect(second.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(second.text).toBe("<html><body>Bad Gateway</body></html>");
-    for (let i = 0; i < 2; i++) expect((await call(server.apiUrl, "GET", "/gettimenow")).body.data).toBe("2024-08-19T07:05:09");
+    for (let i = 0; i < 2; i++)
+      expect((await call(server.apiUrl, "GET", "/gettimenow")).body.data).toBe("2024-08-19T07:05:09");
     const real = await call(server.apiUrl, "GET", "/gettimenow");
     expect(real.body.message).toBe("Waktu server");
   });
 
   it("scripts only the method it names", async () => {
-    await script("/fcm-token", [{ status: 200, json: { statusCode: 200, message: "scripted", data: { key: "k" } } }], "DELETE");
+    await script(
+      "/fcm-token",
+      [{ status: 200, json: { statusCode: 200, message: "scripted", data: { key: "k" } } }],
+      "DELETE",
+    );
     const token = await signIn(server);
     const post = await call(server.apiUrl, "POST", "/fcm-token", { token, json: { fcm_id: "p" } });
     expect(post.body.message).toBe("Token FCM berhasil disimpan");
@@ -83,7 +102,9 @@ describe("scripted answers", () => {
 
 describe("request log", () => {
   it("records a JSON request with its headers and raw body in the order sent", async () => {
-    await call(server.apiUrl, "POST", "/auth", { json: { username: BUDI.nip, password: BUDI.password, device_id: "d1" } });
+    await call(server.apiUrl, "POST", "/auth", {
+      json: { username: BUDI.nip, password: BUDI.password, device_id: "d1" },
+    });
     const [entry] = (await call(server.url, "GET", "/__test/requests?path=/api/auth")).body.requests;
     expect(entry).toMatchObject({ method: "POST", path: "/api/auth", status: 200 });
     expect(entry.headers["content-type"]).toBe(JSON_TYPE);
@@ -96,9 +117,13 @@ describe("request log", () => {
     const token = await signIn(server);
     await call(server.apiUrl, "POST", "/simpanizin", {
       token,
-      form: form([["tanggal_izin_mulai", "19-08-2024"], ["keterangan_absen", "Sakit"]], [
-        { name: "surat_absen", bytes: Buffer.alloc(1234), filename: "surat.docx", type: "application/msword" },
-      ]),
+      form: form(
+        [
+          ["tanggal_izin_mulai", "19-08-2024"],
+          ["keterangan_absen", "Sakit"],
+        ],
+        [{ name: "surat_absen", bytes: Buffer.alloc(1234), filename: "surat.docx", type: "application/msword" }],
+      ),
     });
     const [entry] = (await call(server.url, "GET", "/__test/requests?path=/simpanizin&method=POST")).body.requests;
     expect(entry.headers.authorization).toBe(`Bearer ${token}`);
@@ -106,7 +131,14 @@ describe("request log", () => {
     expect(entry.parts).toEqual([
       { kind: "field", name: "tanggal_izin_mulai", value: "19-08-2024" },
       { kind: "field", name: "keterangan_absen", value: "Sakit" },
-      { kind: "file", name: "surat_absen", filename: "surat.docx", mimetype: "application/msword", size: 1234, truncated: false },
+      {
+        kind: "file",
+        name: "surat_absen",
+        filename: "surat.docx",
+        mimetype: "application/msword",
+        size: 1234,
+        truncated: false,
+      },
     ]);
   });
 
@@ -115,8 +147,15 @@ describe("request log", () => {
     await call(server.apiUrl, "POST", "/absenmasuk", { token: "t", form: form(checkInFields()) });
     const [entry] = (await call(server.url, "GET", "/__test/requests?path=/absenmasuk")).body.requests;
     expect(entry.scripted).toBe(true);
-    expect(entry.parts.map((p: any) => p.name)).toEqual([
-      "masuk_date", "masuk_alamat", "masuk_jarak", "masuk_lat", "masuk_lng", "masuk_keterangan", "shift", "image",
+    expect(entry.parts.map((p: Loose) => p.name)).toEqual([
+      "masuk_date",
+      "masuk_alamat",
+      "masuk_jarak",
+      "masuk_lat",
+      "masuk_lng",
+      "masuk_keterangan",
+      "shift",
+      "image",
     ]);
   });
 
@@ -126,7 +165,7 @@ describe("request log", () => {
     const last = all[all.length - 1].seq;
     await call(server.apiUrl, "POST", "/select2/getjabatan");
     const newer = (await call(server.url, "GET", `/__test/requests?since=${last}`)).body.requests;
-    expect(newer.map((e: any) => e.path)).toEqual(["/api/select2/getjabatan"]);
+    expect(newer.map((e: Loose) => e.path)).toEqual(["/api/select2/getjabatan"]);
     await call(server.url, "DELETE", "/__test/requests");
     expect((await call(server.url, "GET", "/__test/requests")).body.requests).toEqual([]);
   });
@@ -136,7 +175,9 @@ describe("clock and reset", () => {
   it("pins the clock or lets it run from a wall time, and resets it", async () => {
     const fixed = await call(server.url, "POST", "/__test/clock", { json: { time: "2024-12-31 23:59:59" } });
     expect(fixed.body).toEqual({ now: "2024-12-31 23:59:59", mode: "fixed", zone: "Asia/Jakarta" });
-    const running = await call(server.url, "POST", "/__test/clock", { json: { time: "2024-08-19 07:00:00", running: true } });
+    const running = await call(server.url, "POST", "/__test/clock", {
+      json: { time: "2024-08-19 07:00:00", running: true },
+    });
     expect(running.body.mode).toBe("running");
     expect(running.body.now.slice(0, 15)).toBe("2024-08-19 07:0");
     const bad = await call(server.url, "POST", "/__test/clock", { json: { time: "19-08-2024 07:00" } });

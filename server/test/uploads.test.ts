@@ -19,9 +19,21 @@ beforeEach(async () => {
 const leave = (size: number, o: { filename?: string; type?: string; fields?: [string, string][] } = {}) =>
   call(server.apiUrl, "POST", "/simpanizin", {
     token,
-    form: form(o.fields ?? [["tanggal_izin_mulai", "19-08-2024"], ["tanggal_izin_selesai", "21-08-2024"], ["keterangan_absen", "Sakit"]], [
-      { name: "surat_absen", bytes: Buffer.alloc(size, 7), filename: o.filename ?? "surat.pdf", type: o.type ?? "application/pdf" },
-    ]),
+    form: form(
+      o.fields ?? [
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["tanggal_izin_selesai", "21-08-2024"],
+        ["keterangan_absen", "Sakit"],
+      ],
+      [
+        {
+          name: "surat_absen",
+          bytes: Buffer.alloc(size, 7),
+          filename: o.filename ?? "surat.pdf",
+          type: o.type ?? "application/pdf",
+        },
+      ],
+    ),
   });
 
 describe("leave request upload", () => {
@@ -36,35 +48,85 @@ describe("leave request upload", () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^[0-9a-f]{32}\.pdf$/);
     const row = (await call(server.url, "GET", "/__test/table/leave_requests")).body.rows[0];
-    expect(row).toMatchObject({ employee_id: 1, keterangan: "Sakit", document_size: 3 * MB, document_type: "application/pdf" });
+    expect(row).toMatchObject({
+      employee_id: 1,
+      keterangan: "Sakit",
+      document_size: 3 * MB,
+      document_type: "application/pdf",
+    });
   });
 
   it("refuses a document over 3 MB with an envelope and stores nothing", async () => {
     const a = await leave(3 * MB + 1);
     expect(a.status).toBe(413);
     expect(a.body).toEqual({ statusCode: 413, message: "Ukuran file maksimal 3 MB" });
-    expect(readdirSync(join(server.dataDir, "private")).includes("izin") ? readdirSync(join(server.dataDir, "private", "izin")) : []).toEqual([]);
+    expect(
+      readdirSync(join(server.dataDir, "private")).includes("izin")
+        ? readdirSync(join(server.dataDir, "private", "izin"))
+        : [],
+    ).toEqual([]);
   });
 
   it("accepts a leave request without an end date", async () => {
-    const a = await leave(10, { fields: [["tanggal_izin_mulai", "19-08-2024"], ["keterangan_absen", "Keperluan keluarga"]], type: "image/jpeg", filename: "foto.png" });
+    const a = await leave(10, {
+      fields: [
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["keterangan_absen", "Keperluan keluarga"],
+      ],
+      type: "image/jpeg",
+      filename: "foto.png",
+    });
     expect(a.body.data).toEqual({ id: 1, tanggal_izin_mulai: "2024-08-19", tanggal_izin_selesai: null });
   });
 
   it.each([
-    ["an end before the start", [["tanggal_izin_mulai", "19-08-2024"], ["tanggal_izin_selesai", "18-08-2024"], ["keterangan_absen", "x"]], "application/pdf", 422, "Tanggal selesai tidak boleh sebelum tanggal mulai"],
-    ["an impossible date", [["tanggal_izin_mulai", "31-02-2024"], ["keterangan_absen", "x"]], "application/pdf", 422, "Format tanggal_izin_mulai tidak valid"],
+    [
+      "an end before the start",
+      [
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["tanggal_izin_selesai", "18-08-2024"],
+        ["keterangan_absen", "x"],
+      ],
+      "application/pdf",
+      422,
+      "Tanggal selesai tidak boleh sebelum tanggal mulai",
+    ],
+    [
+      "an impossible date",
+      [
+        ["tanggal_izin_mulai", "31-02-2024"],
+        ["keterangan_absen", "x"],
+      ],
+      "application/pdf",
+      422,
+      "Format tanggal_izin_mulai tidak valid",
+    ],
     ["no reason", [["tanggal_izin_mulai", "19-08-2024"]], "application/pdf", 422, "Field keterangan_absen wajib diisi"],
-    ["an executable", [["tanggal_izin_mulai", "19-08-2024"], ["keterangan_absen", "x"]], "application/x-msdownload", 415, "Jenis file tidak didukung, gunakan PDF, DOC atau gambar JPG"],
-  ] as [string, [string, string][], string, number, string][])("refuses %s", async (_c, fields, type, status, message) => {
-    const a = await leave(10, { fields, type });
-    expect(a.body).toEqual({ statusCode: status, message });
-  });
+    [
+      "an executable",
+      [
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["keterangan_absen", "x"],
+      ],
+      "application/x-msdownload",
+      415,
+      "Jenis file tidak didukung, gunakan PDF, DOC atau gambar JPG",
+    ],
+  ] as [string, [string, string][], string, number, string][])(
+    "refuses %s",
+    async (_c, fields, type, status, message) => {
+      const a = await leave(10, { fields, type });
+      expect(a.body).toEqual({ statusCode: status, message });
+    },
+  );
 
   it("refuses a request without the document", async () => {
     const a = await call(server.apiUrl, "POST", "/simpanizin", {
       token,
-      form: form([["tanggal_izin_mulai", "19-08-2024"], ["keterangan_absen", "Sakit"]]),
+      form: form([
+        ["tanggal_izin_mulai", "19-08-2024"],
+        ["keterangan_absen", "Sakit"],
+      ]),
     });
     expect(a.body).toEqual({ statusCode: 422, message: "Surat izin wajib dilampirkan" });
   });

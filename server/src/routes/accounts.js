@@ -22,7 +22,9 @@ export async function accountRoutes(app, { ctx }) {
   const openSession = (uid) => {
     const token = newToken();
     db.prepare("INSERT INTO account_sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)").run(
-      tokenHash(token), uid, clock.realNow().getTime(),
+      tokenHash(token),
+      uid,
+      clock.realNow().getTime(),
     );
     return token;
   };
@@ -37,7 +39,9 @@ export async function accountRoutes(app, { ctx }) {
   const currentAccount = (request) => {
     const token = bearer(request);
     const a = token
-      ? db.prepare("SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?").get(tokenHash(token))
+      ? db
+          .prepare("SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?")
+          .get(tokenHash(token))
       : null;
     if (!a) throw new AccountError(401, "no-current-user", "Tidak ada pengguna yang masuk");
     return /** @type {any} */ (a);
@@ -59,9 +63,9 @@ export async function accountRoutes(app, { ctx }) {
       throw new AccountError(409, "email-already-in-use", "Email sudah digunakan akun lain");
     }
     const uid = randomBytes(21).toString("base64url");
-    db.prepare("INSERT INTO accounts (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)").run(
-      uid, email, await hashPassword(password), clock.wall().text,
-    );
+    db.prepare(
+      "INSERT INTO accounts (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)",
+    ).run(uid, email, await hashPassword(password), clock.wall().text);
     // Like the hosted service, creating an account signs the new user in.
     const a = db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid);
     return { user: userOf(a), token: openSession(uid) };
@@ -110,7 +114,9 @@ export async function accountRoutes(app, { ctx }) {
     const a = currentAccount(request);
     const code = newToken();
     db.prepare("INSERT INTO account_verifications (code_hash, uid, expires_ms) VALUES (?, ?, ?)").run(
-      tokenHash(code), a.uid, clock.realNow().getTime() + 3 * 24 * 3600 * 1000,
+      tokenHash(code),
+      a.uid,
+      clock.realNow().getTime() + 3 * 24 * 3600 * 1000,
     );
     const link = `${ctx.publicBase(request)}/accounts/verify?code=${encodeURIComponent(code)}`;
     ctx.mail(
@@ -126,10 +132,15 @@ export async function accountRoutes(app, { ctx }) {
   app.get("/verify", async (request, reply) => {
     const code = String(/** @type {any} */ (request.query).code ?? "");
     const row = /** @type {any} */ (
-      db.prepare("SELECT * FROM account_verifications WHERE code_hash = ? AND expires_ms > ?").get(tokenHash(code), clock.realNow().getTime())
+      db
+        .prepare("SELECT * FROM account_verifications WHERE code_hash = ? AND expires_ms > ?")
+        .get(tokenHash(code), clock.realNow().getTime())
     );
     reply.type("text/html; charset=utf-8");
-    if (!row) return reply.code(400).send(page("Tautan tidak berlaku", "Tautan verifikasi tidak valid atau sudah kedaluwarsa."));
+    if (!row)
+      return reply
+        .code(400)
+        .send(page("Tautan tidak berlaku", "Tautan verifikasi tidak valid atau sudah kedaluwarsa."));
     db.transaction(() => {
       db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(row.uid);
       db.prepare("DELETE FROM account_verifications WHERE uid = ?").run(row.uid);
@@ -163,7 +174,9 @@ export async function accountRoutes(app, { ctx }) {
   app.get("/documents/:collection/:id", async (request) => {
     currentAccount(request);
     const { collection, id } = docAddress(request.params);
-    const row = /** @type {any} */ (db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id));
+    const row = /** @type {any} */ (
+      db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id)
+    );
     if (!row) throw new AccountError(404, "not-found", "Dokumen tidak ditemukan");
     return { collection, id, data: JSON.parse(row.data) };
   });
@@ -171,7 +184,13 @@ export async function accountRoutes(app, { ctx }) {
 
 /** @param {string} s */
 export const escapeHtml = (s) =>
-  s.replace(/[&<>"']/g, (c) => /** @type {Record<string, string>} */ ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]);
+  s.replace(
+    /[&<>"']/g,
+    (c) =>
+      /** @type {Record<string, string>} */ ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[
+        c
+      ],
+  );
 
 /** @param {string} title @param {string} text @param {string} [extra] */
 export function page(title, text, extra = "") {

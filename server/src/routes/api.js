@@ -7,7 +7,15 @@ import { HttpError } from "../errors.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
 import { storePicture } from "../seed.js";
 import {
-  decodeBase64Strict, fieldOf, imageKind, isEmail, jsonObject, multipartOf, parseDay, requiredField, textMember,
+  decodeBase64Strict,
+  fieldOf,
+  imageKind,
+  isEmail,
+  jsonObject,
+  multipartOf,
+  parseDay,
+  requiredField,
+  textMember,
 } from "../validate.js";
 
 const DAY_NAMES = ["Minggu", "Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu"];
@@ -71,13 +79,17 @@ export async function apiRoutes(app, { ctx }) {
     const now = clock.realNow().getTime();
     db.transaction(() => {
       if (!emp.device_id) {
-        db.prepare("UPDATE employees SET device_id = ?, device_bound_at = ? WHERE id = ?").run(deviceId, clock.wall().text, emp.id);
+        db.prepare("UPDATE employees SET device_id = ?, device_bound_at = ? WHERE id = ?").run(
+          deviceId,
+          clock.wall().text,
+          emp.id,
+        );
       }
       // One session per employee: the app keeps a single token, shared by its processes.
       db.prepare("DELETE FROM sessions WHERE employee_id = ?").run(emp.id);
-      db.prepare("INSERT INTO sessions (token_hash, employee_id, device_id, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)").run(
-        tokenHash(token), emp.id, deviceId, now, now + settings.tokenTtlMs,
-      );
+      db.prepare(
+        "INSERT INTO sessions (token_hash, employee_id, device_id, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)",
+      ).run(tokenHash(token), emp.id, deviceId, now, now + settings.tokenTtlMs);
     })();
     return reply.send(ok("Login berhasil", { token, roles: { pbb: 1, pdl: 0 } }));
   });
@@ -89,7 +101,9 @@ export async function apiRoutes(app, { ctx }) {
     if (!emp) throw new HttpError(404, "Email tidak terdaftar");
     const token = newToken();
     db.prepare("INSERT INTO password_resets (token_hash, employee_id, expires_ms) VALUES (?, ?, ?)").run(
-      tokenHash(token), emp.id, clock.realNow().getTime() + 60 * 60 * 1000,
+      tokenHash(token),
+      emp.id,
+      clock.realNow().getTime() + 60 * 60 * 1000,
     );
     const link = `${ctx.publicBase(request)}/reset-password?token=${encodeURIComponent(token)}`;
     ctx.mail(
@@ -157,7 +171,15 @@ export async function apiRoutes(app, { ctx }) {
     if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
     for (const v of [alamat, keterangan, shift]) if (v.length > 500) throw new HttpError(422, "Isian terlalu panjang");
     return {
-      tanggal, date, alamat, jarak: numbers[0].v, lat: numbers[1].v, lng: numbers[2].v, keterangan, shift, photo,
+      tanggal,
+      date,
+      alamat,
+      jarak: numbers[0].v,
+      lat: numbers[1].v,
+      lng: numbers[2].v,
+      keterangan,
+      shift,
+      photo,
       photoKind: /** @type {string} */ (imageKind(photo)),
       absenKeterangan: half === "masuk" ? fieldOf(m, "absen_keterangan") : undefined,
     };
@@ -179,7 +201,9 @@ export async function apiRoutes(app, { ctx }) {
     let id;
     if (existing) {
       db.prepare(`UPDATE attendance SET ${cols}${half === "masuk" ? ", absen_keterangan = ?" : ""} WHERE id = ?`).run(
-        ...values, ...(half === "masuk" ? [a.absenKeterangan ?? null] : []), existing.id,
+        ...values,
+        ...(half === "masuk" ? [a.absenKeterangan ?? null] : []),
+        existing.id,
       );
       id = existing.id;
       const old = existing[`${half}_photo`];
@@ -192,14 +216,26 @@ export async function apiRoutes(app, { ctx }) {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?${half === "masuk" ? ", ?" : ""})`,
         )
         .run(
-          emp.id, a.tanggal, a.shift, a.date, a.alamat, a.jarak, a.lat, a.lng, a.keterangan, photoName, clock.wall().text,
+          emp.id,
+          a.tanggal,
+          a.shift,
+          a.date,
+          a.alamat,
+          a.jarak,
+          a.lat,
+          a.lng,
+          a.keterangan,
+          photoName,
+          clock.wall().text,
           ...(half === "masuk" ? [a.absenKeterangan ?? null] : []),
         ).lastInsertRowid;
     }
     const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
     const again = existing && existing[`${half}_date`];
     return ok(again ? `${what} berhasil diperbarui` : `${what} berhasil disimpan`, {
-      id: Number(id), tanggal: a.tanggal, [`${half}_date`]: a.date,
+      id: Number(id),
+      tanggal: a.tanggal,
+      [`${half}_date`]: a.date,
     });
   }
 
@@ -207,8 +243,12 @@ export async function apiRoutes(app, { ctx }) {
     fileSize: 1024 * 1024,
     fieldSize: Math.ceil((settings.attendancePhotoMaxBytes * 4) / 3) + 1024,
   };
-  app.post("/absenmasuk", { config: { ...auth, multipart: photoLimits } }, async (request) => saveAttendance(request, "masuk"));
-  app.post("/absenpulang", { config: { ...auth, multipart: photoLimits } }, async (request) => saveAttendance(request, "pulang"));
+  app.post("/absenmasuk", { config: { ...auth, multipart: photoLimits } }, async (request) =>
+    saveAttendance(request, "masuk"),
+  );
+  app.post("/absenpulang", { config: { ...auth, multipart: photoLimits } }, async (request) =>
+    saveAttendance(request, "pulang"),
+  );
 
   const LEAVE_TYPES = /** @type {Record<string, string>} */ ({
     "application/pdf": "pdf",
@@ -247,9 +287,22 @@ export async function apiRoutes(app, { ctx }) {
           `INSERT INTO leave_requests (employee_id, tanggal_mulai, tanggal_selesai, keterangan, document_file, document_type,
              document_size, original_name, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(me(request).id, mulai, selesai, keterangan, name, doc.mimetype, doc.buffer.length, doc.filename.slice(0, 255), clock.wall().text)
-        .lastInsertRowid;
-      return ok("Pengajuan izin berhasil dikirim", { id: Number(id), tanggal_izin_mulai: mulai, tanggal_izin_selesai: selesai });
+        .run(
+          me(request).id,
+          mulai,
+          selesai,
+          keterangan,
+          name,
+          doc.mimetype,
+          doc.buffer.length,
+          doc.filename.slice(0, 255),
+          clock.wall().text,
+        ).lastInsertRowid;
+      return ok("Pengajuan izin berhasil dikirim", {
+        id: Number(id),
+        tanggal_izin_mulai: mulai,
+        tanggal_izin_selesai: selesai,
+      });
     },
   );
 
@@ -288,15 +341,24 @@ export async function apiRoutes(app, { ctx }) {
   app.get("/getrealtimeshift", { config: auth }, async (request, reply) => {
     const s = /** @type {any} */ (db.prepare("SELECT * FROM shifts WHERE id = ?").get(me(request).shift_id));
     const today = DAY_NAMES[clock.wall().weekday];
-    const days = String(s?.hari ?? "").split(",").map((d) => d.trim().toLowerCase());
+    const days = String(s?.hari ?? "")
+      .split(",")
+      .map((d) => d.trim().toLowerCase());
     if (!s || !(days.includes(today.toLowerCase()) || days.includes("setiap hari"))) {
       return reply.code(404).send({ statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] });
     }
     return ok("Jadwal shift ditemukan", [
       {
-        id: s.id, kode: s.kode, nama: s.nama, keterangan: s.keterangan, hari: s.hari,
-        jam_masuk_start: s.jam_masuk_start, jam_masuk_end: s.jam_masuk_end,
-        jam_pulang_start: s.jam_pulang_start, jam_pulang_end: s.jam_pulang_end, overnight: s.overnight,
+        id: s.id,
+        kode: s.kode,
+        nama: s.nama,
+        keterangan: s.keterangan,
+        hari: s.hari,
+        jam_masuk_start: s.jam_masuk_start,
+        jam_masuk_end: s.jam_masuk_end,
+        jam_pulang_start: s.jam_pulang_start,
+        jam_pulang_end: s.jam_pulang_end,
+        overnight: s.overnight,
       },
     ]);
   });
@@ -313,7 +375,9 @@ export async function apiRoutes(app, { ctx }) {
 
   app.get("/info", { config: auth }, async (request) => {
     const q = /** @type {Record<string, string | undefined>} */ (request.query ?? {});
-    const search = String(q.search ?? "").trim().slice(0, 100);
+    const search = String(q.search ?? "")
+      .trim()
+      .slice(0, 100);
     const limit = Math.min(50, Math.max(1, Number.parseInt(String(q.limit ?? "10"), 10) || 10));
     const page = Math.max(1, Number.parseInt(String(q.page ?? "1"), 10) || 1);
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -321,11 +385,18 @@ export async function apiRoutes(app, { ctx }) {
     const args = search ? [like, like] : [];
     const total = /** @type {any} */ (db.prepare(`SELECT COUNT(*) AS n FROM news ${where}`).get(...args)).n;
     const rows = /** @type {any[]} */ (
-      db.prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, (page - 1) * limit)
+      db
+        .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(...args, limit, (page - 1) * limit)
     );
     return ok("Data info", {
       data: rows.map((r) => ({
-        key: r.key, nama: r.nama, slug: r.slug, image: ctx.pictureUrl(request, r.image), isi: r.isi, author: r.author,
+        key: r.key,
+        nama: r.nama,
+        slug: r.slug,
+        image: ctx.pictureUrl(request, r.image),
+        isi: r.isi,
+        author: r.author,
         created_at: r.created_at,
       })),
       meta: { total, count: rows.length, per_page: limit, current_page: page, total_pages: Math.ceil(total / limit) },
@@ -336,7 +407,9 @@ export async function apiRoutes(app, { ctx }) {
     ok(
       "Data slideshow",
       /** @type {any[]} */ (db.prepare("SELECT id, nama, image FROM slideshow ORDER BY sort, id").all()).map((r) => ({
-        id: r.id, nama: r.nama, image: ctx.pictureUrl(request, r.image),
+        id: r.id,
+        nama: r.nama,
+        image: ctx.pictureUrl(request, r.image),
       })),
     ),
   );
@@ -353,11 +426,22 @@ export async function apiRoutes(app, { ctx }) {
         .get(id)
     );
     return {
-      id: e.id, nip: e.nip, nama: e.nama, email: e.email,
-      jenis_kelamin_id: e.jenis_kelamin_id, opd_id: e.opd_id, jabatan_id: e.jabatan_id, shift_id: e.shift_id,
+      id: e.id,
+      nip: e.nip,
+      nama: e.nama,
+      email: e.email,
+      jenis_kelamin_id: e.jenis_kelamin_id,
+      opd_id: e.opd_id,
+      jabatan_id: e.jabatan_id,
+      shift_id: e.shift_id,
       jenis_kelamin: /** @type {any} */ (GENDER)[e.jenis_kelamin_id] ?? null,
-      opd: e.opd, jabatan: e.jabatan, shift: e.shift, image: ctx.pictureUrl(request, e.image),
-      tanggal_lahir: e.tanggal_lahir, tempat_lahir: e.tempat_lahir, no_wa: e.no_wa,
+      opd: e.opd,
+      jabatan: e.jabatan,
+      shift: e.shift,
+      image: ctx.pictureUrl(request, e.image),
+      tanggal_lahir: e.tanggal_lahir,
+      tempat_lahir: e.tempat_lahir,
+      no_wa: e.no_wa,
     };
   }
 
@@ -388,16 +472,25 @@ export async function apiRoutes(app, { ctx }) {
       if (lahir === null) throw new HttpError(422, "Format tanggal_lahir tidak valid");
       const tempat = opt("tempat_lahir");
       const noWa = opt("no_wa");
-      if (noWa !== undefined && !/^\+?[0-9 -]{6,20}$/.test(noWa)) throw new HttpError(422, "Nomor WhatsApp tidak valid");
+      if (noWa !== undefined && !/^\+?[0-9 -]{6,20}$/.test(noWa))
+        throw new HttpError(422, "Nomor WhatsApp tidak valid");
       if (tempat !== undefined && tempat.length > 100) throw new HttpError(422, "Tempat lahir terlalu panjang");
       const file = m.files.find((f) => f.name === "images");
       if (file?.truncated) {
-        throw new HttpError(413, `Ukuran foto maksimal ${Math.round(settings.profilePictureMaxBytes / (1024 * 1024))} MB`);
+        throw new HttpError(
+          413,
+          `Ukuran foto maksimal ${Math.round(settings.profilePictureMaxBytes / (1024 * 1024))} MB`,
+        );
       }
       if (!file) throw new HttpError(422, "Foto profil wajib dilampirkan");
       const kind = imageKind(file.buffer);
       if (!kind) throw new HttpError(422, "File foto tidak valid");
-      const picture = storePicture(ctx.dirs.pictures, `pegawai-${emp.id}-${randomBytes(4).toString("hex")}`, file.buffer, kind);
+      const picture = storePicture(
+        ctx.dirs.pictures,
+        `pegawai-${emp.id}-${randomBytes(4).toString("hex")}`,
+        file.buffer,
+        kind,
+      );
       db.prepare(
         `UPDATE employees SET nama = ?, jenis_kelamin_id = ?, email = COALESCE(?, email), tanggal_lahir = COALESCE(?, tanggal_lahir),
            tempat_lahir = COALESCE(?, tempat_lahir), no_wa = COALESCE(?, no_wa), image = ? WHERE id = ?`,
@@ -407,7 +500,13 @@ export async function apiRoutes(app, { ctx }) {
       }
       const p = profileOf(request, emp.id);
       return ok("Profil berhasil diperbarui", {
-        id: p.id, nip: p.nip, jabatan_id: p.jabatan_id, jabatan: p.jabatan, shift_id: p.shift_id, shift: p.shift, image: p.image,
+        id: p.id,
+        nip: p.nip,
+        jabatan_id: p.jabatan_id,
+        jabatan: p.jabatan,
+        shift_id: p.shift_id,
+        shift: p.shift,
+        image: p.image,
       });
     },
   );

@@ -12,7 +12,9 @@ export async function resetPasswordRoutes(app, { ctx }) {
   /** @param {string} token */
   const validReset = (token) =>
     /** @type {any} */ (
-      db.prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?").get(tokenHash(token), clock.realNow().getTime())
+      db
+        .prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?")
+        .get(tokenHash(token), clock.realNow().getTime())
     );
 
   const form = (/** @type {string} */ token, /** @type {string} */ note) =>
@@ -28,7 +30,10 @@ export async function resetPasswordRoutes(app, { ctx }) {
   app.get("/", async (request, reply) => {
     const token = String(/** @type {any} */ (request.query).token ?? "");
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
-    if (!validReset(token)) return reply.code(400).send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
+    if (!validReset(token))
+      return reply
+        .code(400)
+        .send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
     return reply.send(form(token, "Masukkan password baru Anda (minimal 6 karakter)."));
   });
 
@@ -37,7 +42,10 @@ export async function resetPasswordRoutes(app, { ctx }) {
     const token = String(b.token ?? "");
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     const reset = validReset(token);
-    if (!reset) return reply.code(400).send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
+    if (!reset)
+      return reply
+        .code(400)
+        .send(page("Tautan tidak berlaku", "Tautan reset password tidak valid atau sudah kedaluwarsa."));
     const password = String(b.password ?? "");
     if (password.length < 6) return reply.code(422).send(form(token, "Password minimal 6 karakter."));
     if (password !== String(b.confirm ?? "")) return reply.code(422).send(form(token, "Password baru tidak sama."));

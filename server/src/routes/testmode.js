@@ -5,7 +5,8 @@ import { jsonObject, textMember } from "../validate.js";
 
 /** Tables a test may read back; secret columns are left out. */
 const READABLE = /** @type {Record<string, string>} */ ({
-  employees: "id, nip, nama, email, jenis_kelamin_id, jabatan_id, shift_id, opd_id, region_id, tanggal_lahir, tempat_lahir, no_wa, image, device_id, device_bound_at",
+  employees:
+    "id, nip, nama, email, jenis_kelamin_id, jabatan_id, shift_id, opd_id, region_id, tanggal_lahir, tempat_lahir, no_wa, image, device_id, device_bound_at",
   attendance: "*",
   leave_requests: "*",
   fcm_tokens: "key, fcm_id, employee_id, created_at",
@@ -78,7 +79,9 @@ export async function testRoutes(app, { ctx }) {
 
   app.get("/requests", async (request) => {
     const q = /** @type {Record<string, string>} */ (request.query ?? {});
-    return { requests: requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined }) };
+    return {
+      requests: requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined }),
+    };
   });
   app.delete("/requests", async () => {
     requestLog.clear();
