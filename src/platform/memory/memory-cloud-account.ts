@@ -1,4 +1,10 @@
-import { CloudAccountError, type CloudAccount, type CloudDocument, type CloudUser, type DocumentStore } from "../cloud-account";
+import {
+  CloudAccountError,
+  type CloudAccount,
+  type CloudDocument,
+  type CloudUser,
+  type DocumentStore,
+} from "../cloud-account";
 
 interface MemoryAccount {
   uid: string;

@@ -56,7 +56,9 @@ export async function startAccountService(): Promise<AccountServiceFixture> {
       return (await get<{ mails: Mail[] }>(`/__test/mailbox${query}`)).mails;
     },
     async document(collection, id) {
-      const { rows } = await get<{ rows: { collection: string; id: string; data: Record<string, unknown> }[] }>("/__test/table/documents");
+      const { rows } = await get<{ rows: { collection: string; id: string; data: Record<string, unknown> }[] }>(
+        "/__test/table/documents",
+      );
       return rows.find((r) => r.collection === collection && r.id === id)?.data;
     },
     async accountEmails() {

@@ -1,7 +1,14 @@
 import type { FirebaseApp } from "firebase/app";
 import type { Auth, User } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
-import { CloudAccountError, DocumentStoreError, type CloudAccount, type CloudDocument, type CloudUser, type DocumentStore } from "../cloud-account";
+import {
+  CloudAccountError,
+  DocumentStoreError,
+  type CloudAccount,
+  type CloudDocument,
+  type CloudUser,
+  type DocumentStore,
+} from "../cloud-account";
 
 export interface FirebaseSettings {
   apiKey: string;
@@ -34,7 +41,9 @@ export class FirebaseCloudAccount implements CloudAccount, DocumentStore {
   }
 
   async signIn(email: string, password: string): Promise<CloudUser> {
-    return this.run(async ({ auth, authInstance }) => userOf((await auth.signInWithEmailAndPassword(authInstance, email, password)).user));
+    return this.run(async ({ auth, authInstance }) =>
+      userOf((await auth.signInWithEmailAndPassword(authInstance, email, password)).user),
+    );
   }
 
   async signOut(): Promise<void> {
@@ -65,14 +74,21 @@ export class FirebaseCloudAccount implements CloudAccount, DocumentStore {
         await firestore.setDoc(firestore.doc(db, collection, id), data);
       } catch (error) {
         const code = (error as { code?: unknown })?.code;
-        throw new DocumentStoreError(typeof code === "string" ? code : "unknown", error instanceof Error ? error.message : String(error));
+        throw new DocumentStoreError(
+          typeof code === "string" ? code : "unknown",
+          error instanceof Error ? error.message : String(error),
+        );
       }
     }, false);
   }
 
   private load(): Promise<Sdk> {
     this.sdk ??= (async () => {
-      const [app, auth, firestore] = await Promise.all([import("firebase/app"), import("firebase/auth"), import("firebase/firestore/lite")]);
+      const [app, auth, firestore] = await Promise.all([
+        import("firebase/app"),
+        import("firebase/auth"),
+        import("firebase/firestore/lite"),
+      ]);
       const existing = app.getApps();
       const firebaseApp: FirebaseApp = existing.length > 0 ? existing[0] : app.initializeApp({ ...this.settings });
       return { auth, firestore, authInstance: auth.getAuth(firebaseApp), db: firestore.getFirestore(firebaseApp) };

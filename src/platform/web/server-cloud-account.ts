@@ -1,4 +1,11 @@
-import { CloudAccountError, DocumentStoreError, type CloudAccount, type CloudDocument, type CloudUser, type DocumentStore } from "../cloud-account";
+import {
+  CloudAccountError,
+  DocumentStoreError,
+  type CloudAccount,
+  type CloudDocument,
+  type CloudUser,
+  type DocumentStore,
+} from "../cloud-account";
 import type { SecureStorage } from "../secure-storage";
 
 /** Where the signed-in session of the account service is kept, so it survives a restart like the hosted SDK's. */
@@ -65,7 +72,8 @@ export class ServerCloudAccount implements CloudAccount, DocumentStore {
 
   async sendVerificationEmail(user: CloudUser): Promise<void> {
     const session = await this.restored();
-    if (!session || session.user.uid !== user.uid) throw new CloudAccountError("no-current-user", "The user is not signed in");
+    if (!session || session.user.uid !== user.uid)
+      throw new CloudAccountError("no-current-user", "The user is not signed in");
     await this.call("POST", "/sendEmailVerification", {}, session.token);
   }
 
@@ -100,7 +108,8 @@ export class ServerCloudAccount implements CloudAccount, DocumentStore {
 
   private async open(answer: unknown): Promise<CloudUser> {
     const token = (answer as { token?: unknown })?.token;
-    if (typeof token !== "string" || token === "") throw new CloudAccountError("internal-error", "The account service gave no session");
+    if (typeof token !== "string" || token === "")
+      throw new CloudAccountError("internal-error", "The account service gave no session");
     const user = userOf(answer);
     await this.keep({ token, user });
     return user;

@@ -5,7 +5,11 @@ import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memor
 import { MemoryCloudAccount, MemoryDocumentStore } from "../../../../platform/memory/memory-cloud-account";
 import { navigation } from "../../../../platform/navigation";
 import { registry } from "../../../../platform/registry";
-import { ADMIN, startAccountService, type AccountServiceFixture } from "../../../../platform/web/account-service.fixture";
+import {
+  ADMIN,
+  startAccountService,
+  type AccountServiceFixture,
+} from "../../../../platform/web/account-service.fixture";
 import { ServerCloudAccount } from "../../../../platform/web/server-cloud-account";
 import { AddPegawaiBinding } from "../bindings/add_pegawai_binding";
 import { AddPegawaiController, localIsoText } from "./add_pegawai_controller";
@@ -95,7 +99,12 @@ describe("AddPegawaiController", () => {
   });
 
   it.each([
-    ["an address that already has an account", ADMIN.email, initialPassword, "The account already exists for that email."],
+    [
+      "an address that already has an account",
+      ADMIN.email,
+      initialPassword,
+      "The account already exists for that email.",
+    ],
     ["an initial password setting under 6 characters", NEW_EMAIL, "12345", "The password provided is too weak."],
   ])("only logs %s", async (_case, email, initial, line) => {
     const c = await openScreen();

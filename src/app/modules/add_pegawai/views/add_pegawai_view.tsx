@@ -4,7 +4,11 @@ import { useController } from "../../../components/use-controller";
 import { TextField } from "../../../components/text-field";
 import { AddPegawaiController } from "../controllers/add_pegawai_controller";
 
-const ValidasiAdminDialog = observer(function ValidasiAdminDialog({ controller }: { controller: AddPegawaiController }) {
+const ValidasiAdminDialog = observer(function ValidasiAdminDialog({
+  controller,
+}: {
+  controller: AddPegawaiController;
+}) {
   return (
     <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && controller.cancelDialog()}>
       <div className="ui-dialog" role="dialog" aria-modal="true" aria-label="Validasi Admin">
@@ -18,7 +22,12 @@ const ValidasiAdminDialog = observer(function ValidasiAdminDialog({ controller }
           onChange={(v) => controller.setField("password", v)}
         />
         <div className="buttons">
-          <button type="button" className="btn-outlined" disabled={controller.processing} onClick={() => controller.cancelDialog()}>
+          <button
+            type="button"
+            className="btn-outlined"
+            disabled={controller.processing}
+            onClick={() => controller.cancelDialog()}
+          >
             CANCEL
           </button>
           <button
@@ -45,19 +54,31 @@ export const AddPegawaiView = observer(function AddPegawaiView() {
           <IonTitle style={{ textAlign: "center" }}>ADD PEGAWAI</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <TextField label="NIP" name="nip" value={controller.nip} onChange={(v) => controller.setField("nip", v)} />
-        <TextField label="Nama" name="nama" value={controller.nama} onChange={(v) => controller.setField("nama", v)} />
-        <TextField label="Email" name="email" value={controller.email} onChange={(v) => controller.setField("email", v)} />
-        <button
-          type="button"
-          className="btn-primary"
-          style={{ width: "100%", marginTop: 16 }}
-          aria-busy={controller.busy}
-          onClick={() => controller.addPegawai()}
-        >
-          {controller.busy ? "Is Loading" : "ADD PEGAWAI"}
-        </button>
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <TextField label="NIP" name="nip" value={controller.nip} onChange={(v) => controller.setField("nip", v)} />
+          <TextField
+            label="Nama"
+            name="nama"
+            value={controller.nama}
+            onChange={(v) => controller.setField("nama", v)}
+          />
+          <TextField
+            label="Email"
+            name="email"
+            value={controller.email}
+            onChange={(v) => controller.setField("email", v)}
+          />
+          <button
+            type="button"
+            className="btn-primary"
+            style={{ width: "100%", marginTop: 16 }}
+            aria-busy={controller.busy}
+            onClick={() => controller.addPegawai()}
+          >
+            {controller.busy ? "Is Loading" : "ADD PEGAWAI"}
+          </button>
+        </div>
       </IonContent>
       {controller.dialogOpen ? <ValidasiAdminDialog controller={controller} /> : null}
     </IonPage>

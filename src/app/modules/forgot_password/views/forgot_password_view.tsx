@@ -19,7 +19,8 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
           className="forgot-password"
           style={{ minHeight: "100%" }}
           onClick={(e) => {
-            if (!(e.target instanceof HTMLInputElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            if (!(e.target instanceof HTMLInputElement) && document.activeElement instanceof HTMLElement)
+              document.activeElement.blur();
           }}
         >
           <div className="forgot-password-band">
@@ -50,10 +51,19 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
               </div>
               {controller.emailError ? <div className="error-text">{controller.emailError}</div> : null}
             </div>
-            <button type="submit" className="btn-primary" style={{ ...theme.buttonStyle(), width: "100%", marginTop: 16 }} aria-busy={controller.isLoading}>
+            <button
+              type="submit"
+              className="btn-primary"
+              style={{ ...theme.buttonStyle(), width: "100%", marginTop: 16 }}
+              aria-busy={controller.isLoading}
+            >
               {controller.isLoading ? (
                 <>
-                  <span className="spinner" role="progressbar" style={{ borderColor: "rgba(255,255,255,0.4)", borderTopColor: "#fff", width: 14, height: 14 }} />{" "}
+                  <span
+                    className="spinner"
+                    role="progressbar"
+                    style={{ borderColor: "rgba(255,255,255,0.4)", borderTopColor: "#fff", width: 14, height: 14 }}
+                  />{" "}
                   Loading...
                 </>
               ) : (

@@ -47,7 +47,11 @@ async function canSignIn(password: string): Promise<boolean> {
 describe("NewPasswordController", () => {
   it.each([
     ["an empty input", "", { title: "terjadi Kesalaan", message: "Password baru harus diisi" }],
-    ["the initial password", config.initialAccountPassword, { title: "terjadi kesalahan", message: "password tidak boleh sama" }],
+    [
+      "the initial password",
+      config.initialAccountPassword,
+      { title: "terjadi kesalahan", message: "password tidak boleh sama" },
+    ],
   ])("refuses %s before contacting the account service", async (_case, input, snackbar) => {
     const before = (await service.requests("/accounts")).length;
     controller.setPassword(input);
@@ -85,7 +89,10 @@ describe("NewPasswordController", () => {
   });
 
   it("shows nothing for another refusal of the account service, but logs its code", async () => {
-    await service.script("POST", "/accounts/updatePassword", { status: 400, json: { code: "requires-recent-login", message: "x" } });
+    await service.script("POST", "/accounts/updatePassword", {
+      status: 400,
+      json: { code: "requires-recent-login", message: "x" },
+    });
     controller.setPassword("rahasia-rina-2026");
     await controller.newPassword();
     expect(ports.ui.snackbars).toEqual([]);

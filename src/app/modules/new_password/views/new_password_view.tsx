@@ -13,23 +13,25 @@ export const NewPasswordView = observer(function NewPasswordView() {
           <IonTitle style={{ textAlign: "center" }}>NEW PASSWORD</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <TextField
-          label="new Password"
-          type="password"
-          name="new-password"
-          value={controller.password}
-          onChange={(v) => controller.setPassword(v)}
-        />
-        <button
-          type="button"
-          className="btn-primary"
-          style={{ width: "100%", marginTop: 16 }}
-          aria-busy={controller.busy}
-          onClick={() => void controller.newPassword()}
-        >
-          {controller.busy ? <span className="spinner" role="progressbar" /> : null} CONTINUE
-        </button>
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <TextField
+            label="new Password"
+            type="password"
+            name="new-password"
+            value={controller.password}
+            onChange={(v) => controller.setPassword(v)}
+          />
+          <button
+            type="button"
+            className="btn-primary"
+            style={{ width: "100%", marginTop: 16 }}
+            aria-busy={controller.busy}
+            onClick={() => void controller.newPassword()}
+          >
+            {controller.busy ? <span className="spinner" role="progressbar" /> : null} CONTINUE
+          </button>
+        </div>
       </IonContent>
     </IonPage>
   );
