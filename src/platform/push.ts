@@ -21,4 +21,6 @@ export interface Push {
   getInitialMessage(): Promise<PushMessage | null>;
   /** Handler for messages received while the app is in the background. */
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  /** Sets up the local-notification service (Android: its small icon resource); absent where there is none. */
+  initLocalNotifications?(androidIcon: string): Promise<void>;
 }
