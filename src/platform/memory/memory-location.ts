@@ -1,4 +1,4 @@
-import type { LocationPermission, LocationPort, PositionFix } from "../location";
+import type { LocationPermission, LocationPort, PositionFix, PositionRequest } from "../location";
 
 /** Plays every permission state, a mock fix and a failing fix. */
 export class MemoryLocation implements LocationPort {
@@ -9,6 +9,8 @@ export class MemoryLocation implements LocationPort {
   requests = 0;
   fix: PositionFix = { latitude: -7.250445, longitude: 112.768845, accuracy: 5, timestamp: 0, isMocked: false };
   fixFailure?: Error;
+  /** How the last fix was asked for. */
+  lastRequest?: PositionRequest;
 
   async isServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
@@ -21,7 +23,8 @@ export class MemoryLocation implements LocationPort {
     this.permission = this.permissionAfterRequest;
     return this.permission;
   }
-  async getCurrentPosition(): Promise<PositionFix> {
+  async getCurrentPosition(request?: PositionRequest): Promise<PositionFix> {
+    this.lastRequest = request;
     if (this.fixFailure) throw this.fixFailure;
     return { ...this.fix, timestamp: this.fix.timestamp || Date.now() };
   }

@@ -1,4 +1,4 @@
-import type { LocationPermission, LocationPort, PositionFix } from "../location";
+import type { LocationPermission, LocationPort, PositionFix, PositionRequest } from "../location";
 
 /**
  * Geolocation with the Permissions API: "prompt" can still be asked, "denied" cannot. A browser cannot
@@ -21,20 +21,21 @@ export class WebLocation implements LocationPort {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      await this.fix(30_000);
+      await this.fix(30_000, true);
       return "granted";
     } catch (error) {
       const code = (error as GeolocationPositionError | undefined)?.code;
-      if (code === 1) return this.checkPermission();
+      // A refusal at this prompt is the user's answer; the browser then reports "denied" for ever on its own.
+      if (code === 1) return "denied";
       return "granted";
     }
   }
 
-  getCurrentPosition(): Promise<PositionFix> {
-    return this.fix(30_000);
+  getCurrentPosition(request: PositionRequest = { accuracy: "high", timeLimitMs: 30_000 }): Promise<PositionFix> {
+    return this.fix(request.timeLimitMs ?? Infinity, request.accuracy === "high");
   }
 
-  private fix(timeout: number): Promise<PositionFix> {
+  private fix(timeout: number, enableHighAccuracy: boolean): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
       navigator.geolocation.getCurrentPosition(
         (p) =>
@@ -46,7 +47,7 @@ export class WebLocation implements LocationPort {
             isMocked: false,
           }),
         (e) => reject(Object.assign(new Error(e.message || "Position unavailable"), { code: e.code })),
-        { enableHighAccuracy: true, timeout, maximumAge: 0 },
+        { enableHighAccuracy, timeout, maximumAge: 0 },
       );
     });
   }
