@@ -92,6 +92,23 @@ describe("push channel", () => {
     budiStream.close();
   });
 
+  it("a changed office list reaches the employee's device as syncOPD, and the next download has it", async () => {
+    const pushToken = await registerDevice();
+    const access = await signIn(server, BUDI);
+    await call(server.apiUrl, "POST", "/fcm-token", { token: access, json: { fcm_id: pushToken } });
+    const stream = await listen(pushToken);
+    const changed = await call(server.url, "PUT", `/__test/offices/${BUDI.nip}`, {
+      json: { offices: [{ nama: "Kantor Baru", lat: "-7.3", lng: "112.7", max_radius: "50" }], push: true },
+    });
+    expect(changed.body).toEqual({ offices: 1, pushed: { tokens: 1, delivered: 1 } });
+    expect(await stream.next()).toEqual({ type: "syncOPD" });
+    const offices = await call(server.apiUrl, "POST", "/getlokasikantor", { token: access });
+    expect(offices.body.data).toEqual([
+      expect.objectContaining({ opd: "Kantor Baru", lat: "-7.3", lng: "112.7", max_radius: "50", pegawai_id: 1 }),
+    ]);
+    stream.close();
+  });
+
   it("refuses a stream for a token it never issued", async () => {
     const res = await fetch(`${server.url}/push/stream?token=made-up`);
     expect(res.status).toBe(404);

@@ -94,6 +94,34 @@ export async function testRoutes(app, { ctx }) {
     return result;
   });
 
+  // Replaces an employee's office assignments with new offices; with "push": true the
+  // employee's devices get {"type": "syncOPD"}, as an administrator's change would send.
+  app.put("/offices/:nip", async (request) => {
+    const nip = /** @type {{ nip: string }} */ (request.params).nip;
+    const emp = /** @type {any} */ (db.prepare("SELECT id, region_id FROM employees WHERE nip = ?").get(nip));
+    if (!emp) throw new HttpError(404, "NIP tidak ditemukan");
+    const b = jsonObject(request.body);
+    if (!Array.isArray(b.offices)) throw new HttpError(400, "offices harus berupa daftar");
+    const text = (/** @type {unknown} */ v) => (v === undefined || v === null ? "" : String(v));
+    db.transaction(() => {
+      db.prepare("DELETE FROM pegawai_opd WHERE employee_id = ?").run(emp.id);
+      /** @type {any[]} */ (b.offices).forEach((o, i) => {
+        const opdId = db
+          .prepare("INSERT INTO opd (nama, lat, lng, max_radius, region_id) VALUES (?, ?, ?, ?, ?)")
+          .run(
+            text(o.nama),
+            text(o.lat),
+            text(o.lng),
+            text(o.max_radius),
+            o.region_id ?? emp.region_id,
+          ).lastInsertRowid;
+        db.prepare("INSERT INTO pegawai_opd (employee_id, opd_id, sort) VALUES (?, ?, ?)").run(emp.id, opdId, i);
+      });
+    })();
+    const pushed = b.push === true ? ctx.pushToEmployee(emp.id, { type: "syncOPD" }) : null;
+    return { offices: b.offices.length, pushed };
+  });
+
   app.post("/push", async (request) => sendPush(ctx, jsonObject(request.body)));
 
   app.get("/mailbox", async (request) => {
