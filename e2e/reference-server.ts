@@ -59,7 +59,7 @@ export class ReferenceServer {
 
   /** Settings for `newAppContext`. */
   appSettings(): Record<string, string> {
-    return { VITE_BASE_URL: this.apiUrl, VITE_PUSH_CHANNEL_URL: `${this.url}/push/stream` };
+    return { VITE_BASE_URL: this.apiUrl, VITE_PUSH_CHANNEL_URL: `${this.url}/push` };
   }
 
   async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {

@@ -16,7 +16,7 @@ function run(command, args, env = {}) {
 run("npm", ["--prefix", "server", "start", "--", "--port", serverPort, "--seed"]);
 run("npx", ["vite", "--host", "127.0.0.1"], {
   VITE_BASE_URL: `http://127.0.0.1:${serverPort}/api`,
-  VITE_PUSH_CHANNEL_URL: `http://127.0.0.1:${serverPort}/push/stream`,
+  VITE_PUSH_CHANNEL_URL: `http://127.0.0.1:${serverPort}/push`,
 });
 
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => children.forEach((c) => c.kill(signal)));

@@ -24,7 +24,7 @@ export const config = {
   /** The password every new cloud account receives. */
   initialAccountPassword: setting("VITE_INITIAL_ACCOUNT_PASSWORD", "pegawai123"),
   /** The picture new employee documents point to. */
-  defaultProfilePictureUrl: setting("VITE_DEFAULT_PROFILE_PICTURE_URL", "http://127.0.0.1:8080/assets/no_profile.jpg"),
+  defaultProfilePictureUrl: setting("VITE_DEFAULT_PROFILE_PICTURE_URL", "http://127.0.0.1:8080/files/no-profile.png"),
   /** "server" (the reference server's account service) or "firebase" (the hosted cloud service). */
   cloudAccountBackend: setting("VITE_CLOUD_ACCOUNT_BACKEND", "server"),
   /** The reference server's account service and document store, for the "server" backend. */
