@@ -1,12 +1,14 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { faceDetectorAssets } from "./scripts/face-detector-assets";
 
 export default defineConfig({
   // Relative asset paths: the same build is served from any folder and packaged by Capacitor.
   base: "./",
   plugins: [
     react(),
+    faceDetectorAssets(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

@@ -10,6 +10,8 @@ import { MemoryBattery } from "./memory-battery";
 import { MemoryFiles } from "./memory-files";
 import { MemoryLocation } from "./memory-location";
 import { MemoryBackgroundRunner } from "./memory-background-runner";
+import { MemoryFaceCamera } from "./memory-face-camera";
+import { SharpImageCompressor } from "../node/sharp-image-compressor";
 
 export interface MemoryPorts {
   log: MemoryLog;
@@ -21,6 +23,8 @@ export interface MemoryPorts {
   files: MemoryFiles;
   location: MemoryLocation;
   backgroundRunner: MemoryBackgroundRunner;
+  faceCamera: MemoryFaceCamera;
+  imageCompressor: SharpImageCompressor;
 }
 
 /** A fresh context for a Node test: memory adapters, an empty registry and an empty route stack. */
@@ -38,6 +42,8 @@ export function installMemoryPorts(overrides: Partial<MemoryPorts> = {}): Memory
     files: new MemoryFiles(),
     location: new MemoryLocation(),
     backgroundRunner: new MemoryBackgroundRunner(),
+    faceCamera: new MemoryFaceCamera(),
+    imageCompressor: new SharpImageCompressor(),
     ...overrides,
   };
   installPorts(ports);

@@ -9,6 +9,8 @@ import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
 import { WebPickers } from "./web-pickers";
+import { WebFaceCamera } from "./web-face-camera";
+import { WebImageCompressor } from "./web-image-compressor";
 import { config } from "../../config";
 import { ServerCloudAccount } from "./server-cloud-account";
 import { FirebaseCloudAccount } from "./firebase-cloud-account";
@@ -37,6 +39,8 @@ export function installWebPorts(): { ui: WebUi } {
     location: new WebLocation(),
     backgroundRunner: new WebBackgroundRunner(),
     pickers: new WebPickers(),
+    faceCamera: new WebFaceCamera(),
+    imageCompressor: new WebImageCompressor(),
     cloudAccount: cloud,
     documentStore: cloud,
   });

@@ -1,0 +1,229 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import {
+  FACE_CAPTURE_DELAY_MS,
+  type CapturedPhoto,
+  type FaceCamera,
+  type FaceCameraController,
+  type FaceCameraOptions,
+  type FaceCameraState,
+  type FaceCameraStats,
+} from "../face-camera";
+import { bytesFile } from "../local-file";
+import { debugLog } from "../ports";
+import type { FaceDetector } from "./face-detector";
+
+/** A preference, never `exact`: a phone or laptop with one camera must still open it. */
+export const FACE_CAMERA_FACING_MODE = "user";
+/** The medium preset: 640 × 480 where the camera offers it. */
+export const FACE_CAMERA_WIDTH = 640;
+export const FACE_CAMERA_HEIGHT = 480;
+export const FACE_PHOTO_JPEG_QUALITY = 0.92;
+/** Only where requestVideoFrameCallback is missing: how often to look for a new frame. */
+const FRAME_POLL_MS = 33;
+
+type VideoWithFrameCallback = HTMLVideoElement & {
+  requestVideoFrameCallback?(callback: () => void): number;
+  cancelVideoFrameCallback?(handle: number): void;
+};
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+class WebFaceCameraController implements FaceCameraController {
+  state: FaceCameraState = "idle";
+  error: Error | null = null;
+  photo: CapturedPhoto | null = null;
+  readonly stats: FaceCameraStats = { framesAnalysed: 0, framesSkipped: 0, analysisMs: 0, lastFaces: [] };
+
+  private video: VideoWithFrameCallback | null = null;
+  private stream: MediaStream | null = null;
+  private detector: FaceDetector | null = null;
+  private opening: Promise<void> | null = null;
+  private busy = false;
+  private frameHandle: number | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private captureTimer: ReturnType<typeof setTimeout> | null = null;
+  private analysisErrorLogged = false;
+
+  constructor(private readonly options: FaceCameraOptions) {
+    makeObservable<WebFaceCameraController, "setState">(this, {
+      state: observable,
+      error: observableRef,
+      photo: observableRef,
+      setState: action,
+    });
+  }
+
+  open(preview: HTMLVideoElement): Promise<void> {
+    if (this.state === "captured" || this.state === "closed" || this.state === "failed") return Promise.resolve();
+    if (this.video !== preview) {
+      this.stopFrames();
+      this.video = preview;
+      if (this.stream) {
+        // A remount handed us a new element: move the running preview there.
+        return this.attach(preview).then(() => this.scheduleFrame());
+      }
+    }
+    this.opening ??= this.start();
+    return this.opening;
+  }
+
+  close(): void {
+    if (this.state === "closed" || this.state === "captured" || this.state === "failed") return;
+    this.release();
+    this.setState("closed");
+  }
+
+  private async start(): Promise<void> {
+    this.setState("opening");
+    // The detector loads while the camera starts; frames are skipped until it is ready.
+    import("./face-detector")
+      .then((m) => m.loadFaceDetector())
+      .then((detector) => {
+        this.detector = detector;
+      })
+      .catch((error: unknown) => this.fail(asError(error)));
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error("No camera available");
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: FACE_CAMERA_FACING_MODE,
+          width: { ideal: FACE_CAMERA_WIDTH },
+          height: { ideal: FACE_CAMERA_HEIGHT },
+        },
+      });
+      if (this.state !== "opening") {
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      this.stream = stream;
+      await this.attach(this.video!);
+      if (this.state !== "opening") return;
+      this.setState("detecting");
+      this.scheduleFrame();
+    } catch (error) {
+      const failure = asError(error);
+      this.fail(failure);
+      throw failure;
+    }
+  }
+
+  private async attach(video: HTMLVideoElement): Promise<void> {
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    await video.play();
+  }
+
+  private scheduleFrame(): void {
+    const video = this.video;
+    if (this.state !== "detecting" || !video || this.frameHandle !== null || this.pollTimer !== null) return;
+    if (video.requestVideoFrameCallback) {
+      this.frameHandle = video.requestVideoFrameCallback(() => {
+        this.frameHandle = null;
+        this.onFrame();
+      });
+    } else {
+      this.pollTimer = setTimeout(() => {
+        this.pollTimer = null;
+        this.onFrame();
+      }, FRAME_POLL_MS);
+    }
+  }
+
+  private stopFrames(): void {
+    if (this.frameHandle !== null) this.video?.cancelVideoFrameCallback?.(this.frameHandle);
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.frameHandle = null;
+    this.pollTimer = null;
+  }
+
+  private onFrame(): void {
+    if (this.state !== "detecting") return;
+    this.scheduleFrame();
+    const video = this.video;
+    if (this.busy || !this.detector || !video) {
+      this.stats.framesSkipped++;
+      return;
+    }
+    this.busy = true;
+    const started = performance.now();
+    this.detector
+      .analyse(video)
+      .then((verdict) => {
+        this.stats.framesAnalysed++;
+        this.stats.analysisMs += performance.now() - started;
+        this.stats.lastFaces = verdict.faces;
+        if (verdict.wellPlaced && this.state === "detecting") this.beginCapture();
+      })
+      .catch((error: unknown) => {
+        // One bad frame (a resize, a frame not yet decoded) must not end the visit; log it once.
+        if (!this.analysisErrorLogged) debugLog("Face analysis failed: ", error);
+        this.analysisErrorLogged = true;
+      })
+      .finally(() => {
+        this.busy = false;
+      });
+  }
+
+  private beginCapture(): void {
+    this.setState("capturing");
+    this.stopFrames();
+    this.captureTimer = setTimeout(() => {
+      this.captureTimer = null;
+      void this.takePicture();
+    }, FACE_CAPTURE_DELAY_MS);
+  }
+
+  private async takePicture(): Promise<void> {
+    const video = this.video!;
+    try {
+      const canvas = document.createElement("canvas");
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      canvas.getContext("2d")!.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", FACE_PHOTO_JPEG_QUALITY));
+      if (this.state !== "capturing") return;
+      if (!blob) throw new Error("The picture could not be taken");
+      const photo = bytesFile(`/camera/IMG_${Date.now()}.jpg`, new Uint8Array(await blob.arrayBuffer()));
+      if (this.state !== "capturing") return;
+      this.release();
+      this.setState("captured", { photo });
+      this.options.onCapture(photo);
+    } catch (error) {
+      if (this.state === "capturing") this.fail(asError(error));
+    }
+  }
+
+  private fail(error: Error): void {
+    if (this.state === "closed" || this.state === "captured" || this.state === "failed") return;
+    debugLog("Face camera: ", error);
+    this.release();
+    this.setState("failed", { error });
+    this.options.onError?.(error);
+  }
+
+  private release(): void {
+    this.stopFrames();
+    if (this.captureTimer !== null) clearTimeout(this.captureTimer);
+    this.captureTimer = null;
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+    if (this.video) this.video.srcObject = null;
+  }
+
+  private setState(state: FaceCameraState, extra: { photo?: CapturedPhoto; error?: Error } = {}): void {
+    this.state = state;
+    if (extra.photo) this.photo = extra.photo;
+    if (extra.error) this.error = extra.error;
+  }
+}
+
+/** The browser's front camera with the on-device detector. */
+export class WebFaceCamera implements FaceCamera {
+  create(options: FaceCameraOptions): FaceCameraController {
+    return new WebFaceCameraController(options);
+  }
+}
