@@ -1,4 +1,12 @@
-import { expectObject, listOf, nullableIntOr, nullableTextOr, requireInt, requireText, type JsonFields } from "./json-readers";
+import {
+  expectObject,
+  listOf,
+  nullableIntOr,
+  nullableTextOr,
+  requireInt,
+  requireText,
+  type JsonFields,
+} from "./json-readers";
 
 /** The answer of the shift request; callers use the first shift only. */
 export interface Shiftmodel {
