@@ -1,0 +1,122 @@
+import { config } from "../../config";
+import { exceptionText, port } from "../../platform/ports";
+import type { SqlDatabase, SqlExecutor, SqlPort, SqlValues } from "../../platform/sql";
+
+export const DATABASE_NAME = "absensi_database.db";
+export const DATABASE_VERSION = 1;
+
+/** The creation step of a new file, run in this order. */
+export const CREATE_TABLE_STATEMENTS: readonly string[] = [
+  "CREATE TABLE IF NOT EXISTS pegawai (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_id INTEGER, nip TEXT, nama TEXT, email TEXT, password TEXT, jabatan_id INTEGER, jabatan TEXT, shift_id INTEGER, shift TEXT, jenis_kelamin_id INTEGER, jenis_kelamin TEXT, tempat_lahir TEXT, tanggal_lahir TEXT, no_wa TEXT, image TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS absensi (id INTEGER PRIMARY KEY AUTOINCREMENT, absen_id TEXT, shift TEXT, name TEXT, masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT, masuk_keterangan TEXT, absen_keterangan TEXT, masuk_image TEXT, masuk_sync INTEGER, pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT, pulang_keterangan TEXT, pulang_image TEXT, pulang_sync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS opd (id INTEGER PRIMARY KEY AUTOINCREMENT, opd_id INTEGER, kode TEXT, nama TEXT, alamat TEXT, lat TEXT, lng TEXT, max_radius TEXT, region_id INTEGER, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS jabatan (id INTEGER PRIMARY KEY AUTOINCREMENT, jabatan_id INTEGER, kode TEXT, nama TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS shift (id INTEGER PRIMARY KEY AUTOINCREMENT, shift_id INTEGER, kode TEXT, nama TEXT, keterangan TEXT, hari TEXT, jam_masuk_start TEXT, jam_masuk_end TEXT, jam_pulang_start TEXT, jam_pulang_end TEXT, overnight TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS pegawai_opd (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_opd_id INTEGER, opd_nama TEXT, opd_latitude TEXT, opd_longitude TEXT, max_radius TEXT, region_id Integer, pegawai_id INTEGER, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS info (id INTEGER PRIMARY KEY AUTOINCREMENT, info_id INTEGER, key TEXT, nama TEXT, slug TEXT, image TEXT, isi TEXT, author TEXT, createdAt TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS slideshow (id INTEGER PRIMARY KEY AUTOINCREMENT, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS izinabsen (id INTEGER PRIMARY KEY AUTOINCREMENT, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS harilibur (id INTEGER PRIMARY KEY AUTOINCREMENT, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER)",
+];
+
+/** What the local writes answer: "statusCode" 200, 404 or 500 and a "message" for the user. */
+export interface ResultMap {
+  statusCode: number;
+  message: string;
+}
+
+/**
+ * The one shared owner of the open database of this context (page, worker, test). The table access classes
+ * hold it and await `database` before every operation; the file is opened at the first use and kept open.
+ */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+  private _database: Promise<SqlDatabase> | null = null;
+  private openedBy: SqlPort | null = null;
+
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** The open database; operations racing at the first use share one opening. */
+  get database(): Promise<SqlDatabase> {
+    const sql = port("sql");
+    if (this._database && this.openedBy === sql) return this._database;
+    // Only a test installs a second engine; the database it gets then belongs to that engine.
+    if (this._database) void this.closeOpen();
+    this.openedBy = sql;
+    const opening = this._initDatabase(sql);
+    this._database = opening;
+    // A failed open is not kept, so the next operation tries again (and reports its own failure).
+    opening.catch(() => {
+      if (this._database === opening) this._database = null;
+    });
+    return opening;
+  }
+
+  private async _initDatabase(sql: SqlPort): Promise<SqlDatabase> {
+    const path = await sql.databasePath(DATABASE_NAME);
+    return sql.openDatabase(path, {
+      passphrase: config.databasePassphrase,
+      version: DATABASE_VERSION,
+      onCreate: (db) => DatabaseHelper.createTables(db),
+    });
+  }
+
+  /** The creation step: every table, each statement awaited before the next. */
+  static async createTables(db: SqlExecutor): Promise<void> {
+    for (const statement of CREATE_TABLE_STATEMENTS) await db.execute(statement);
+  }
+
+  private async closeOpen(): Promise<void> {
+    const open = this._database;
+    this._database = null;
+    this.openedBy = null;
+    const db = await open?.catch(() => null);
+    await db?.close();
+  }
+
+  /** Closes and forgets the open database, so the next use opens the file again. For tests only. */
+  static async resetForTests(): Promise<void> {
+    await DatabaseHelper._instance?.closeOpen();
+  }
+}
+
+/**
+ * Inserts one row and answers with the result map; only the conversion and the insert are caught, a failure to
+ * open the database reaches the caller.
+ */
+export async function insertWithResult(
+  databaseHelper: DatabaseHelper,
+  table: string,
+  toMap: () => SqlValues,
+  messages: { success: string; failure: string },
+): Promise<ResultMap> {
+  const db = await databaseHelper.database;
+  try {
+    const id = await db.insert(table, toMap());
+    if (id >= 1) return { statusCode: 200, message: messages.success };
+    return { statusCode: 500, message: messages.failure };
+  } catch (error) {
+    return { statusCode: 500, message: `Terjadi kesalahan: ${exceptionText(error)}` };
+  }
+}
+
+/**
+ * Replaces every row of a table in one transaction: the old rows are deleted and the new ones inserted, or,
+ * when anything fails, the table keeps its old rows and the failure is raised. Returns the rows written.
+ */
+export async function replaceTable(databaseHelper: DatabaseHelper, table: string, rows: readonly SqlValues[]): Promise<number> {
+  const db = await databaseHelper.database;
+  return db.transaction(async (txn) => {
+    await txn.delete(table);
+    for (const row of rows) {
+      const id = await txn.insert(table, row);
+      if (id < 1) throw new Error(`Gagal menambahkan ${table}`);
+    }
+    return rows.length;
+  });
+}

@@ -1,0 +1,27 @@
+import { OfflineIzinabsenModel } from "../../../models/offline-izinabsen-model";
+import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
+
+const TABLE = "izinabsen";
+
+/** The `izinabsen` table: the one pending leave request, row id 1, until the server accepts it. */
+export class LokalIzinabsenhelper {
+  constructor(readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance) {}
+
+  insertIzinabsen(record: OfflineIzinabsenModel): Promise<ResultMap> {
+    return insertWithResult(this.databaseHelper, TABLE, () => record.toMap(), {
+      success: "izinabsen berhasil ditambahkan",
+      failure: "Gagal menambahkan izinabsen",
+    });
+  }
+
+  async getIzinabsen(): Promise<OfflineIzinabsenModel | null> {
+    const db = await this.databaseHelper.database;
+    const rows = await db.query(TABLE, { where: "id = ?", whereArgs: [1], limit: 1 });
+    return rows.length === 0 ? null : OfflineIzinabsenModel.fromMap(rows[0]);
+  }
+
+  async deleteIzinabsen(id: number): Promise<number> {
+    const db = await this.databaseHelper.database;
+    return db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+  }
+}

@@ -1,0 +1,60 @@
+import { OfflinepegawaiModel } from "../../../models/offline-pegawai-model";
+import type { SqlRow } from "../../../platform/sql";
+import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
+
+const TABLE = "pegawai";
+
+function first(rows: SqlRow[]): OfflinepegawaiModel | null {
+  return rows.length === 0 ? null : OfflinepegawaiModel.fromMap(rows[0]);
+}
+
+/** The `pegawai` table: the signed-in employee's profile, the row with id 1. */
+export class LokalPegawaiHelper {
+  constructor(readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance) {}
+
+  insertPegawai(record: OfflinepegawaiModel): Promise<ResultMap> {
+    return insertWithResult(this.databaseHelper, TABLE, () => record.toMap(), {
+      success: "pegawai berhasil ditambahkan",
+      failure: "Gagal menambahkan pegawai",
+    });
+  }
+
+  async updatePegawai(record: OfflinepegawaiModel): Promise<ResultMap> {
+    const db = await this.databaseHelper.database;
+    const found = await db.query(TABLE, { where: "id = ?", whereArgs: [record.id] });
+    if (found.length === 0) return { statusCode: 404, message: `pegawai dengan ID ${record.id} tidak ditemukan` };
+    const changed = await db.update(TABLE, record.toMap(), { where: "id = ?", whereArgs: [record.id] });
+    if (changed === 1) return { statusCode: 200, message: "pegawai berhasil diperbarui" };
+    return { statusCode: 500, message: "Gagal memperbarui pegawai" };
+  }
+
+  async getPegawai(): Promise<OfflinepegawaiModel | null> {
+    const db = await this.databaseHelper.database;
+    return first(await db.query(TABLE, { where: "id = ?", whereArgs: [1], limit: 1 }));
+  }
+
+  /** The profile row while a local edit waits for upload. */
+  async getPegawaiSync(): Promise<OfflinepegawaiModel | null> {
+    const db = await this.databaseHelper.database;
+    return first(await db.query(TABLE, { where: "id = ? AND statusSync = 0", whereArgs: [1], limit: 1 }));
+  }
+
+  async deletePegawai(): Promise<number> {
+    const db = await this.databaseHelper.database;
+    return db.delete(TABLE, { where: "id = ?", whereArgs: [1] });
+  }
+
+  /**
+   * Replaces the profile row by `record` in one transaction (the sign-in download): on any failure the previous
+   * row stays and the failure is raised. Returns the new row id.
+   */
+  async replacePegawai(record: OfflinepegawaiModel): Promise<number> {
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (txn) => {
+      await txn.delete(TABLE, { where: "id = ?", whereArgs: [1] });
+      const id = await txn.insert(TABLE, record.toMap());
+      if (id < 1) throw new Error("Gagal menambahkan pegawai");
+      return id;
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
+import { installPorts } from "../ports";
+import { openSqlDatabase, quoteIdentifier, SingleInstances, type SqlDatabase, type SqlOpenOptions, type SqlPort } from "../sql";
+import { SqliteEngine, type SqliteModule } from "../web/sql-engine";
+import { NodeFsVFS } from "./node-fs-vfs";
+
+let engine: Promise<SqliteEngine> | undefined;
+
+/** The production WASM engine, loaded once per Node context from node_modules. */
+function nodeEngine(): Promise<SqliteEngine> {
+  engine ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const wasmBinary = readFileSync(require.resolve("@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm"));
+    const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
+    return SqliteEngine.create(module, new NodeFsVFS("node-fs", module));
+  })();
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+/** The database files of a Node context live in `directory` (the platform's database directory). */
+export class NodeSqlPort implements SqlPort {
+  private readonly instances = new SingleInstances();
+
+  constructor(readonly directory: string) {}
+
+  async databasePath(fileName: string): Promise<string> {
+    mkdirSync(this.directory, { recursive: true });
+    return join(this.directory, fileName);
+  }
+
+  openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    const full = resolve(path);
+    return this.instances.get(full, async (forget) => {
+      const connection = await (await nodeEngine()).open(full, options.passphrase);
+      return openSqlDatabase(full, connection, options, forget);
+    });
+  }
+
+  /** Deletes every row of every table of the databases open through this port and restarts their row ids. */
+  async emptyOpenDatabases(): Promise<void> {
+    for (const opening of this.instances.all()) {
+      const db = await opening.catch(() => null);
+      if (!db) continue;
+      await db.transaction(async (txn) => {
+        const tables = await txn.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+        for (const { name } of tables) await txn.delete(String(name));
+        const sequence = await txn.rawQuery("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'");
+        if (sequence.length > 0) await txn.execute(`DELETE FROM ${quoteIdentifier("sqlite_sequence")}`);
+      });
+    }
+  }
+}
+
+const ports = new Map<string, NodeSqlPort>();
+let contextDirectory: string | undefined;
+
+/**
+ * Installs the real encrypted engine as the "sql" port. Call it after `installMemoryPorts()`, which removes every
+ * port.
+ *
+ * - `installNodeSql()`: this context's shared temporary folder, with every table emptied and row ids restarted.
+ *   The file stays open between tests (opening costs the passphrase's key derivation, about half a second), so
+ *   call it in `beforeEach` for a clean store at little cost.
+ * - `installNodeSql(dir)`: the files in `dir` exactly as they are, e.g. to reopen a file or start from a new one.
+ */
+export async function installNodeSql(directory?: string): Promise<NodeSqlPort> {
+  if (directory === undefined && contextDirectory === undefined) {
+    const made = mkdtempSync(join(tmpdir(), "tandira-db-"));
+    contextDirectory = made;
+    process.once("exit", () => rmSync(made, { recursive: true, force: true }));
+  }
+  const dir = resolve(directory ?? contextDirectory!);
+  let sql = ports.get(dir);
+  if (!sql) {
+    sql = new NodeSqlPort(dir);
+    ports.set(dir, sql);
+  }
+  await nodeEngine();
+  if (directory === undefined) await sql.emptyOpenDatabases();
+  installPorts({ sql });
+  return sql;
+}
