@@ -12,7 +12,7 @@ import {
 } from "../../../../platform/web/account-service.fixture";
 import { ServerCloudAccount } from "../../../../platform/web/server-cloud-account";
 import { AddPegawaiBinding } from "../bindings/add_pegawai_binding";
-import { AddPegawaiController, localIsoText } from "./add_pegawai_controller";
+import { AddPegawaiController } from "./add_pegawai_controller";
 
 const ROUTES = [
   { path: "/home", view: () => null },
@@ -221,11 +221,5 @@ describe("AddPegawaiController after the account was created", () => {
     expect(ports.ui.snackbars).toEqual([]);
     expect(c.dialogOpen).toBe(true);
     expect(navigation.currentRoute).toBe("/add-pegawai");
-  });
-});
-
-describe("localIsoText", () => {
-  it("writes local wall-clock time with milliseconds and no zone", () => {
-    expect(localIsoText(new Date(2026, 2, 5, 7, 8, 9, 10))).toBe("2026-03-05T07:08:09.010");
   });
 });

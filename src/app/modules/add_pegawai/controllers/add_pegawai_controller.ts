@@ -1,5 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import { config } from "../../../../config";
+import { SystemLibaries } from "../../../../libraries/system-lib";
+import { isoDateTimeText } from "../../../../libraries/texts";
 import { isCloudAccountError } from "../../../../platform/cloud-account";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
@@ -117,7 +119,7 @@ export class AddPegawaiController {
         uid: created.uid,
         role: "pegawai",
         profile: config.defaultProfilePictureUrl,
-        created_at: localIsoText(new Date()),
+        created_at: isoDateTimeText(await SystemLibaries.getTimeLocalNow()),
       });
       await this.auth.sendVerificationEmail(created);
       await this.auth.signOut();
@@ -145,13 +147,4 @@ export class AddPegawaiController {
     if (below) navigation.pop();
     else navigation.offAllNamed("/home");
   }
-}
-
-/** Local wall-clock time as ISO 8601 without a zone, with milliseconds: "2026-03-05T07:08:09.010". */
-export function localIsoText(date: Date): string {
-  const p = (n: number, width = 2) => String(n).padStart(width, "0");
-  return (
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
-    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
-  );
 }
