@@ -8,6 +8,7 @@ import { WebBattery } from "./web-battery";
 import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
+import { WebSqlPort } from "./sql-web-port";
 import { WebPickers } from "./web-pickers";
 import { WebFaceCamera } from "./web-face-camera";
 import { WebImageCompressor } from "./web-image-compressor";
@@ -38,6 +39,7 @@ export function installWebPorts(): { ui: WebUi } {
     files: new WebFiles(),
     location: new WebLocation(),
     backgroundRunner: new WebBackgroundRunner(),
+    sql: new WebSqlPort(),
     pickers: new WebPickers(),
     faceCamera: new WebFaceCamera(),
     imageCompressor: new WebImageCompressor(),
