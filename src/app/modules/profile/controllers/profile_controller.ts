@@ -1,1 +1,90 @@
-export class ProfileController {}
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
+import type { OfflinepegawaiModel } from "../../../../models/offline-pegawai-model";
+import { ImageHandler, type LocalFile } from "../../../../libraries/image-handler";
+import { SystemLibaries } from "../../../../libraries/system-lib";
+import { navigation } from "../../../../platform/navigation";
+import { debugLog, port } from "../../../../platform/ports";
+import { registry } from "../../../../platform/registry";
+import { AuthenticationManager } from "../../../../tokens/auth-management";
+
+export class ProfileController {
+  readonly authManager = registry.put(AuthenticationManager, new AuthenticationManager());
+  readonly lokalPegawaiHelper = new LokalPegawaiHelper();
+  /** The stored photo in the documents directory; none while the row names no picture. */
+  imageLocal: LocalFile | null = null;
+  /** True while the profile is being read. */
+  loading = true;
+  /** The row the screen shows; null when reading it gave nothing. */
+  pegawai: OfflinepegawaiModel | null = null;
+
+  constructor() {
+    makeObservable<ProfileController, "show">(this, {
+      imageLocal: observableRef,
+      loading: observable,
+      pegawai: observableRef,
+      show: action,
+    });
+  }
+
+  /** Reads the profile for the screen and shows it (or the failure). */
+  async loadProfile(): Promise<void> {
+    this.show(true, this.pegawai);
+    const row = await this.getDataProfileOffline();
+    this.show(false, row);
+  }
+
+  private show(loading: boolean, row: OfflinepegawaiModel | null): void {
+    this.loading = loading;
+    this.pegawai = row;
+  }
+
+  async getDataProfileOffline(): Promise<OfflinepegawaiModel | null> {
+    try {
+      const row = await this.lokalPegawaiHelper.getPegawai();
+      if (!row) {
+        port("ui").toast("Gagal memuat profil");
+        return null;
+      }
+      const image = row.image;
+      const file = image ? await new ImageHandler().getImageFromLocal(image) : null;
+      action(() => (this.imageLocal = file))();
+      return row;
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda q");
+      return null;
+    }
+  }
+
+  /** The bytes of the stored photo for the screen; rejects when the file is gone. */
+  readPhoto(file: LocalFile): Promise<Uint8Array> {
+    return file.read();
+  }
+
+  openUpdateProfile(): void {
+    navigation.toNamed("/update-profile", { user: this.pegawai, imageLocal: this.imageLocal });
+  }
+
+  openUpdatePassword(): void {
+    navigation.toNamed("/update-password");
+  }
+
+  openOfflineAbsensi(): void {
+    navigation.toNamed("/absensi");
+  }
+
+  logout(): void {
+    const dialog = port("ui").dialog({
+      title: "Konfirmasi Logout",
+      message: "Apakah Anda yakin ingin logout?",
+      buttons: [
+        { text: "Tidak", style: "text" },
+        { text: "Iya", style: "text" },
+      ],
+    });
+    void dialog.result.then((answer) => {
+      if (answer === "Iya") void SystemLibaries.logout();
+    });
+  }
+}

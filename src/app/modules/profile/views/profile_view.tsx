@@ -1,10 +1,78 @@
+import { useCallback, useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { keyOutline, logOutOutline, peopleOutline, personAddOutline, personOutline } from "ionicons/icons";
+import { BottomBar } from "../../../components/bottom-bar";
+import { LoaderOverlay } from "../../../components/loader-overlay";
+import { MainAppBar } from "../../../components/main-app-bar";
+import { useController } from "../../../components/use-controller";
+import { ProfileController } from "../controllers/profile_controller";
+import { LocalPhoto } from "./local_photo";
+import "./profile_view.css";
+
+const ProfilePhoto = observer(function ProfilePhoto({ controller }: { controller: ProfileController }) {
+  const file = controller.imageLocal;
+  const load = useCallback(() => controller.readPhoto(file!), [controller, file]);
+  if (!file) return <img className="profile-photo" src="assets/no_profile.jpg" alt="Foto profil" />;
+  return (
+    <LocalPhoto
+      className="profile-photo"
+      alt="Foto profil"
+      load={load}
+      fallback={<div className="profile-photo-error">Failed to load image</div>}
+    />
+  );
+});
 
 export const ProfileView = observer(function ProfileView() {
+  const controller = useController(ProfileController);
+  useEffect(() => void controller.loadProfile(), [controller]);
+  const pegawai = controller.pegawai;
+
+  let body;
+  if (controller.loading) body = <LoaderOverlay />;
+  else if (!pegawai) body = <div className="profile-empty">Tidak dapat memuat data</div>;
+  else
+    body = (
+      <>
+        <div className="profile-head">
+          <ProfilePhoto controller={controller} />
+          <div className="profile-name">{pegawai.nama}</div>
+          <div className="profile-nip">{pegawai.nip}</div>
+        </div>
+        <div className="profile-entries">
+          <button type="button" className="profile-entry" onClick={() => controller.openUpdateProfile()}>
+            <IonIcon icon={personOutline} />
+            Update Profile
+          </button>
+          <button type="button" className="profile-entry" onClick={() => controller.openUpdatePassword()}>
+            <IonIcon icon={keyOutline} />
+            Ubah Password
+          </button>
+          <button type="button" className="profile-entry" onClick={() => controller.openOfflineAbsensi()}>
+            <IonIcon icon={personAddOutline} />
+            Offline absensi
+          </button>
+          <button type="button" className="profile-entry" onClick={() => controller.logout()}>
+            <IonIcon icon={logOutOutline} />
+            Logout
+          </button>
+        </div>
+      </>
+    );
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">/profile</IonContent>
+    <IonPage className="profile-page">
+      <IonContent scrollY={false}>
+        <div className="profile-layout">
+          <MainAppBar />
+          <div className="profile-body">
+            <IonIcon className="profile-watermark" icon={peopleOutline} aria-hidden="true" />
+            {body}
+          </div>
+          <BottomBar active={2} />
+        </div>
+      </IonContent>
     </IonPage>
   );
 });

@@ -11,7 +11,12 @@ import "./update_password_view.css";
 
 function hideKeyboardOutsideInputs(e: MouseEvent): void {
   const target = e.target;
-  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return;
+  if (
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement
+  )
+    return;
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
