@@ -1,5 +1,19 @@
-import type { BackgroundServiceSettings } from "../../platform/background-runner";
+import { AbsensiApi } from "../../api/absensi-api";
+import { ProfileApi } from "../../api/profile-api";
+import { isJsonObject, type JsonObject } from "../../models/json-readers";
+import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
+import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
+import { ImageHandler } from "../../libraries/image-handler";
+import type { BackgroundService, BackgroundServiceSettings } from "../../platform/background-runner";
 import { debugLog, port } from "../../platform/ports";
+import { registry } from "../../platform/registry";
+import { AuthenticationManager } from "../../tokens/auth-management";
+import { SynchronizationDownController } from "../controllers/syncronization_down_controller";
+import { DatabaseHelper } from "../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
+import { DueSelection, uploadHalf } from "./attendance-upload";
 
 /** The service's set-up; the Android runner shows the notification, the browser shows nothing. */
 export const BACKGROUND_SERVICE_SETTINGS: BackgroundServiceSettings = {
@@ -10,6 +24,10 @@ export const BACKGROUND_SERVICE_SETTINGS: BackgroundServiceSettings = {
   initialNotificationContent: "Preparing",
   foregroundServiceNotificationId: 112233,
 };
+
+const PERIOD_UNIT_MS = 5 * 60 * 1000;
+/** The pause between a check-in upload and the check-out upload of the same run. */
+export const PULANG_PAUSE_MS = 2000;
 
 /**
  * Configures the runner, which starts the service; its one run comes one period after this start.
@@ -23,4 +41,203 @@ export async function batchInitializeService(): Promise<void> {
   } catch (error) {
     debugLog("Error during batchInitializeService: ", error);
   }
+}
+
+/** The background context's own objects, made at first use and kept for the life of that context. */
+export class BackgroundServiceContext {
+  readonly authManager = registry.put(AuthenticationManager, new AuthenticationManager());
+  readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
+  readonly lokalIzinabsenhelper = new LokalIzinabsenhelper(DatabaseHelper.instance);
+  readonly lokalPegawaiHelper = new LokalPegawaiHelper(DatabaseHelper.instance);
+  readonly synchronizationDownController =
+    registry.maybeFind(SynchronizationDownController) ??
+    registry.put(SynchronizationDownController, new SynchronizationDownController());
+}
+
+function background(): BackgroundServiceContext {
+  return registry.withScope(
+    null,
+    () => registry.maybeFind(BackgroundServiceContext) ?? registry.put(BackgroundServiceContext, new BackgroundServiceContext()),
+  );
+}
+
+function showWorking(service: BackgroundService): void {
+  service.setForegroundNotificationInfo("SYNC", "syncronisasi");
+}
+
+/** The period of the runs: region index × 5 minutes. */
+export function periodOf(regionIndex: number): number {
+  // A zero or negative index would make the timer fire without pause and flood the server.
+  return Math.max(1, regionIndex) * PERIOD_UNIT_MS;
+}
+
+/** The entry routine the runner calls in the background context. */
+export async function onStart(service: BackgroundService): Promise<void> {
+  const { authManager } = background();
+  await authManager.getTokenAuth();
+  showWorking(service);
+  service.setAsForegroundService();
+  service.on("setAsForeground", () => {
+    showWorking(service);
+    service.setAsForegroundService();
+  });
+  service.on("setAsBackground", () => service.setAsBackgroundService());
+  service.on("stop", () => service.stopSelf());
+  try {
+    const region = await new AbsensiApi().getRegion(authManager.token);
+    if (!region.data) throw new Error("Region data is missing");
+    service.startPeriodic(periodOf(region.data.regionIndex), () => runOnce(service));
+  } catch (error) {
+    debugLog("background error : ", error);
+  }
+}
+
+/** One tick: the whole chain, then the service ends until its next start. */
+async function runOnce(service: BackgroundService): Promise<void> {
+  service.setAsForegroundService();
+  if (await service.isForegroundService()) showWorking(service);
+  const goOn = await presensi();
+  if (!goOn) service.stopSelf();
+  debugLog("background service running");
+}
+
+/** The background upload of the oldest due halves, then news and slideshow; goes on with the leave request. */
+export async function presensi(): Promise<boolean> {
+  const { authManager, lokalAbsensiHelper, synchronizationDownController } = background();
+  try {
+    await authManager.getTokenAuth();
+    const token = authManager.token;
+    const due = new DueSelection(lokalAbsensiHelper, "all");
+    const masuk = await due.masuk();
+    const pulang = await due.pulang();
+    if (masuk && pulang) {
+      debugLog("absen masuk dan pulang");
+      await _handleAbsensiMasuk(token, masuk);
+      await pause(PULANG_PAUSE_MS);
+      const next = await due.pulang();
+      if (next) await _handleAbsensiPulang(token, next);
+    } else if (masuk) {
+      debugLog("absen masuk");
+      await _handleAbsensiMasuk(token, masuk);
+    } else if (pulang) {
+      debugLog("absen pulang");
+      await _handleAbsensiPulang(token, pulang);
+    }
+    await Promise.all([synchronizationDownController.getNewsSync(), synchronizationDownController.getSlideshowSnyc()]);
+  } catch (error) {
+    debugLog(error);
+  }
+  return saveizinabsen();
+}
+
+export async function _handleAbsensiMasuk(token: string, row: OfflineAbsensiModel): Promise<boolean> {
+  await uploadHalf(background().lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true });
+  return true;
+}
+
+export async function _handleAbsensiPulang(token: string, row: OfflineAbsensiModel): Promise<boolean> {
+  await uploadHalf(background().lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
+  return true;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function present<T>(value: T | null | undefined, name: string): T {
+  if (value === null || value === undefined) throw new Error(`${name} kosong`);
+  return value;
+}
+
+/** The pending leave request: deleted once the server accepts it, kept for a later run otherwise. */
+export async function saveizinabsen(): Promise<boolean> {
+  const { authManager, lokalIzinabsenhelper } = background();
+  try {
+    await authManager.getTokenAuth();
+    const izin = await lokalIzinabsenhelper.getIzinabsen();
+    if (izin) {
+      const surat = present(izin.surat_izin, "surat_izin");
+      const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
+      const keterangan = present(izin.keterangan, "keterangan");
+      const file = await new ImageHandler().getImageToUpload(surat);
+      const answer = await new AbsensiApi().simpanIzin(authManager.token, keterangan, file.path, tanggalIzin, izin.tanggal_selesai);
+      if (answer["statusCode"] === 200) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
+    }
+  } catch (error) {
+    debugLog(error);
+  }
+  return savepegawai();
+}
+
+/** The columns a profile edit writes; the upload only marks the row as sent while they are unchanged. */
+const EDITED: ReadonlyArray<keyof OfflinepegawaiModel> = [
+  "nama",
+  "email",
+  "jenis_kelamin_id",
+  "jenis_kelamin",
+  "tanggal_lahir",
+  "tempat_lahir",
+  "no_wa",
+  "image",
+  "statusSync",
+];
+
+function nullableInt(data: JsonObject, key: string): number | null {
+  const value = data[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  throw new TypeError(`"data.${key}" is not an integer`);
+}
+
+function nullableText(data: JsonObject, key: string): string | null {
+  const value = data[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value === "string") return value;
+  throw new TypeError(`"data.${key}" is not a text`);
+}
+
+/** The pending profile edit; answers false, which ends the run. */
+export async function savepegawai(): Promise<boolean> {
+  const { authManager, lokalPegawaiHelper, synchronizationDownController } = background();
+  try {
+    await authManager.getTokenAuth();
+    const sent = await lokalPegawaiHelper.getPegawaiSync();
+    if (!sent) return false;
+    const image = present(sent.image, "image");
+    const nama = present(sent.nama, "nama");
+    const jenisKelaminId = present(sent.jenis_kelamin_id, "jenis_kelamin_id");
+    const picture = await new ImageHandler().getImageToUpload(image);
+    const answer = await new ProfileApi().saveProfile(authManager.token, {
+      nama,
+      jenis_kelamin_id: String(jenisKelaminId),
+      email: sent.email,
+      tempat_lahir: sent.tempat_lahir,
+      tanggal_lahir: sent.tanggal_lahir,
+      no_wa: sent.no_wa,
+      picturePath: picture.path,
+    });
+    if (answer["statusCode"] === 200) {
+      const data = answer["data"];
+      if (!isJsonObject(data)) throw new TypeError('The profile answer has no "data" object');
+      const server = {
+        pegawai_id: nullableInt(data, "id"),
+        nip: nullableText(data, "nip"),
+        jabatan_id: nullableInt(data, "jabatan_id"),
+        jabatan: nullableText(data, "jabatan"),
+        shift_id: nullableInt(data, "shift_id"),
+        shift: nullableText(data, "shift"),
+      };
+      // An edit stored while this one was on its way stays pending, to be sent by the next run.
+      const now = await lokalPegawaiHelper.getPegawai();
+      if (now && EDITED.every((key) => now[key] === sent[key])) {
+        await lokalPegawaiHelper.updatePegawai(new OfflinepegawaiModel({ ...now, ...server, statusSync: 1 }));
+      } else {
+        debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
+      }
+    }
+    await synchronizationDownController.getSyncLokasiKantor();
+  } catch (error) {
+    debugLog(error);
+  }
+  return false;
 }

@@ -1,6 +1,62 @@
-import type { BackgroundRunner } from "../background-runner";
+import type { BackgroundCommand, BackgroundRunner, BackgroundServiceSettings } from "../background-runner";
+import { debugLog, port } from "../ports";
+import type { FromWorker, ToWorker } from "./background-worker-protocol";
 
-/** Placeholder until the background worker lands: records nothing, starts nothing. */
+/**
+ * Runs the background sync service in a dedicated Web Worker with its own registry, token holder, table
+ * access objects and download synchroniser; it shares only the database file and the token storage with
+ * the page. The worker is made at the first start and kept; each start goes to it, and a start while its
+ * service waits restarts the period there (see `BackgroundHost`).
+ *
+ * The page keeps the service's timer and sends the ticks: a dedicated worker lives no longer than its page
+ * anyway, and the page's clock is the one the rest of the app (and a browser test) runs on.
+ */
 export class WebBackgroundRunner implements BackgroundRunner {
-  async start(): Promise<void> {}
+  private worker?: Worker;
+  private readonly timers = new Map<number, ReturnType<typeof setInterval>>();
+
+  async start(settings: BackgroundServiceSettings): Promise<void> {
+    this.send({ type: "start", settings });
+  }
+
+  /** Sends a command the way the runner's messaging would (no screen does). */
+  command(command: BackgroundCommand): void {
+    this.send({ type: "command", command });
+  }
+
+  private send(message: ToWorker): void {
+    this.spawn().postMessage(message);
+  }
+
+  private spawn(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL("./background-worker.ts", import.meta.url), { type: "module", name: "background-sync" });
+    worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(worker, event.data);
+    worker.onerror = (event) => debugLog("background error : ", event.message || "worker failed");
+    // The worker reads the same settings as the page, including those a harness injected.
+    const injected = (globalThis as { __TANDIRA_CONFIG__?: Record<string, string> }).__TANDIRA_CONFIG__ ?? {};
+    worker.postMessage({ type: "init", settings: { ...injected } } satisfies ToWorker);
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(worker: Worker, message: FromWorker): void {
+    switch (message.type) {
+      case "log":
+        port("log").write(message.line);
+        break;
+      case "timer-set": {
+        const id = message.id;
+        this.timers.set(
+          id,
+          setInterval(() => worker.postMessage({ type: "tick", id } satisfies ToWorker), message.ms),
+        );
+        break;
+      }
+      case "timer-clear":
+        clearInterval(this.timers.get(message.id));
+        this.timers.delete(message.id);
+        break;
+    }
+  }
 }

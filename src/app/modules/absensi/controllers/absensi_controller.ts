@@ -1,1 +1,149 @@
-export class AbsensiController {}
+import { action, makeObservable, observable, observableShallow } from "mobx";
+import type { JsonObject } from "../../../../models/json-readers";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { debugLog, port } from "../../../../platform/ports";
+import { registry } from "../../../../platform/registry";
+import { AuthenticationManager } from "../../../../tokens/auth-management";
+import { DueSelection, messageOf, uploadHalf } from "../../../backgroundservice/attendance-upload";
+import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
+import { DatabaseHelper } from "../../../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
+
+const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
+
+/** What the list area shows: a read in progress, nothing (or a failed read), or the rows read. */
+export type ListState = "loading" | "empty" | "ready";
+
+/** The offline attendance screen: every stored row with its sync marks, the manual send and deletes. */
+export class AbsensiController {
+  /** Set while a manual send or a delete runs; guards the send button. */
+  isLoading = false;
+  /** The rows last read, newest check-in first. */
+  absensiList: OfflineAbsensiModel[] = [];
+  listState: ListState = "loading";
+
+  readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
+  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  // Registered while the route builds this controller, so it leaves with "/absensi".
+  readonly synchronizationDownController = registry.put(SynchronizationDownController, new SynchronizationDownController());
+
+  private listRead = 0;
+
+  constructor() {
+    makeObservable<AbsensiController, "setLoading" | "setList" | "setListState">(this, {
+      isLoading: observable,
+      absensiList: observableShallow,
+      listState: observable,
+      setLoading: action,
+      setList: action,
+      setListState: action,
+    });
+  }
+
+  onInit(): void {
+    void this.fetchAbsensi();
+    this.refresh();
+  }
+
+  async fetchAbsensi(): Promise<void> {
+    try {
+      this.setList(await this.lokalAbsensiHelper.getAbsensi());
+    } catch (error) {
+      debugLog("Lokal Absensi Error: ", error);
+      port("ui").toast("Lokal Absensi Error");
+    }
+  }
+
+  async getAbsensiList(): Promise<OfflineAbsensiModel[] | null> {
+    try {
+      const rows = await this.lokalAbsensiHelper.getAbsensi();
+      this.setList(rows);
+      return rows;
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast(CONNECTION_FAILURE);
+      return null;
+    }
+  }
+
+  /** Rebuilds the list area: the table is read anew; only the latest read decides what is shown. */
+  refresh(): void {
+    const read = ++this.listRead;
+    this.setListState("loading");
+    void this.getAbsensiList().then((rows) => {
+      if (read === this.listRead) this.setListState(rows && rows.length > 0 ? "ready" : "empty");
+    });
+  }
+
+  async deleteAbsensi(id: number | null | undefined): Promise<void> {
+    this.setLoading(true);
+    this.refresh();
+    try {
+      if (id === null || id === undefined) throw new Error("Absensi tanpa id");
+      await this.lokalAbsensiHelper.deleteAbsensi(id);
+      void this.fetchAbsensi();
+    } catch (error) {
+      debugLog("Error delete absensi: ", error);
+      port("ui").toast(CONNECTION_FAILURE);
+    } finally {
+      this.setLoading(false);
+      this.refresh();
+    }
+  }
+
+  /** The floating button: sends by hand, unless a send or a delete is already running. */
+  onSendPressed(): void {
+    if (this.isLoading) return;
+    void this.presensi();
+  }
+
+  /** Sends the oldest due check-in and the oldest due check-out, then refreshes news and slideshow. */
+  async presensi(): Promise<void> {
+    if (this.isLoading) return;
+    this.setLoading(true);
+    this.refresh();
+    try {
+      await this.authManager.getTokenAuth();
+      const token = this.authManager.token;
+      const due = new DueSelection(this.lokalAbsensiHelper, "all");
+      const masuk = await due.masuk();
+      if (masuk) await this._handleAbsenMasukSync(token, masuk);
+      const pulang = await due.pulang();
+      if (pulang) await this._handleAbsensiPulangSync(token, pulang);
+      await Promise.all([
+        this.synchronizationDownController.getNewsSync(),
+        this.synchronizationDownController.getSlideshowSnyc(),
+      ]);
+    } catch (error) {
+      debugLog("Error absensi manual sync: ", error);
+      port("ui").toast(CONNECTION_FAILURE);
+    } finally {
+      this.setLoading(false);
+      this.refresh();
+    }
+  }
+
+  async _handleAbsenMasukSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
+    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true });
+    port("ui").toast(messageOf(answer));
+    return answer;
+  }
+
+  async _handleAbsensiPulangSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
+    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
+    port("ui").toast(messageOf(answer));
+    return answer;
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private setList(rows: OfflineAbsensiModel[]): void {
+    this.absensiList = rows;
+  }
+
+  private setListState(state: ListState): void {
+    this.listState = state;
+  }
+}

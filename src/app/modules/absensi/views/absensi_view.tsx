@@ -1,10 +1,128 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack, checkmarkCircle, refresh, trash } from "ionicons/icons";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { SystemLibaries } from "../../../../libraries/system-lib";
+import { parseIsoDateTime } from "../../../../libraries/texts";
+import { navigation } from "../../../../platform/navigation";
+import { useController } from "../../../components/use-controller";
+import { AbsensiController } from "../controllers/absensi_controller";
+import "./absensi_view.css";
+
+function isEmpty(text: string | null | undefined): text is null | undefined | "" {
+  return text === null || text === undefined || text === "";
+}
+
+/** Time of day as "jms" writes it for en-US: hour without leading zero, minutes, seconds, AM or PM. */
+export function timeJms(text: string | null | undefined): string {
+  if (isEmpty(text)) return "-";
+  try {
+    const t = parseIsoDateTime(text);
+    const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${hour}:${two(t.minute)}:${two(t.second)} ${t.hour < 12 ? "AM" : "PM"}`;
+  } catch {
+    return "-";
+  }
+}
+
+/** The card's day: the check-in's, or the check-out's when there is no check-in. */
+export function rowDay(row: OfflineAbsensiModel): string {
+  const text = isEmpty(row.masuk_date) ? row.pulang_date : row.masuk_date;
+  if (isEmpty(text)) return "";
+  try {
+    return SystemLibaries.dateTimeIndoSort(parseIsoDateTime(text));
+  } catch {
+    return "";
+  }
+}
+
+function SyncMark({ synced }: { synced: boolean }) {
+  if (!synced) return null;
+  return (
+    <span className="absensi-sync">
+      Sync <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+    </span>
+  );
+}
+
+const AbsensiCard = observer(function AbsensiCard({ row, controller }: { row: OfflineAbsensiModel; controller: AbsensiController }) {
+  return (
+    <div className="absensi-card" data-testid="absensi-card" data-id={row.id ?? ""}>
+      <div className="absensi-card-body">
+        <div className="absensi-line">
+          <span className="absensi-half">
+            <b>Masuk</b>
+            <SyncMark synced={row.masuk_sync === 1} />
+          </span>
+          <span className="absensi-day">{rowDay(row)}</span>
+        </div>
+        <div className="absensi-time">{timeJms(row.masuk_date)}</div>
+        <div className="absensi-line">
+          <span className="absensi-half">
+            <b>Pulang</b>
+            <SyncMark synced={row.pulang_sync === 1} />
+          </span>
+        </div>
+        <div className="absensi-time">{timeJms(row.pulang_date)}</div>
+      </div>
+      <button type="button" className="absensi-delete" aria-label="Hapus" onClick={() => void controller.deleteAbsensi(row.id)}>
+        <IonIcon icon={trash} />
+      </button>
+    </div>
+  );
+});
+
+const AbsensiList = observer(function AbsensiList({ controller }: { controller: AbsensiController }) {
+  if (controller.listState === "loading") {
+    return (
+      <div className="absensi-center">
+        <IonSpinner name="circular" aria-label="Memuat" />
+      </div>
+    );
+  }
+  if (controller.listState === "empty") {
+    return <div className="absensi-empty">Belum ada Data</div>;
+  }
+  return (
+    <div className="absensi-list">
+      {controller.absensiList.map((row, index) => (
+        <AbsensiCard key={row.id ?? `row-${index}`} row={row} controller={controller} />
+      ))}
+    </div>
+  );
+});
 
 export const AbsensiView = observer(function AbsensiView() {
+  const controller = useController(AbsensiController);
   return (
     <IonPage>
-      <IonContent className="ion-padding">/absensi</IonContent>
+      <IonHeader>
+        <IonToolbar className="absensi-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">Absensi Offline</IonTitle>
+          <IonButtons slot="end">
+            <span className="absensi-toolbar-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <AbsensiList controller={controller} />
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton
+            className="absensi-send"
+            aria-label="Sinkronisasi"
+            aria-busy={controller.isLoading}
+            onClick={() => controller.onSendPressed()}
+          >
+            {controller.isLoading ? <IonSpinner name="circular" className="absensi-send-spinner" /> : <IonIcon icon={refresh} />}
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
     </IonPage>
   );
 });

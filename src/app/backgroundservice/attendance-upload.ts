@@ -1,0 +1,155 @@
+import { AbsensiApi } from "../../api/absensi-api";
+import type { JsonObject } from "../../models/json-readers";
+import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
+import { debugLog } from "../../platform/ports";
+import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+
+/** The two halves of an attendance row: the check-in ("masuk") and the check-out ("pulang"). */
+export type Half = "masuk" | "pulang";
+
+type Column = keyof OfflineAbsensiModel & string;
+
+/** The values a half must hold to be sent; `shift` may be the empty text, but not absent. */
+const REQUIRED: Record<Half, readonly Column[]> = {
+  masuk: ["masuk_date", "masuk_alamat", "masuk_jarak", "masuk_lat", "masuk_lng", "masuk_keterangan", "masuk_image", "shift"],
+  pulang: ["pulang_date", "pulang_alamat", "pulang_jarak", "pulang_lat", "pulang_lng", "pulang_keterangan", "pulang_image", "shift"],
+};
+
+/** The required columns of a half that hold no value. */
+export function missingValues(row: OfflineAbsensiModel, half: Half): Column[] {
+  return REQUIRED[half].filter((column) => row[column] === null || row[column] === undefined);
+}
+
+/** The server accepted a half only when "statusCode" is the number 200 (a text "200" is not). */
+export function isAccepted(answer: JsonObject): boolean {
+  return answer["statusCode"] === 200;
+}
+
+/** The answer's "message"; an answer without a text there (an error object) is a failure. */
+export function messageOf(answer: JsonObject): string {
+  const message = answer["message"];
+  if (typeof message !== "string") throw new TypeError(`The answer has no text "message": ${JSON.stringify(answer)}`);
+  return message;
+}
+
+function required(row: OfflineAbsensiModel, half: Half): Record<Column, string> {
+  const missing = missingValues(row, half);
+  if (missing.length > 0) throw new Error(`Absensi id ${row.id ?? "null"} ${half}: ${missing.join(", ")} kosong`);
+  return row as unknown as Record<Column, string>;
+}
+
+export interface UploadOptions {
+  /** Whether the row's absen_keterangan goes with a check-in (the screen and the background do, home does not). */
+  withAbsenKeterangan: boolean;
+}
+
+/**
+ * Sends one half of a row and, when the server accepts it, sets that half's flag. Raises when the row lacks
+ * a required value (before anything is sent), when the check-in call fails, or when the flag write fails.
+ * Answers the server's answer for the caller's own reporting.
+ */
+export async function uploadHalf(
+  helper: LokalAbsensiHelper,
+  token: string,
+  row: OfflineAbsensiModel,
+  half: Half,
+  options: UploadOptions,
+): Promise<JsonObject> {
+  const v = required(row, half);
+  const api = new AbsensiApi();
+  const answer =
+    half === "masuk"
+      ? await api.absenmasuk(token, {
+          masuk_date: v.masuk_date,
+          masuk_alamat: v.masuk_alamat,
+          masuk_jarak: v.masuk_jarak,
+          masuk_lat: v.masuk_lat,
+          masuk_lng: v.masuk_lng,
+          masuk_keterangan: v.masuk_keterangan,
+          shift: v.shift,
+          image: v.masuk_image,
+          absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
+        })
+      : await api.absenpulang(token, {
+          pulang_date: v.pulang_date,
+          pulang_alamat: v.pulang_alamat,
+          pulang_jarak: v.pulang_jarak,
+          pulang_lat: v.pulang_lat,
+          pulang_lng: v.pulang_lng,
+          pulang_keterangan: v.pulang_keterangan,
+          shift: v.shift,
+          image: v.pulang_image,
+        });
+  if (isAccepted(answer)) await markSent(helper, row, half);
+  return answer;
+}
+
+/**
+ * Sets one flag from the row as it is in the table now, so a half recorded while the upload was under way
+ * keeps its values.
+ */
+async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, half: Half): Promise<void> {
+  if (sent.id === null || sent.id === undefined) throw new Error("Absensi tanpa id tidak bisa ditandai");
+  await helper.setSyncFlag(sent.id, half);
+}
+
+/**
+ * Picks the oldest due half of each kind for one run. A due half that lacks a required value can never be
+ * sent; it is passed over for this run (logged once), stays in the table as it is, and the next due half of
+ * that kind is picked, so one damaged row does not hold back every later one.
+ */
+export class DueSelection {
+  private readonly skipped = new Set<string>();
+
+  constructor(
+    private readonly helper: LokalAbsensiHelper,
+    /** "yesterday" limits the choice to rows of yesterday's date (the home screen's reminder). */
+    private readonly scope: "all" | "yesterday",
+  ) {}
+
+  masuk(): Promise<OfflineAbsensiModel | null> {
+    return this.pick("masuk");
+  }
+
+  pulang(): Promise<OfflineAbsensiModel | null> {
+    return this.pick("pulang");
+  }
+
+  private async pick(half: Half): Promise<OfflineAbsensiModel | null> {
+    const first = await this.query(half);
+    if (!first) return null;
+    if (missingValues(first, half).length === 0) return first;
+    this.skip(first, half);
+    // Rare: fall back to reading the table and taking the oldest due half that can be sent.
+    const dateKey = half === "masuk" ? "masuk_date" : "pulang_date";
+    const syncKey = half === "masuk" ? "masuk_sync" : "pulang_sync";
+    const day = this.scope === "yesterday" ? (first[dateKey] ?? "").slice(0, 10) : null;
+    const due = (await this.helper.getAbsensi())
+      .filter((row) => row[syncKey] === 0 && row[dateKey] != null && (day === null || row[dateKey]!.startsWith(day)))
+      .sort((a, b) => compareText(a[dateKey]!, b[dateKey]!) || (a.id ?? 0) - (b.id ?? 0));
+    for (const row of due) {
+      if (missingValues(row, half).length === 0) return row;
+      this.skip(row, half);
+    }
+    return null;
+  }
+
+  private query(half: Half): Promise<OfflineAbsensiModel | null | undefined> {
+    if (this.scope === "yesterday") {
+      return half === "masuk" ? this.helper.getAbsensiYesterdayMasukSync() : this.helper.getAbsensiYesterdayPulangSync();
+    }
+    return half === "masuk" ? this.helper.getAbsensiMasukSnyc() : this.helper.getAbsensiPulangSnyc();
+  }
+
+  private skip(row: OfflineAbsensiModel, half: Half): void {
+    const key = `${half}:${row.id}`;
+    if (this.skipped.has(key)) return;
+    this.skipped.add(key);
+    debugLog(`Absensi id ${row.id ?? "null"} ${half} dilewati: ${missingValues(row, half).join(", ")} kosong`);
+  }
+}
+
+/** SQLite's text ordering (binary), which the selection queries use. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

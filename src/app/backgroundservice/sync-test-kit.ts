@@ -1,0 +1,99 @@
+import { ReferenceServer } from "../../../e2e/reference-server";
+import { SEED_EMPLOYEES } from "../../../server/src/seed.js";
+import { config } from "../../config";
+import { isoDateTimeText } from "../../libraries/texts";
+import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../models/offline-absensi-model";
+import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
+import { navigation } from "../../platform/navigation";
+import { installNodeSql } from "../../platform/node/node-sql";
+import { DatabaseHelper } from "../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+
+/** A tiny JPEG (its magic bytes are what the server checks) as Base64, standing in for a compressed photo. */
+export const PHOTO = "/9j/4AAQSkZJRg==";
+
+export const EMPLOYEES = SEED_EMPLOYEES;
+
+/** The reference server in test mode, with the app's base URL pointed at it. */
+export async function startReferenceServer(): Promise<ReferenceServer> {
+  const server = await ReferenceServer.start();
+  config.baseUrl = server.apiUrl;
+  return server;
+}
+
+/** Signs in over HTTP and answers the access token. */
+export async function signIn(server: ReferenceServer, employee = SEED_EMPLOYEES[0]): Promise<string> {
+  const response = await fetch(`${server.apiUrl}/auth`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: `device-${employee.id}` }),
+  });
+  const body = (await response.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/**
+ * A fresh interface context: memory ports, the real encrypted store emptied, the reference server reset and
+ * the employee signed in (token in secure storage).
+ */
+export async function freshContext(server: ReferenceServer, employee = SEED_EMPLOYEES[0]): Promise<MemoryPorts> {
+  await server.reset();
+  const ports = installMemoryPorts();
+  navigation.configure([]);
+  await installNodeSql();
+  await DatabaseHelper.resetForTests();
+  ports.secureStorage.values.set("token", await signIn(server, employee));
+  return ports;
+}
+
+/** "yyyy-MM-ddTHH:mm:ss.000" of the phone's clock, `daysAgo` days back, at the given hour. */
+export function dayTime(daysAgo: number, hour: number, minute = 0): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  d.setHours(hour, minute, 0, 0);
+  return isoDateTimeText(d);
+}
+
+/** A row as the capture screens store it: both halves filled, nothing sent yet. */
+export function attendanceRow(daysAgo: number, overrides: Partial<OfflineAbsensiFields> = {}): OfflineAbsensiModel {
+  return new OfflineAbsensiModel({
+    shift: "Shift Fleksibel",
+    masuk_date: dayTime(daysAgo, 7, 5),
+    masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+    masuk_jarak: "12.5",
+    masuk_lat: "-7.250445",
+    masuk_lng: "112.768845",
+    masuk_keterangan: "Tepat Waktu",
+    masuk_image: PHOTO,
+    masuk_sync: 0,
+    pulang_date: dayTime(daysAgo, 16, 30),
+    pulang_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+    pulang_jarak: "8.0",
+    pulang_lat: "-7.250445",
+    pulang_lng: "112.768845",
+    pulang_keterangan: "Tepat Waktu",
+    pulang_image: PHOTO,
+    pulang_sync: 0,
+    ...overrides,
+  });
+}
+
+/** Stores rows through the store and answers them as read back (with their ids), oldest first. */
+export async function storeRows(rows: OfflineAbsensiModel[]): Promise<OfflineAbsensiModel[]> {
+  const helper = new LokalAbsensiHelper();
+  for (const row of rows) await helper.insertAbsensi(row);
+  return (await helper.getAbsensi()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/** The rows of the local table by id. */
+export async function rowsById(): Promise<Map<number, OfflineAbsensiModel>> {
+  const rows = await new LokalAbsensiHelper().getAbsensi();
+  return new Map(rows.map((r) => [r.id!, r]));
+}
+
+/** The text fields of a logged multipart request, in order. */
+export function fieldsOf(request: { parts?: Array<{ kind: string; name: string; value?: string }> }): Array<[string, string]> {
+  return (request.parts ?? []).filter((p) => p.kind === "field").map((p) => [p.name, p.value ?? ""]);
+}

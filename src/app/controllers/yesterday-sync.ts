@@ -1,0 +1,101 @@
+import { action, makeObservable, observable } from "mobx";
+import type { JsonObject } from "../../models/json-readers";
+import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
+import { debugLog, exceptionText, port } from "../../platform/ports";
+import { registry } from "../../platform/registry";
+import { AuthenticationManager } from "../../tokens/auth-management";
+import { DueSelection, isAccepted, messageOf, uploadHalf } from "../backgroundservice/attendance-upload";
+import { DatabaseHelper } from "../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+
+/**
+ * The home screen's reminder of yesterday's unsent attendance and its upload. `HomeController` keeps one and
+ * calls `getSyncyesterday` after each build; its `presensi` and `_handleSync…` are the home screen's own.
+ */
+export class YesterdaySync {
+  /** Set while the dialog's button runs the upload (the button shows a spinner and is disabled). */
+  running = false;
+
+  constructor(
+    readonly lokalAbsensiHelper: LokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance),
+    readonly authManager: AuthenticationManager = registry.withScope(null, () =>
+      registry.put(AuthenticationManager, new AuthenticationManager()),
+    ),
+  ) {
+    makeObservable<YesterdaySync, "setRunning">(this, { running: observable, setRunning: action });
+  }
+
+  /** Shows the sync dialog when yesterday has a half that can be sent; otherwise nothing. */
+  async getSyncyesterday(): Promise<void> {
+    let due: boolean;
+    try {
+      const select = new DueSelection(this.lokalAbsensiHelper, "yesterday");
+      due = (await select.masuk()) !== null || (await select.pulang()) !== null;
+    } catch (error) {
+      debugLog("error sync yesterday: ", error);
+      return;
+    }
+    if (!due) return;
+    port("ui").dialog({
+      title: "Absensi Anda Belum Sinkronisasi !",
+      message: "Lakukan Sinkronisasi secara manual.",
+      buttons: [
+        {
+          text: "Sinkronisasi",
+          style: "outlined",
+          icon: "refresh",
+          handler: async () => {
+            this.setRunning(true);
+            try {
+              await this.presensi();
+            } finally {
+              this.setRunning(false);
+            }
+          },
+        },
+      ],
+    });
+  }
+
+  /** Sends yesterday's due check-in, then yesterday's due check-out; never raises. */
+  async presensi(): Promise<void> {
+    try {
+      await this.authManager.getTokenAuth();
+      const token = this.authManager.token;
+      const due = new DueSelection(this.lokalAbsensiHelper, "yesterday");
+      const masuk = await due.masuk();
+      const pulang = await due.pulang();
+      if (masuk && pulang) {
+        debugLog("absen masuk dan pulang");
+        await this._handleSyncAbsenMasuk(token, masuk);
+        const next = await due.pulang();
+        if (next) await this._handleSyncAbsenPulang(token, next);
+      } else if (masuk) {
+        debugLog("absen masuk");
+        await this._handleSyncAbsenMasuk(token, masuk);
+      } else if (pulang) {
+        debugLog("absen pulang");
+        await this._handleSyncAbsenPulang(token, pulang);
+      }
+    } catch (error) {
+      debugLog("error catch", error);
+      port("ui").toast(exceptionText(error));
+    }
+  }
+
+  /** Shows nothing, whatever the answer. */
+  async _handleSyncAbsenMasuk(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
+    return uploadHalf(this.lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: false });
+  }
+
+  /** Shows the server's message only when the check-out was accepted. */
+  async _handleSyncAbsenPulang(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
+    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
+    if (isAccepted(answer)) port("ui").toast(messageOf(answer));
+    return answer;
+  }
+
+  private setRunning(value: boolean): void {
+    this.running = value;
+  }
+}
