@@ -1,0 +1,47 @@
+import { useState } from "react";
+import { IonDatetime } from "@ionic/react";
+import { format, parse } from "date-fns";
+
+export interface DatePickerDialogProps {
+  /** Called with the confirmed day; not called when the dialog is cancelled. */
+  onConfirm(day: Date): void;
+  onClose(): void;
+}
+
+const DAY = "yyyy-MM-dd";
+
+/** The date picker of the forms: today first, 1 January 1900 to 1 January 2100. */
+export function DatePickerDialog({ onConfirm, onClose }: DatePickerDialogProps) {
+  const [value, setValue] = useState(() => format(new Date(), DAY));
+  return (
+    <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div className="ui-dialog date-picker-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal">
+        <IonDatetime
+          presentation="date"
+          min="1900-01-01"
+          max="2100-01-01"
+          value={value}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === "string") setValue(v.slice(0, 10));
+          }}
+        />
+        <div className="buttons">
+          <button type="button" className="btn-outlined" onClick={onClose}>
+            CANCEL
+          </button>
+          <button
+            type="button"
+            className="btn-primary"
+            onClick={() => {
+              onConfirm(parse(value, DAY, new Date()));
+              onClose();
+            }}
+          >
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
