@@ -1,0 +1,94 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute, launchBrowser, newAppContext } from "./browser";
+import { ReferenceServer } from "./reference-server";
+import { serveStatic } from "./static-server";
+
+const BUDI = SEED_EMPLOYEES[0];
+
+let app: { url: string; close(): Promise<void> };
+let browser: Browser;
+let server: ReferenceServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await ReferenceServer.start();
+  app = await serveStatic(process.env.E2E_DIST ?? "dist");
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** The app on the sign-in screen, reached the way a user without a token reaches it. */
+async function openSignIn(): Promise<Page> {
+  context = await newAppContext(browser, { appUrl: app.url, settings: server.appSettings() });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+  await page.clock.runFor(5500);
+  await expect.poll(() => currentRoute(page)).toBe("/login");
+  return page;
+}
+
+describe("sign-in screen", () => {
+  it("signs in through the form, downloads the reference data and lands on /home", async () => {
+    const page = await openSignIn();
+    await page.getByText("Tandira Lorvani 1.0").waitFor();
+    await page.getByText("© Dinas Pendidikan Kabupaten Sendarum").waitFor();
+    await page.getByLabel("NIP").fill(BUDI.nip);
+    await page.getByLabel("Password").fill(BUDI.password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+
+    await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+    const token = await page.evaluate(() => window.__tandira!.port("secureStorage").read("token"));
+    expect(token).toMatch(/\S{16,}/);
+    const asked = (await server.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        "POST /api/auth",
+        "POST /api/fcm-token",
+        "GET /api/profile",
+        "POST /api/getlokasikantor",
+        "GET /api/info",
+        "GET /api/slideshow",
+        "POST /api/select2/getjabatan",
+      ]),
+    );
+    // The news and slideshow pictures were fetched for the local store.
+    expect(asked.filter((r) => r.startsWith("GET /files/")).length).toBeGreaterThanOrEqual(1 + 5 + 3);
+    await page.evaluate(() => window.__tandira!.navigation.back());
+    expect(await currentRoute(page)).toBe("/home");
+  });
+
+  it("asks for the password, then shows the server's refusal and keeps what was typed", async () => {
+    const page = await openSignIn();
+    await page.getByLabel("NIP").fill(BUDI.nip);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByText("Field ini masih kosong").waitFor();
+    expect(await server.requests({ path: "/auth" })).toEqual([]);
+
+    await page.getByLabel("Password").fill("salah-sekali");
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await page.getByText("NIP atau password salah").waitFor();
+    expect(await page.getByText("Field ini masih kosong").count()).toBe(0);
+    expect(await page.getByLabel("NIP").inputValue()).toBe(BUDI.nip);
+    expect(await page.getByLabel("Password").inputValue()).toBe("salah-sekali");
+    expect(await page.getByRole("button", { name: "Sign In" }).isEnabled()).toBe(true);
+    expect(await currentRoute(page)).toBe("/login");
+  });
+});
