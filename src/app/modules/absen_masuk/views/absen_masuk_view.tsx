@@ -1,10 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { useController } from "../../../components/use-controller";
+import { AbsenMasukController } from "../controllers/absen_masuk_controller";
+import { AttendanceCaptureScreen } from "./attendance_capture_screen";
 
 export const AbsenMasukView = observer(function AbsenMasukView() {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">/absen-masuk</IonContent>
-    </IonPage>
-  );
+  const controller = useController(AbsenMasukController);
+  return <AttendanceCaptureScreen title="Absen Masuk" controller={controller} />;
 });

@@ -1,1 +1,114 @@
-export class AbsenPulangController {}
+import { TimeoutError } from "../../../../api/base-api";
+import { UtilsApi } from "../../../../api/Utils-api";
+import { SystemLibaries } from "../../../../libraries/system-lib";
+import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { PositionFix } from "../../../../platform/location";
+import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
+import {
+  AREA_PREFIX,
+  AttendanceCaptureController,
+  CONNECTION_FAILURE,
+  halfColumns,
+  insideRadius,
+  type CapturedHalf,
+} from "../../absen_masuk/controllers/attendance_capture_controller";
+
+/** The check-out screen: the check-in screen's capture, writing the check-out half of today's row. */
+export class AbsenPulangController extends AttendanceCaptureController {
+  /** The check-out half: early or on time against jam_pulang_start, then the confirmation and the write. */
+  async presensiPulangOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+    const time = await SystemLibaries.getTimeServerNow();
+    const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
+    let keterangan = "Tepat Waktu";
+    // Unlike the check-in, a check-out needs the shift: an answer without records fails here.
+    const pulangStart = parseTimeOfDay(firstShift(answer).jamPulangStart);
+    const now = minutesOfDay(await SystemLibaries.getTimeServerNow());
+    if (now < pulangStart) keterangan = "Pulang Awal";
+    if (!insideRadius(maxRadius, distance)) {
+      await this._showDialog();
+      return;
+    }
+    const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
+    await this.readShift();
+    const today = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    if (!today) {
+      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () => this._insertAbsensiPulang(half));
+    } else if (today.pulang_date === null || today.pulang_date === "") {
+      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () => this._updateAbsensiPulang(today, half));
+    } else {
+      await this._showConfirmationDialog("Apakah Anda yakin ingin mengubah Absen Pulang hari ini?", () => this._updateAbsensiPulang(today, half));
+    }
+  }
+
+  protected presensiOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+    return this.presensiPulangOffline(position, maxRadius, officeName, image, distance);
+  }
+
+  protected showRefusal(): Promise<void> {
+    return this._showDialog();
+  }
+
+  protected override failureMessage(error: unknown): string {
+    return error instanceof TimeoutError ? "Pengambilan Waktu bermasalah, Mohon Ulangi Absensi Anda" : CONNECTION_FAILURE;
+  }
+
+  _showConfirmationDialog(message: string, onYes: () => Promise<void>): Promise<void> {
+    return this.confirmationDialog(message, onYes);
+  }
+
+  _showDialog(): Promise<void> {
+    return this.refusalDialog();
+  }
+
+  /** A new row holding only the check-out; the check-in upload never picks it, having no check-in time. */
+  async _insertAbsensiPulang(half: CapturedHalf): Promise<void> {
+    const pulang = halfColumns(half);
+    const answer = await this.lokalAbsensiHelper.insertAbsensi(
+      new OfflineAbsensiModel({
+        id: null,
+        shift: this.shift,
+        masuk_sync: 0,
+        pulang_date: pulang.date,
+        pulang_alamat: pulang.alamat,
+        pulang_jarak: pulang.jarak,
+        pulang_lat: pulang.lat,
+        pulang_lng: pulang.lng,
+        pulang_keterangan: pulang.keterangan,
+        pulang_image: pulang.image,
+        pulang_sync: 0,
+      }),
+    );
+    this.afterWrite(answer.message);
+  }
+
+  /** Replaces the check-out half of today's row; the check-in half and the row's own shift stay. */
+  async _updateAbsensiPulang(row: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+    const pulang = halfColumns(half);
+    const answer = await this.lokalAbsensiHelper.updateAbsensi(
+      new OfflineAbsensiModel({
+        id: row.id,
+        absen_id: row.absen_id,
+        shift: row.shift,
+        name: row.name,
+        masuk_date: row.masuk_date,
+        masuk_alamat: row.masuk_alamat,
+        masuk_jarak: row.masuk_jarak,
+        masuk_lat: row.masuk_lat,
+        masuk_lng: row.masuk_lng,
+        masuk_keterangan: row.masuk_keterangan,
+        absen_keterangan: null,
+        masuk_image: row.masuk_image,
+        masuk_sync: row.masuk_sync,
+        pulang_date: pulang.date,
+        pulang_alamat: pulang.alamat,
+        pulang_jarak: pulang.jarak,
+        pulang_lat: pulang.lat,
+        pulang_lng: pulang.lng,
+        pulang_keterangan: pulang.keterangan,
+        pulang_image: pulang.image,
+        pulang_sync: 0,
+      }),
+    );
+    this.afterWrite(answer.message);
+  }
+}

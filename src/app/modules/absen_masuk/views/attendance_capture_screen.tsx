@@ -1,0 +1,42 @@
+import { observer } from "mobx-react-lite";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { FaceCameraPreview } from "../../../components/face-camera-preview";
+import type { AttendanceCaptureController } from "../controllers/attendance_capture_controller";
+import "./attendance_capture_screen.css";
+
+/**
+ * The full-screen capture layout both attendance screens use: the camera under the face frame, a transparent
+ * app bar with the back arrow, the server clock near the top and the two instruction lines near the bottom.
+ */
+export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen({
+  title,
+  controller,
+}: {
+  title: string;
+  controller: AttendanceCaptureController;
+}) {
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false}>
+        <div className="capture-screen">
+          <FaceCameraPreview camera={controller.faceCameraController} noCamera="No Camera Detected" />
+          <header className="capture-app-bar">
+            <button type="button" className="capture-back" aria-label="Kembali" onClick={() => controller.closeCamera()}>
+              <IonIcon icon={arrowBack} />
+            </button>
+            <h1>{title}</h1>
+          </header>
+          <div className="capture-clock">
+            <div>WAKTU SERVER</div>
+            <div className="capture-time">{`${controller.currentTime} WIB`}</div>
+          </div>
+          <div className="capture-hints">
+            <div className="capture-hint-frame">Posisikan Wajah Anda di dalam Bingkai</div>
+            <div className="capture-hint-move">Gelengkan Wajah dan Senyum Untuk Absen</div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
