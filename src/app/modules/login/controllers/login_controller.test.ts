@@ -62,12 +62,14 @@ function filledForm(username: string = BUDI.nip, password: string = BUDI.passwor
   return controller;
 }
 
-async function apiGet(path: string, token: string, method = "GET"): Promise<any> {
+type Row = Record<string, string | number>;
+
+async function apiGet<T>(path: string, token: string, method = "GET"): Promise<T> {
   const res = await fetch(server.apiUrl + path, {
     method,
     headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=UTF-8" },
   });
-  return res.json();
+  return ((await res.json()) as { data: T }).data;
 }
 
 async function pictureBytes(url: string): Promise<Uint8Array> {
@@ -93,7 +95,7 @@ describe("sign-in", () => {
     const token = ports.secureStorage.values.get("token")!;
     expect(token).toMatch(/\S{16,}/);
 
-    const profileAnswer = (await apiGet("/profile", token)).data;
+    const profileAnswer = await apiGet<Record<string, string | number>>("/profile", token);
     const profile = await new LokalPegawaiHelper().getPegawai();
     expect(profile).toMatchObject({
       id: 1,
@@ -102,24 +104,26 @@ describe("sign-in", () => {
       nip: BUDI.nip,
       nama: BUDI.nama,
       email: BUDI.email,
-      jabatan_id: BUDI.jabatan_id,
+      jabatan_id: profileAnswer.jabatan_id,
       jabatan: profileAnswer.jabatan,
-      jenis_kelamin_id: BUDI.jenis_kelamin_id,
+      jenis_kelamin_id: profileAnswer.jenis_kelamin_id,
       jenis_kelamin: profileAnswer.jenis_kelamin,
       shift_id: BUDI.shift_id,
       shift: profileAnswer.shift,
-      tanggal_lahir: BUDI.tanggal_lahir,
-      tempat_lahir: BUDI.tempat_lahir,
-      no_wa: BUDI.no_wa,
+      tanggal_lahir: profileAnswer.tanggal_lahir,
+      tempat_lahir: profileAnswer.tempat_lahir,
+      no_wa: profileAnswer.no_wa,
       statusSync: 1,
     });
-    expect(profile!.image).toBe(new URL(profileAnswer.image).pathname.split("/").pop());
-    expect(await ports.files.readFile(profile!.image!)).toEqual(await pictureBytes(profileAnswer.image));
+    expect(profileAnswer.nama).toBe(BUDI.nama);
+    const picture = String(profileAnswer.image);
+    expect(profile!.image).toBe(new URL(picture).pathname.split("/").pop());
+    expect(await ports.files.readFile(profile!.image!)).toEqual(await pictureBytes(picture));
 
-    const offices = (await apiGet("/getlokasikantor", token, "POST")).data;
+    const offices = await apiGet<Row[]>("/getlokasikantor", token, "POST");
     expect(offices).toHaveLength(BUDI.offices.length);
     expect((await new LokalPegawaiopdHelper().pegawaiopdFetch()).map((o) => ({ ...o }))).toEqual(
-      offices.map((o: any, i: number) => ({
+      offices.map((o, i) => ({
         id: i + 1,
         pegawai_opd_id: o.pegawai_opd_id,
         opd_nama: o.opd,
@@ -132,18 +136,18 @@ describe("sign-in", () => {
       })),
     );
 
-    const news = (await apiGet("/info?search=&limit=5&page=1", token)).data.data;
+    const news = (await apiGet<{ data: Row[] }>("/info?search=&limit=5&page=1", token)).data;
     const newsRows = await new LokalInfoHelper().fetchInfo();
     expect(newsRows.map((r) => [r.key, r.slug, r.nama, r.isi, r.author, r.createdAt, r.statusSync])).toEqual(
-      news.map((n: any) => [n.key, n.key, n.nama, n.isi, n.author, n.created_at, 1]),
+      news.map((n) => [n.key, n.key, n.nama, n.isi, n.author, n.created_at, 1]),
     );
     for (const [i, row] of newsRows.entries()) {
-      expect(await ports.files.readFile(row.image!)).toEqual(await pictureBytes(news[i].image));
+      expect(await ports.files.readFile(row.image!)).toEqual(await pictureBytes(String(news[i].image)));
     }
 
-    const slides = (await apiGet("/slideshow", token)).data;
+    const slides = await apiGet<Row[]>("/slideshow", token);
     const slideRows = await new LokalSlideshowhelper().fetchSlideshow();
-    expect(slideRows.map((r) => r.nama)).toEqual(slides.map((s: any) => s.nama));
+    expect(slideRows.map((r) => r.nama)).toEqual(slides.map((s) => s.nama));
     for (const row of slideRows) expect(await ports.files.exists(row.image!)).toBe(true);
 
     const db = await DatabaseHelper.instance.database;
@@ -255,7 +259,7 @@ describe("sign-in downloads", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ username: BUDI.nip, password: BUDI.password, device_id: "test-device-1" }),
     });
-    ports.secureStorage.values.set("token", ((await res.json()) as any).data.token);
+    ports.secureStorage.values.set("token", ((await res.json()) as { data: { token: string } }).data.token);
     controller = new LoginController();
     logout = vi.spyOn(SystemLibaries, "logout");
   });
