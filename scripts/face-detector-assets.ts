@@ -13,7 +13,10 @@ export const FACE_DETECTOR_DIR = "face-detector";
 /** The folder of an installed package; both packages here keep package.json out of their exports. */
 function packageDir(root: string, name: string): string {
   let dir = dirname(createRequire(join(root, "package.json")).resolve(name));
-  while (!existsSync(join(dir, "package.json")) || JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).name !== name) {
+  while (
+    !existsSync(join(dir, "package.json")) ||
+    JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).name !== name
+  ) {
     const parent = dirname(dir);
     if (parent === dir) throw new Error(`Package folder of ${name} not found`);
     dir = parent;
@@ -28,7 +31,11 @@ function faceDetectorFiles(root: string): Map<string, string> {
   for (const name of ["blazeface.json", "blazeface.bin", "facemesh.json", "facemesh.bin"]) {
     files.set(`${FACE_DETECTOR_DIR}/models/${name}`, join(human, "models", name));
   }
-  for (const name of ["tfjs-backend-wasm.wasm", "tfjs-backend-wasm-simd.wasm", "tfjs-backend-wasm-threaded-simd.wasm"]) {
+  for (const name of [
+    "tfjs-backend-wasm.wasm",
+    "tfjs-backend-wasm-simd.wasm",
+    "tfjs-backend-wasm-threaded-simd.wasm",
+  ]) {
     files.set(`${FACE_DETECTOR_DIR}/wasm/${name}`, join(wasm, name));
   }
   return files;

@@ -17,7 +17,9 @@ beforeEach(() => {
 
 async function jpeg(width: number, height: number, orientation?: number): Promise<Uint8Array> {
   // A left/right split shows whether the orientation was applied, not only the size.
-  const left = await sharp({ create: { width: Math.ceil(width / 2), height, channels: 3, background: "#ff0000" } }).png().toBuffer();
+  const left = await sharp({ create: { width: Math.ceil(width / 2), height, channels: 3, background: "#ff0000" } })
+    .png()
+    .toBuffer();
   let image = sharp({ create: { width, height, channels: 3, background: "#0000ff" } })
     .composite([{ input: left, left: 0, top: 0 }])
     .jpeg({ quality: 90 });
@@ -61,7 +63,8 @@ describe("compression", () => {
     expect(meta.exif).toBeUndefined();
     expect(meta.orientation).toBeUndefined();
     const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-    const pixel = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3));
+    const pixel = (x: number, y: number) =>
+      Array.from(data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3));
     expect(pixel(100, 30)[0]).toBeGreaterThan(200); // top: red
     expect(pixel(100, 240)[2]).toBeGreaterThan(200); // bottom: blue
   });
@@ -71,7 +74,12 @@ describe("compression", () => {
     [1200, 4000, 800, 2667],
     [500, 300, 500, 300],
   ])("compresses other photos of %d × %d toward 800 × 800 to %d × %d, never enlarging", async (w, h, ow, oh) => {
-    const compressed = await handler.compressImage({ name: "pick.png", size: 0, type: "image/jpeg", bytes: await jpeg(w, h) });
+    const compressed = await handler.compressImage({
+      name: "pick.png",
+      size: 0,
+      type: "image/jpeg",
+      bytes: await jpeg(w, h),
+    });
     expect(compressed.path).toBe("pick.png_compressed.jpg");
     const meta = await sharp(await compressed.read()).metadata();
     expect([meta.width, meta.height]).toEqual([ow, oh]);
@@ -93,7 +101,9 @@ describe("compression", () => {
       },
     };
     installMemoryPorts({ imageCompressor: counting as SharpImageCompressor });
-    await expect(handler.compressImageAbsen(bytesFile("/camera/broken.jpg", new Uint8Array([1, 2, 3])))).rejects.toThrow();
+    await expect(
+      handler.compressImageAbsen(bytesFile("/camera/broken.jpg", new Uint8Array([1, 2, 3]))),
+    ).rejects.toThrow();
     expect(calls).toBe(5);
   });
 
@@ -122,13 +132,23 @@ describe("documents directory", () => {
     const name = await handler.pickAndSaveImage(bytesFile("/camera/foto_compressed.jpg", new Uint8Array([1, 2])));
     expect(name).toBe("foto_compressed.jpg");
     expect(await ports.files.readFile(name)).toEqual(new Uint8Array([1, 2]));
-    expect(await handler.pickAndSaveImage({ name: "surat izin.pdf", size: 1, type: "application/pdf", bytes: new Uint8Array([5]) })).toBe("surat izin.pdf");
+    expect(
+      await handler.pickAndSaveImage({
+        name: "surat izin.pdf",
+        size: 1,
+        type: "application/pdf",
+        bytes: new Uint8Array([5]),
+      }),
+    ).toBe("surat izin.pdf");
   });
 
-  it.each(["/camera/..", "/camera/.", "/camera/", "..", "C:\\temp\\..\\"])("refuses to copy a file named by %j", async (path) => {
-    await expect(handler.pickAndSaveImage(bytesFile(path, new Uint8Array([1])))).rejects.toThrow(/Invalid file name/);
-    expect(ports.files.files.size).toBe(0);
-  });
+  it.each(["/camera/..", "/camera/.", "/camera/", "..", "C:\\temp\\..\\"])(
+    "refuses to copy a file named by %j",
+    async (path) => {
+      await expect(handler.pickAndSaveImage(bytesFile(path, new Uint8Array([1])))).rejects.toThrow(/Invalid file name/);
+      expect(ports.files.files.size).toBe(0);
+    },
+  );
 
   it("answers a handle for a name that is not on disk without failing; reading it fails", async () => {
     const file = await handler.getImageFromLocal("nanti.jpg");
@@ -176,15 +196,20 @@ describe("downloadAndSaveImage", () => {
     expect(ports.log.lines).toEqual([`url image: ${url}`]);
   });
 
-  it.each(["/missing/a.jpg", "/moved/a.jpg"])("fails with \"Failed to download image\" when %s does not answer 200", async (path) => {
-    await expect(handler.downloadAndSaveImage(base + path)).rejects.toThrow("Failed to download image");
-    expect(ports.files.files.size).toBe(0);
-  });
+  it.each(["/missing/a.jpg", "/moved/a.jpg"])(
+    'fails with "Failed to download image" when %s does not answer 200',
+    async (path) => {
+      await expect(handler.downloadAndSaveImage(base + path)).rejects.toThrow("Failed to download image");
+      expect(ports.files.files.size).toBe(0);
+    },
+  );
 
   it.each(["/news/", "/news/.", "/news/..", "/news/..\\..\\evil.jpg", ""])(
     "refuses the segment of %j without requesting or writing anything",
     async (path) => {
-      await expect(handler.downloadAndSaveImage(path === "" ? "" : base + path)).rejects.toThrow("Failed to download image");
+      await expect(handler.downloadAndSaveImage(path === "" ? "" : base + path)).rejects.toThrow(
+        "Failed to download image",
+      );
       expect(requests).toEqual([]);
       expect(ports.files.files.size).toBe(0);
     },

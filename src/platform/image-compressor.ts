@@ -20,7 +20,12 @@ export interface CompressOptions {
  * `minWidth` or its height reaches `minHeight`, whichever comes first, so neither side drops below its bound.
  * A picture already at or under a bound keeps its size: nothing is ever enlarged.
  */
-export function compressedSize(width: number, height: number, minWidth: number, minHeight: number): { width: number; height: number } {
+export function compressedSize(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -21,7 +21,11 @@ export interface FaceCameraPreviewProps {
  * once taken, and lays the face frame over both. Position it inside a relatively positioned full-screen box;
  * the screen's texts go on top of it.
  */
-export const FaceCameraPreview = observer(function FaceCameraPreview({ camera, noCamera = "No Camera Detected", frame = true }: FaceCameraPreviewProps) {
+export const FaceCameraPreview = observer(function FaceCameraPreview({
+  camera,
+  noCamera = "No Camera Detected",
+  frame = true,
+}: FaceCameraPreviewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const photo = camera?.photo ?? null;
   const photoUrl = useObjectUrl(photo?.bytes ?? null);
@@ -39,7 +43,9 @@ export const FaceCameraPreview = observer(function FaceCameraPreview({ camera, n
       <video ref={videoRef} muted playsInline style={{ ...MIRRORED, visibility: streaming ? "visible" : "hidden" }} />
       {photoUrl && <img src={photoUrl} alt="" style={MIRRORED} />}
       {!streaming && !photoUrl && (
-        <div style={{ ...FILL, display: "flex", alignItems: "center", justifyContent: "center", color: "#fff" }}>{noCamera}</div>
+        <div style={{ ...FILL, display: "flex", alignItems: "center", justifyContent: "center", color: "#fff" }}>
+          {noCamera}
+        </div>
       )}
       {frame && <FaceFrame />}
     </div>

@@ -88,7 +88,10 @@ async function createDetector(): Promise<FaceDetector> {
   // Human falls back to another backend silently when wasm cannot start; that one is far too slow here.
   const backend = human.tf.getBackend();
   if (backend !== "wasm") throw new Error(`Face detector backend is "${backend}", not "wasm"`);
-  const loaded = human.models.list().filter((m) => m.loaded).map((m) => m.name);
+  const loaded = human.models
+    .list()
+    .filter((m) => m.loaded)
+    .map((m) => m.name);
   for (const model of ["blazeface", "facemesh"]) {
     if (!loaded.includes(model)) throw new Error(`Face detector model "${model}" did not load`);
   }

@@ -22,7 +22,7 @@ export const FACE_PHOTO_JPEG_QUALITY = 0.92;
 const FRAME_POLL_MS = 33;
 
 type VideoWithFrameCallback = HTMLVideoElement & {
-  requestVideoFrameCallback?(callback: () => void): number;
+  requestVideoFrameCallback?(callback: (now: number, metadata: { presentedFrames: number }) => void): number;
   cancelVideoFrameCallback?(handle: number): void;
 };
 
@@ -45,6 +45,7 @@ class WebFaceCameraController implements FaceCameraController {
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private captureTimer: ReturnType<typeof setTimeout> | null = null;
   private analysisErrorLogged = false;
+  private lastPresentedFrame: number | null = null;
 
   constructor(private readonly options: FaceCameraOptions) {
     makeObservable<WebFaceCameraController, "setState">(this, {
@@ -121,8 +122,13 @@ class WebFaceCameraController implements FaceCameraController {
     const video = this.video;
     if (this.state !== "detecting" || !video || this.frameHandle !== null || this.pollTimer !== null) return;
     if (video.requestVideoFrameCallback) {
-      this.frameHandle = video.requestVideoFrameCallback(() => {
+      this.frameHandle = video.requestVideoFrameCallback((_now, metadata) => {
         this.frameHandle = null;
+        // While the detector holds the main thread the browser coalesces callbacks: count what it dropped.
+        if (this.lastPresentedFrame !== null) {
+          this.stats.framesSkipped += Math.max(0, metadata.presentedFrames - this.lastPresentedFrame - 1);
+        }
+        this.lastPresentedFrame = metadata.presentedFrames;
         this.onFrame();
       });
     } else {
@@ -134,6 +140,7 @@ class WebFaceCameraController implements FaceCameraController {
   }
 
   private stopFrames(): void {
+    this.lastPresentedFrame = null;
     if (this.frameHandle !== null) this.video?.cancelVideoFrameCallback?.(this.frameHandle);
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.frameHandle = null;

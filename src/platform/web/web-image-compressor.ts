@@ -3,7 +3,9 @@ import { compressedSize, type CompressOptions, type ImageCompressor } from "../i
 /** createImageBitmap applies the EXIF orientation; a canvas encode writes no metadata. */
 export class WebImageCompressor implements ImageCompressor {
   async compressJpeg(source: Uint8Array, options: CompressOptions): Promise<Uint8Array> {
-    const bitmap = await createImageBitmap(new Blob([source as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
+    const bitmap = await createImageBitmap(new Blob([source as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: "from-image",
+    });
     try {
       const size = compressedSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
       const quality = Math.min(100, Math.max(1, options.quality)) / 100;
