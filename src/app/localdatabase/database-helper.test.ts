@@ -1,0 +1,132 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installMemoryPorts } from "../../platform/memory/install-memory-ports";
+import { installNodeSql } from "../../platform/node/node-sql";
+import { installPorts, port } from "../../platform/ports";
+import type { SqlPort } from "../../platform/sql";
+import { DatabaseHelper, replaceTable } from "./database-helper";
+import { LokalAbsensiHelper } from "./database-helper/lokal-absensi-helper";
+import { LokalPegawaiHelper } from "./database-helper/lokal-pegawai-helper";
+
+// Columns and declared types of every table, in order.
+const SCHEMA: Record<string, string> = {
+  pegawai:
+    "id INTEGER, pegawai_id INTEGER, nip TEXT, nama TEXT, email TEXT, password TEXT, jabatan_id INTEGER, jabatan TEXT, shift_id INTEGER, shift TEXT, jenis_kelamin_id INTEGER, jenis_kelamin TEXT, tempat_lahir TEXT, tanggal_lahir TEXT, no_wa TEXT, image TEXT, statusSync INTEGER",
+  absensi:
+    "id INTEGER, absen_id TEXT, shift TEXT, name TEXT, masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT, masuk_keterangan TEXT, absen_keterangan TEXT, masuk_image TEXT, masuk_sync INTEGER, pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT, pulang_keterangan TEXT, pulang_image TEXT, pulang_sync INTEGER",
+  opd: "id INTEGER, opd_id INTEGER, kode TEXT, nama TEXT, alamat TEXT, lat TEXT, lng TEXT, max_radius TEXT, region_id INTEGER, statusSync INTEGER",
+  jabatan: "id INTEGER, jabatan_id INTEGER, kode TEXT, nama TEXT, statusSync INTEGER",
+  shift:
+    "id INTEGER, shift_id INTEGER, kode TEXT, nama TEXT, keterangan TEXT, hari TEXT, jam_masuk_start TEXT, jam_masuk_end TEXT, jam_pulang_start TEXT, jam_pulang_end TEXT, overnight TEXT, statusSync INTEGER",
+  pegawai_opd:
+    "id INTEGER, pegawai_opd_id INTEGER, opd_nama TEXT, opd_latitude TEXT, opd_longitude TEXT, max_radius TEXT, region_id INTEGER, pegawai_id INTEGER, statusSync INTEGER",
+  info: "id INTEGER, info_id INTEGER, key TEXT, nama TEXT, slug TEXT, image TEXT, isi TEXT, author TEXT, createdAt TEXT, statusSync INTEGER",
+  slideshow: "id INTEGER, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER",
+  izinabsen: "id INTEGER, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER",
+  harilibur: "id INTEGER, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER",
+};
+
+function freshDir(): string {
+  return mkdtempSync(join(tmpdir(), "database-helper-test-"));
+}
+
+/** The installed port, counting the files it opens. */
+function countOpens(): { opens: () => number } {
+  const real = port("sql");
+  let opens = 0;
+  const counting: SqlPort = {
+    databasePath: (name) => real.databasePath(name),
+    openDatabase: (path, options) => {
+      opens += 1;
+      return real.openDatabase(path, options);
+    },
+  };
+  installPorts({ sql: counting });
+  return { opens: () => opens };
+}
+
+beforeEach(async () => {
+  installMemoryPorts();
+  await DatabaseHelper.resetForTests();
+});
+afterEach(() => DatabaseHelper.resetForTests());
+
+describe("DatabaseHelper", () => {
+  it("is one shared instance", () => {
+    expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
+    expect(new LokalAbsensiHelper().databaseHelper).toBe(DatabaseHelper.instance);
+  });
+
+  it("creates absensi_database.db with the ten tables, in order, with their columns, at the first operation", async () => {
+    const sql = await installNodeSql(freshDir());
+    expect(await new LokalAbsensiHelper().getAbsensi()).toEqual([]);
+    const db = await DatabaseHelper.instance.database;
+    expect(db.path).toBe(join(sql.directory, "absensi_database.db"));
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual(Object.keys(SCHEMA));
+    for (const [table, columns] of Object.entries(SCHEMA)) {
+      const info = await db.rawQuery(`PRAGMA table_info(${table})`);
+      expect(info.map((c) => `${c.name} ${c.type}`).join(", "), table).toBe(columns);
+      expect(info[0], table).toMatchObject({ name: "id", pk: 1 });
+    }
+    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'absensi'")).toEqual([
+      { sql: expect.stringContaining("id INTEGER PRIMARY KEY AUTOINCREMENT") },
+    ]);
+    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'pegawai_opd'")).toEqual([
+      { sql: expect.stringContaining("region_id Integer,") },
+    ]);
+    expect(await db.rawQuery("SELECT (SELECT count(*) FROM opd) + (SELECT count(*) FROM shift) AS n")).toEqual([{ n: 0 }]);
+  });
+
+  it("opens an existing file on a second run without any creation statement", async () => {
+    const dir = freshDir();
+    await installNodeSql(dir);
+    await new LokalPegawaiHelper().deletePegawai();
+    await DatabaseHelper.resetForTests();
+    const createTables = vi.spyOn(DatabaseHelper, "createTables");
+    expect(await new LokalPegawaiHelper().getPegawai()).toBeNull();
+    expect(createTables).not.toHaveBeenCalled();
+    createTables.mockRestore();
+  });
+
+  it("gives two operations racing at the first use one open database", async () => {
+    await installNodeSql(freshDir());
+    const { opens } = countOpens();
+    const [a, b] = await Promise.all([DatabaseHelper.instance.database, DatabaseHelper.instance.database]);
+    await Promise.all([new LokalAbsensiHelper().getAbsensi(), new LokalPegawaiHelper().getPegawai()]);
+    expect(a).toBe(b);
+    expect(opens()).toBe(1);
+  });
+
+  it("lets a failed open reach the caller and tries again at the next operation", async () => {
+    await installNodeSql(freshDir());
+    const real = port("sql");
+    let fail = true;
+    installPorts({
+      sql: {
+        databasePath: (name) => real.databasePath(name),
+        openDatabase: (path, options) => (fail ? Promise.reject(new Error("no storage")) : real.openDatabase(path, options)),
+      },
+    });
+    await expect(new LokalAbsensiHelper().getAbsensi()).rejects.toThrow("no storage");
+    fail = false;
+    expect(await new LokalAbsensiHelper().getAbsensi()).toEqual([]);
+  });
+});
+
+describe("replaceTable", () => {
+  it("replaces every row in one transaction and keeps the old rows whole when an insert fails", async () => {
+    await installNodeSql();
+    const helper = DatabaseHelper.instance;
+    expect(await replaceTable(helper, "jabatan", [{ id: null, jabatan_id: 1, nama: "Guru", statusSync: 1 }])).toBe(1);
+    const rows = [
+      { id: null, jabatan_id: 2, nama: "Kepala Sekolah", statusSync: 1 },
+      { id: null, jabatan_id: 3, bogus: "x", statusSync: 1 },
+    ];
+    await expect(replaceTable(helper, "jabatan", rows)).rejects.toThrow("table jabatan has no column named bogus");
+    const db = await helper.database;
+    expect(await db.query("jabatan", { columns: ["jabatan_id", "nama"] })).toEqual([{ jabatan_id: 1, nama: "Guru" }]);
+  });
+});
