@@ -97,6 +97,26 @@ describe("profile", () => {
     await opd.getByText("UPT Pendidikan Kecamatan Wetan").waitFor();
     await page.mouse.click(5, 5);
     await opd.waitFor({ state: "detached" });
+    // The system back action closes an open dialog before it leaves the screen.
+    await form.getByLabel("Lihat OPD").click();
+    await opd.waitFor();
+    await page.evaluate(() => window.__tandira!.navigation.back());
+    await opd.waitFor({ state: "detached" });
+    expect(await currentRoute(page)).toBe("/update-profile");
+
+    await form.getByLabel("Tanggal Lahir").click();
+    const picker = page.getByRole("dialog", { name: "Pilih tanggal" });
+    await picker.getByRole("button", { name: "CANCEL" }).click();
+    await picker.waitFor({ state: "detached" });
+    expect(await form.getByLabel("Tanggal Lahir").inputValue()).toBe("15-06-1987");
+    await form.getByLabel("Tanggal Lahir").click();
+    await picker.getByRole("button", { name: "OK" }).click();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return { d: d.getDate(), m: d.getMonth() + 1, y: d.getFullYear() };
+    });
+    const two = (n: number) => String(n).padStart(2, "0");
+    expect(await form.getByLabel("Tanggal Lahir").inputValue()).toBe(`${two(today.d)}-${two(today.m)}-${today.y}`);
 
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#c4543c" } })
       .jpeg()
@@ -115,7 +135,12 @@ describe("profile", () => {
     await page.getByText("pegawai berhasil diperbarui").waitFor();
     await profile.getByText("Budi Santoso Wibowo", { exact: true }).waitFor();
     const saved = await localProfile(page);
-    expect(saved).toMatchObject({ nama: "Budi Santoso Wibowo", statusSync: 0, image: "selfie_compressed.jpg" });
+    expect(saved).toMatchObject({
+      nama: "Budi Santoso Wibowo",
+      statusSync: 0,
+      image: "selfie_compressed.jpg",
+      tanggal_lahir: `${today.y}-${two(today.m)}-${two(today.d)}`,
+    });
 
     // Region index 1: the run comes five minutes after the start. Step the clock until the upload arrives.
     await expect
@@ -146,6 +171,23 @@ describe("profile", () => {
     );
     const uploaded = await localProfile(page);
     expect(uploaded).toMatchObject({ pegawai_id: BUDI.id, nip: BUDI.nip, image: "selfie_compressed.jpg" });
+  });
+
+  it("shows 'Failed to load image' when the stored photo file is gone, with the rest of the profile", async () => {
+    const page = await openApp();
+    await signIn(page, BUDI.password);
+    await page.evaluate(async (passphrase) => {
+      const sql = window.__tandira!.port("sql");
+      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+      await db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] });
+    }, PASSPHRASE);
+    await openProfile(page);
+    const profile = page.locator('[data-route="/profile"]');
+    const failed = profile.getByText("Failed to load image");
+    await failed.waitFor();
+    expect(await failed.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(211, 47, 47)");
+    await profile.getByText(BUDI.nama, { exact: true }).waitFor();
+    await profile.getByRole("button", { name: "Logout" }).waitFor();
   });
 
   it("changes the password, signs out through the confirmation and signs in with the new one", async () => {

@@ -69,6 +69,8 @@ export class UpdateProfileController {
   imageLocal: LocalFile | null = null;
   /** Whether the office list dialog is open. */
   opdDialogOpen = false;
+  /** Whether the date picker of "Tanggal Lahir" is open. */
+  datePickerOpen = false;
   /** The row the screen was opened with. */
   user: OfflinepegawaiModel | null = null;
 
@@ -93,6 +95,10 @@ export class UpdateProfileController {
       pickedImage: observableRef,
       imageLocal: observableRef,
       opdDialogOpen: observable,
+      datePickerOpen: observable,
+      openDatePicker: action,
+      closeDatePicker: action,
+      back: action,
       user: observableRef,
       setInput: action,
       setGender: action,
@@ -135,6 +141,21 @@ export class UpdateProfileController {
 
   setGender(value: number): void {
     this.gender = value === 1 || value === 2 ? value : 0;
+  }
+
+  openDatePicker(): void {
+    this.datePickerOpen = true;
+  }
+
+  closeDatePicker(): void {
+    this.datePickerOpen = false;
+  }
+
+  /** The system back action: an open dialog closes first, else the screen is left and its edits dropped. */
+  back(): void {
+    if (this.datePickerOpen) this.datePickerOpen = false;
+    else if (this.opdDialogOpen) this.opdDialogOpen = false;
+    else navigation.pop();
   }
 
   /** The date picker's confirmed day. */

@@ -1,4 +1,4 @@
-import { useCallback, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useState, type MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import {
@@ -91,7 +91,10 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
   const controller = useController(UpdateProfileController);
   // The route argument is taken once, when the screen is created.
   useState(() => controller.fillForm(navigation.arguments as UpdateProfileArgs | undefined));
-  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [routeKey] = useState(() => navigation.current?.key);
+  useEffect(() => {
+    if (routeKey) navigation.setBackHandler(routeKey, () => controller.back());
+  }, [routeKey, controller]);
 
   const input = (
     name: ProfileInput,
@@ -150,7 +153,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
             {input("tempatLahir", "Tempat Lahir", locationOutline)}
             {input("tanggalLahir", "Tanggal Lahir", calendarOutline, {
               readOnly: true,
-              onClick: () => setDatePickerOpen(true),
+              onClick: () => controller.openDatePicker(),
             })}
             {input("email", "Email", mailOutline, { type: "email" })}
             {input("noWa", "No WhatApps", logoWhatsapp, { type: "tel" })}
@@ -181,10 +184,10 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
           </form>
         </div>
         <OpdDialog controller={controller} />
-        {datePickerOpen ? (
+        {controller.datePickerOpen ? (
           <DatePickerDialog
             onConfirm={(day) => controller.setTanggalLahir(day)}
-            onClose={() => setDatePickerOpen(false)}
+            onClose={() => controller.closeDatePicker()}
           />
         ) : null}
       </IonContent>
