@@ -3,7 +3,6 @@ import type { CompressOptions } from "../platform/image-compressor";
 import { bytesFile, type LocalFile } from "../platform/local-file";
 import type { PickedFile } from "../platform/pickers";
 import { debugLog, port } from "../platform/ports";
-import "../platform/image-compressor";
 
 export type { LocalFile } from "../platform/local-file";
 
