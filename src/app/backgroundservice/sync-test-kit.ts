@@ -37,9 +37,13 @@ export async function signIn(server: ReferenceServer, employee = SEED_EMPLOYEES[
  * A fresh interface context: memory ports, the real encrypted store emptied, the reference server reset and
  * the employee signed in (token in secure storage).
  */
-export async function freshContext(server: ReferenceServer, employee = SEED_EMPLOYEES[0]): Promise<MemoryPorts> {
+export async function freshContext(
+  server: ReferenceServer,
+  employee = SEED_EMPLOYEES[0],
+  overrides: Partial<MemoryPorts> = {},
+): Promise<MemoryPorts> {
   await server.reset();
-  const ports = installMemoryPorts();
+  const ports = installMemoryPorts(overrides);
   navigation.configure([]);
   await installNodeSql();
   await DatabaseHelper.resetForTests();

@@ -1,0 +1,309 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReferenceServer } from "../../../e2e/reference-server";
+import { ProfileApi } from "../../api/profile-api";
+import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
+import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
+import { MemoryBackgroundRunner } from "../../platform/memory/memory-background-runner";
+import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
+import { LokalPegawaiopdHelper } from "../localdatabase/database-helper/lokal-pegawaiopd-helper";
+import { batchInitializeService, onStart, periodOf, presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
+import { attendanceRow, EMPLOYEES, fieldsOf, freshContext, rowsById, startReferenceServer, storeRows } from "./sync-test-kit";
+
+const MINUTE = 60_000;
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+let server: ReferenceServer;
+let ports: MemoryPorts;
+let runner: MemoryBackgroundRunner;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function signedIn(employee = EMPLOYEES[0]): Promise<void> {
+  runner = new MemoryBackgroundRunner(onStart);
+  ports = await freshContext(server, employee, { backgroundRunner: runner });
+}
+
+const requests = (path: string) => server.requests({ path });
+
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100_000; turn++) {
+    if (check()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error("condition not met");
+}
+const ran = () => ports.log.lines.includes("background service running");
+
+describe("the background service's period", () => {
+  // Only the timers move; the HTTP exchanges with the server run for real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+  });
+
+  it.each([
+    ["region index 1", 5, EMPLOYEES[0]],
+    ["region index 3", 15, EMPLOYEES[1]],
+  ])("runs once, one period after the start, then ends (%s: %i minutes)", async (_, minutes, employee) => {
+    await signedIn(employee);
+    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    await batchInitializeService();
+    await runner.started;
+    expect(ports.log.lines).toEqual(
+      expect.arrayContaining(["Starting service configuration...", "Service configured successfully"]),
+    );
+    expect(runner.settings[0]).toMatchObject({ foregroundServiceNotificationId: 112233, autoStart: true, autoStartOnBoot: true });
+    expect(runner.service?.notification).toEqual({ title: "SYNC", content: "syncronisasi" });
+
+    await vi.advanceTimersByTimeAsync(minutes * MINUTE - 1);
+    expect(await requests("/absenmasuk")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.poll(ran).toBe(true);
+    expect(await requests("/absenmasuk")).toHaveLength(1);
+    expect([...(await rowsById()).values()][0].masuk_sync).toBe(1);
+    expect(runner.service).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(3 * minutes * MINUTE);
+    expect(await requests("/absenmasuk")).toHaveLength(1);
+  });
+
+  it("starts no timer when the region answer has no data, and keeps its notification", async () => {
+    await signedIn();
+    await server.script("/getregion", [{ status: 200, json: { statusCode: 200, message: "ok", data: [] } }]);
+    await storeRows([attendanceRow(1)]);
+    await batchInitializeService();
+    await runner.started;
+    expect(ports.log.lines.some((l) => l.startsWith("background error : "))).toBe(true);
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(await requests("/absenmasuk")).toHaveLength(0);
+    expect(ran()).toBe(false);
+    expect(runner.service?.notification).toEqual({ title: "SYNC", content: "syncronisasi" });
+  });
+
+  it("sends only the oldest check-in when a second one is stored after the start", async () => {
+    await signedIn();
+    const [older] = await storeRows([attendanceRow(2, { pulang_date: null })]);
+    await batchInitializeService();
+    await runner.started;
+    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    await expect.poll(ran).toBe(true);
+    const sent = await requests("/absenmasuk");
+    expect(sent.map((r) => fieldsOf(r)[0][1])).toEqual([older.masuk_date]);
+  });
+
+  it("waits 2 seconds after the check-in upload before it sends the check-out", async () => {
+    await signedIn();
+    const [row] = await storeRows([attendanceRow(1)]);
+    const timers = vi.spyOn(globalThis, "setTimeout");
+    const run = presensi();
+    const paused = () => timers.mock.calls.some(([, ms]) => ms === 2000);
+    // expect.poll would move the fake clock while it waits; this waits on the event loop only.
+    await until(paused);
+    expect((await rowsById()).get(row.id!)!.masuk_sync).toBe(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(await requests("/absenpulang")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await run).toBe(false);
+    expect(await requests("/absenpulang")).toHaveLength(1);
+    expect(ports.log.lines).toContain("absen masuk dan pulang");
+  });
+});
+
+describe("periodOf", () => {
+  it.each([
+    [1, 5],
+    [3, 15],
+    [0, 5],
+    [-2, 5],
+  ])("region index %i gives %i minutes", (index, minutes) => {
+    expect(periodOf(index)).toBe(minutes * MINUTE);
+  });
+});
+
+describe("the pending leave request", () => {
+  const izin = new LokalIzinabsenhelper();
+
+  async function storeLeave(fileName: string): Promise<void> {
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
+    await izin.insertIzinabsen(
+      new OfflineIzinabsenModel({ id: 1, tanggal_izin: "19-08-2024", tanggal_selesai: null, keterangan: "Sakit", surat_izin: fileName, statusSync: 1 }),
+    );
+  }
+
+  it("is deleted once the server accepts it, sent without an end date field", async () => {
+    await signedIn();
+    await storeLeave("surat.pdf");
+    expect(await saveizinabsen()).toBe(false);
+    expect(await izin.getIzinabsen()).toBeNull();
+    const [sent] = await requests("/simpanizin");
+    expect(fieldsOf(sent)).toEqual([
+      ["tanggal_izin_mulai", "19-08-2024"],
+      ["keterangan_absen", "Sakit"],
+    ]);
+    expect(sent.parts?.find((p) => p.kind === "file")).toMatchObject({ name: "surat_absen", filename: "surat.pdf", mimetype: "application/pdf" });
+  });
+
+  it.each([
+    ["a refusal", { status: 422, json: { statusCode: 422, message: "Format tanggal_izin_mulai tidak valid" } }],
+    ["an accepted status sent as text", { status: 200, json: { statusCode: "200", message: "ok" } }],
+    ["no connection", { drop: true }],
+  ])("stays for a later run after %s", async (_, answer) => {
+    await signedIn();
+    await storeLeave("surat.pdf");
+    await server.script("/simpanizin", [answer]);
+    await saveizinabsen();
+    expect(await izin.getIzinabsen()).not.toBeNull();
+  });
+
+  it("stays when its document has disappeared, and the run goes on with the profile", async () => {
+    await signedIn();
+    await storeLeave("hilang.pdf");
+    expect(await saveizinabsen()).toBe(false);
+    expect(await izin.getIzinabsen()).not.toBeNull();
+    expect(ports.log.lines).toContain("Exception: File tidak ditemukan");
+    expect(await requests("/simpanizin")).toHaveLength(0);
+  });
+});
+
+describe("the pending profile edit", () => {
+  const pegawai = new LokalPegawaiHelper();
+  const offices = new LokalPegawaiopdHelper();
+
+  function edited(overrides: Partial<ConstructorParameters<typeof OfflinepegawaiModel>[0]> = {}): OfflinepegawaiModel {
+    return new OfflinepegawaiModel({
+      id: 1,
+      nip: "lama",
+      nama: "Budi S.",
+      email: "budi.baru@sendarum.go.id",
+      jabatan_id: 99,
+      jabatan: "jabatan lama",
+      jenis_kelamin_id: 1,
+      jenis_kelamin: "Laki-laki",
+      shift_id: 99,
+      shift: "shift lama",
+      image: "profil.jpg",
+      statusSync: 0,
+      ...overrides,
+    });
+  }
+
+  it("takes pegawai_id, nip, jabatan and shift from the accepted answer, keeps the edit, and refreshes the offices", async () => {
+    await signedIn();
+    await ports.files.writeFile("profil.jpg", JPEG);
+    await pegawai.insertPegawai(edited());
+    expect(await savepegawai()).toBe(false);
+
+    const row = await pegawai.getPegawai();
+    expect(row).toMatchObject({
+      statusSync: 1,
+      pegawai_id: 1,
+      nip: EMPLOYEES[0].nip,
+      jabatan_id: 4,
+      shift_id: 1,
+      shift: "Shift Fleksibel",
+      nama: "Budi S.",
+      email: "budi.baru@sendarum.go.id",
+      image: "profil.jpg",
+    });
+    expect(row?.jabatan).not.toBe("jabatan lama");
+    const [sent] = await requests("/profile");
+    expect(fieldsOf(sent)).toEqual([
+      ["nama", "Budi S."],
+      ["jenis_kelamin_id", "1"],
+      ["email", "budi.baru@sendarum.go.id"],
+    ]);
+    expect(await offices.pegawaiopdFetch()).toHaveLength(2);
+  });
+
+  it("stays pending after a refusal", async () => {
+    await signedIn();
+    await ports.files.writeFile("profil.jpg", JPEG);
+    await pegawai.insertPegawai(edited());
+    await server.script("/profile", [{ status: 422, json: { statusCode: 422, message: "Email sudah digunakan pegawai lain" } }]);
+    await savepegawai();
+    expect(await pegawai.getPegawaiSync()).toEqual(edited());
+  });
+
+  it("keeps a second edit stored while the first was being sent pending", async () => {
+    await signedIn();
+    await ports.files.writeFile("profil.jpg", JPEG);
+    await pegawai.insertPegawai(edited());
+    // The second edit lands after the server accepted the first and before the row is rewritten.
+    const saveProfile = ProfileApi.prototype.saveProfile;
+    vi.spyOn(ProfileApi.prototype, "saveProfile").mockImplementation(async function (this: ProfileApi, ...args) {
+      const answer = await saveProfile.apply(this, args);
+      await pegawai.updatePegawai(edited({ nama: "Budi Santoso, S.Pd." }));
+      return answer;
+    });
+    await savepegawai();
+    expect((await requests("/profile")).map((r) => fieldsOf(r)[0])).toEqual([["nama", "Budi S."]]);
+    expect(await pegawai.getPegawaiSync()).toMatchObject({ nama: "Budi Santoso, S.Pd.", statusSync: 0 });
+  });
+
+  it("does not refresh the offices when no edit is pending", async () => {
+    await signedIn();
+    expect(await savepegawai()).toBe(false);
+    expect(await requests("/getlokasikantor")).toHaveLength(0);
+  });
+});
+
+describe("the commands", () => {
+  it("switch the mode and stop the waiting service", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await signedIn();
+    await batchInitializeService();
+    await runner.started;
+    const service = runner.service!;
+    runner.command("setAsBackground");
+    expect(await service.isForegroundService()).toBe(false);
+    service.setForegroundNotificationInfo("x", "y");
+    runner.command("setAsForeground");
+    expect(await service.isForegroundService()).toBe(true);
+    expect(service.notification).toEqual({ title: "SYNC", content: "syncronisasi" });
+    runner.command("stop");
+    expect(runner.service).toBeUndefined();
+    await storeRows([attendanceRow(1)]);
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(await requests("/absenmasuk")).toHaveLength(0);
+  });
+});
+
+describe("the background upload", () => {
+  it("sends the check-in with the row's absen_keterangan and reports nothing to the user", async () => {
+    await signedIn();
+    await storeRows([attendanceRow(1, { absen_keterangan: "Dinas luar", pulang_date: null })]);
+    expect(await presensi()).toBe(false);
+    const [sent] = await requests("/absenmasuk");
+    expect(fieldsOf(sent).at(-1)).toEqual(["absen_keterangan", "Dinas luar"]);
+    expect(ports.ui.toasts).toEqual([]);
+    expect(ports.log.lines).toContain("absen masuk");
+  });
+
+  it("goes on with the leave request after a failed upload", async () => {
+    await signedIn();
+    await storeRows([attendanceRow(1)]);
+    await server.script("/absenmasuk", [{ drop: true }]);
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4"));
+    await new LokalIzinabsenhelper().insertIzinabsen(
+      new OfflineIzinabsenModel({ id: 1, tanggal_izin: "19-08-2024", keterangan: "Sakit", surat_izin: "surat.pdf", statusSync: 1 }),
+    );
+    await presensi();
+    expect(await requests("/simpanizin")).toHaveLength(1);
+    const row = (await new LokalAbsensiHelper().getAbsensi())[0];
+    expect([row.masuk_sync, row.pulang_sync]).toEqual([0, 0]);
+  });
+});
