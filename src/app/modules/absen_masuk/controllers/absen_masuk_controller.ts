@@ -3,12 +3,24 @@ import { SystemLibaries } from "../../../../libraries/system-lib";
 import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
 import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
-import { AREA_PREFIX, AttendanceCaptureController, halfColumns, insideRadius, type CapturedHalf } from "./attendance_capture_controller";
+import {
+  AREA_PREFIX,
+  AttendanceCaptureController,
+  halfColumns,
+  insideRadius,
+  type CapturedHalf,
+} from "./attendance_capture_controller";
 
 /** The check-in screen: automatic face photo, position, office and radius, punctuality, confirmation, the row. */
 export class AbsenMasukController extends AttendanceCaptureController {
   /** The check-in half: punctuality against jam_masuk_end, then the confirmation and the write. */
-  async presensiMasukOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+  async presensiMasukOffline(
+    position: PositionFix,
+    maxRadius: string,
+    officeName: string,
+    image: string,
+    distance: number,
+  ): Promise<void> {
     const time = await SystemLibaries.getTimeServerNow();
     const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
@@ -26,13 +38,23 @@ export class AbsenMasukController extends AttendanceCaptureController {
     await this.readShift();
     const today = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
     if (today) {
-      await this._showPresensiDialog("Apakah Anda yakin ingin mengubah Absen Masuk hari ini?", () => this._updateAbsensiMasuk(today, half));
+      await this._showPresensiDialog("Apakah Anda yakin ingin mengubah Absen Masuk hari ini?", () =>
+        this._updateAbsensiMasuk(today, half),
+      );
     } else {
-      await this._showPresensiDialog("Apakah Anda yakin ingin melakukan Absen Masuk hari ini?", () => this._insertAbsensiMasuk(half));
+      await this._showPresensiDialog("Apakah Anda yakin ingin melakukan Absen Masuk hari ini?", () =>
+        this._insertAbsensiMasuk(half),
+      );
     }
   }
 
-  protected presensiOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+  protected presensiOffline(
+    position: PositionFix,
+    maxRadius: string,
+    officeName: string,
+    image: string,
+    distance: number,
+  ): Promise<void> {
     return this.presensiMasukOffline(position, maxRadius, officeName, image, distance);
   }
 

@@ -80,7 +80,9 @@ export abstract class AttendanceCaptureController {
   shift = "";
   timer: ReturnType<typeof setInterval> | null = null;
 
-  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
   readonly lokalPegawaiopdHelper = new LokalPegawaiopdHelper(DatabaseHelper.instance);
   readonly lokalPegawaiHelper = new LokalPegawaiHelper(DatabaseHelper.instance);
@@ -173,7 +175,10 @@ export abstract class AttendanceCaptureController {
   }
 
   /** The office that counts for the position (the first assigned office near it), or null. */
-  async _findNearestLocation(position: PositionFix, offices: readonly OfflinepegawaiopdModel[]): Promise<OfflinepegawaiopdModel | null> {
+  async _findNearestLocation(
+    position: PositionFix,
+    offices: readonly OfflinepegawaiopdModel[],
+  ): Promise<OfflinepegawaiopdModel | null> {
     return findNearestOffice(position, offices);
   }
 
@@ -183,7 +188,13 @@ export abstract class AttendanceCaptureController {
   }
 
   /** The time, radius and confirmation steps of the half this screen records. */
-  protected abstract presensiOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void>;
+  protected abstract presensiOffline(
+    position: PositionFix,
+    maxRadius: string,
+    officeName: string,
+    image: string,
+    distance: number,
+  ): Promise<void>;
 
   /** The refusal dialog of this screen; resolves once it is closed. */
   protected abstract showRefusal(): Promise<void>;
@@ -196,7 +207,11 @@ export abstract class AttendanceCaptureController {
   /** "Message" / the refusal text / "OK"; resolves once the dialog is closed, however it was closed. */
   protected async refusalDialog(): Promise<void> {
     if (this.closed) return;
-    await port("ui").dialog({ title: "Message", message: REFUSAL_MESSAGE, buttons: [{ text: "OK", style: "outlined" }] }).result;
+    await port("ui").dialog({
+      title: "Message",
+      message: REFUSAL_MESSAGE,
+      buttons: [{ text: "OK", style: "outlined" }],
+    }).result;
   }
 
   /**

@@ -22,7 +22,12 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
         <div className="capture-screen">
           <FaceCameraPreview camera={controller.faceCameraController} noCamera="No Camera Detected" />
           <header className="capture-app-bar">
-            <button type="button" className="capture-back" aria-label="Kembali" onClick={() => controller.closeCamera()}>
+            <button
+              type="button"
+              className="capture-back"
+              aria-label="Kembali"
+              onClick={() => controller.closeCamera()}
+            >
               <IonIcon icon={arrowBack} />
             </button>
             <h1>{title}</h1>

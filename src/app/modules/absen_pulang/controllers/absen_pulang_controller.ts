@@ -16,7 +16,13 @@ import {
 /** The check-out screen: the check-in screen's capture, writing the check-out half of today's row. */
 export class AbsenPulangController extends AttendanceCaptureController {
   /** The check-out half: early or on time against jam_pulang_start, then the confirmation and the write. */
-  async presensiPulangOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+  async presensiPulangOffline(
+    position: PositionFix,
+    maxRadius: string,
+    officeName: string,
+    image: string,
+    distance: number,
+  ): Promise<void> {
     const time = await SystemLibaries.getTimeServerNow();
     const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
@@ -32,15 +38,27 @@ export class AbsenPulangController extends AttendanceCaptureController {
     await this.readShift();
     const today = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
     if (!today) {
-      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () => this._insertAbsensiPulang(half));
+      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
+        this._insertAbsensiPulang(half),
+      );
     } else if (today.pulang_date === null || today.pulang_date === "") {
-      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () => this._updateAbsensiPulang(today, half));
+      await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
+        this._updateAbsensiPulang(today, half),
+      );
     } else {
-      await this._showConfirmationDialog("Apakah Anda yakin ingin mengubah Absen Pulang hari ini?", () => this._updateAbsensiPulang(today, half));
+      await this._showConfirmationDialog("Apakah Anda yakin ingin mengubah Absen Pulang hari ini?", () =>
+        this._updateAbsensiPulang(today, half),
+      );
     }
   }
 
-  protected presensiOffline(position: PositionFix, maxRadius: string, officeName: string, image: string, distance: number): Promise<void> {
+  protected presensiOffline(
+    position: PositionFix,
+    maxRadius: string,
+    officeName: string,
+    image: string,
+    distance: number,
+  ): Promise<void> {
     return this.presensiPulangOffline(position, maxRadius, officeName, image, distance);
   }
 
@@ -49,7 +67,9 @@ export class AbsenPulangController extends AttendanceCaptureController {
   }
 
   protected override failureMessage(error: unknown): string {
-    return error instanceof TimeoutError ? "Pengambilan Waktu bermasalah, Mohon Ulangi Absensi Anda" : CONNECTION_FAILURE;
+    return error instanceof TimeoutError
+      ? "Pengambilan Waktu bermasalah, Mohon Ulangi Absensi Anda"
+      : CONNECTION_FAILURE;
   }
 
   _showConfirmationDialog(message: string, onYes: () => Promise<void>): Promise<void> {

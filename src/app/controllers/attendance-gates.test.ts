@@ -1,0 +1,249 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setRequestTimer } from "../../api/base-api";
+import { manualTimer } from "../../api/test-server";
+import { config } from "../../config";
+import { dateText } from "../../libraries/texts";
+import { OfflineHariLiburModel } from "../../models/offline-harilibur-model";
+import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
+import { navigation } from "../../platform/navigation";
+import { installNodeSql } from "../../platform/node/node-sql";
+import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
+import { navigatorabsenmasuk, navigatorabsenpulang, parseTimeOfDay, type AttendanceGateHost } from "./attendance-gates";
+import { REGULAR_SHIFT, shiftRecord, startAttendanceServer, type AttendanceServer } from "./attendance-server.fixture";
+
+let fake: AttendanceServer;
+let ports: MemoryPorts;
+const baseUrl = config.baseUrl;
+
+beforeAll(async () => {
+  fake = await startAttendanceServer();
+  config.baseUrl = fake.server.baseUrl;
+});
+afterAll(async () => {
+  config.baseUrl = baseUrl;
+  await fake.server.close();
+});
+beforeEach(async () => {
+  ports = installMemoryPorts();
+  await installNodeSql();
+  navigation.configure([]);
+  navigation.offAllNamed("/home");
+  await ports.secureStorage.write("token", "tok-123");
+  fake.reset();
+});
+afterEach(() => setRequestTimer());
+
+/** The home controller's part of a gate, recording what the gate did to it. */
+function host() {
+  const seen = { statusChecks: 0, flagDuringStatus: [] as boolean[] };
+  const h: AttendanceGateHost & { seen: typeof seen } = {
+    isLoadingAbsenMasuk: false,
+    isLoadingAbsenPulang: false,
+    seen,
+    async getLokasiKantorOfflineSaatini() {
+      seen.statusChecks++;
+      seen.flagDuringStatus.push(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang);
+    },
+  };
+  return h;
+}
+
+const gates = {
+  masuk: { run: navigatorabsenmasuk, flag: "isLoadingAbsenMasuk", route: "/absen-masuk" },
+  pulang: { run: navigatorabsenpulang, flag: "isLoadingAbsenPulang", route: "/absen-pulang" },
+} as const;
+
+/** Runs a gate at a server time and tells where it ended: the capture route or the gate dialog's text. */
+async function gateAt(kind: keyof typeof gates, time: string, shift = REGULAR_SHIFT): Promise<string> {
+  fake.answers.time = `2024-08-19 ${time}`;
+  fake.answers.shift = { statusCode: 200, message: "ok", data: [shift] };
+  const h = host();
+  await gates[kind].run(h);
+  expect(h[gates[kind].flag]).toBe(false);
+  expect(ports.backgroundRunner.starts).toBe(1);
+  expect(ports.ui.toasts).toEqual([]);
+  if (navigation.currentRoute === gates[kind].route) return navigation.currentRoute;
+  const dialog = ports.ui.lastDialog!;
+  expect(dialog.options).toMatchObject({ title: "Absensi Tidak Aktif", buttons: [] });
+  return dialog.options.message;
+}
+
+const BELUM = "Belum Memasuki \n Jam Absensi Masuk";
+
+describe("check-in gate time table (07:00 / 16:00 / 18:00)", () => {
+  it.each([
+    ["06:59:59", BELUM],
+    ["07:00:00", "/absen-masuk"],
+    ["12:00:00", "/absen-masuk"],
+    ["16:00:59", "/absen-masuk"],
+    ["16:01:00", "Jam Absensi Masuk Sudah terlewat"],
+    ["18:00:30", "Jam Absensi Masuk Sudah terlewat"],
+    ["18:01:00", "Jam Absensi Pulang Sudah terlewat"],
+  ])("at %s → %j", async (time, outcome) => {
+    expect(await gateAt("masuk", time)).toBe(outcome);
+  });
+});
+
+describe("check-out gate time table (07:00 / 18:00)", () => {
+  it.each([
+    ["06:30:00", BELUM],
+    ["06:59:59", BELUM],
+    ["07:00:00", "/absen-pulang"],
+    ["09:00:00", "/absen-pulang"],
+    ["18:00:00", "/absen-pulang"],
+    ["18:00:59", "/absen-pulang"],
+    ["18:01:00", "Jam Absensi Pulang Sudah Terlewat"],
+  ])("at %s → %j", async (time, outcome) => {
+    expect(await gateAt("pulang", time)).toBe(outcome);
+  });
+});
+
+describe("a shift ending after midnight (22:00 to 07:00) is refused at every time of day", () => {
+  const overnight = shiftRecord("22:00", "22:30", "06:00", "07:00", "1");
+  it.each([
+    ["masuk", "21:59:00", BELUM],
+    ["masuk", "22:00:00", "Jam Absensi Pulang Sudah terlewat"],
+    ["masuk", "23:59:59", "Jam Absensi Pulang Sudah terlewat"],
+    ["masuk", "00:00:00", BELUM],
+    ["masuk", "06:30:00", BELUM],
+    ["pulang", "06:30:00", BELUM],
+    ["pulang", "08:00:00", "Jam Absensi Pulang Sudah Terlewat"],
+    ["pulang", "22:30:00", "Jam Absensi Pulang Sudah Terlewat"],
+  ] as const)("%s at %s → %j", async (kind, time, outcome) => {
+    expect(await gateAt(kind, time, overnight)).toBe(outcome);
+  });
+});
+
+describe("gate steps", () => {
+  it("downloads holidays and offices, refreshes the office status, then asks for time and shift with the token", async () => {
+    const h = host();
+    await navigatorabsenmasuk(h);
+    expect(fake.paths()).toEqual(["/harilibur", "/getlokasikantor", "/gettimenow", "/getrealtimeshift"]);
+    const shiftRequest = fake.server.received[3];
+    expect(shiftRequest.headers.authorization).toBe("Bearer tok-123");
+    expect(h.seen).toEqual({ statusChecks: 1, flagDuringStatus: [true] });
+    expect(navigation.currentRoute).toBe("/absen-masuk");
+    expect(h.isLoadingAbsenMasuk).toBe(false);
+  });
+
+  it.each([
+    ["masuk", navigatorabsenmasuk, "Hari Ini Hari Libur : \n Hari Kemerdekaan Republik Indonesia"],
+    ["pulang", navigatorabsenpulang, "Hari Ini Hari Libur: \n Hari Kemerdekaan Republik Indonesia"],
+  ] as const)(
+    "%s: a holiday just downloaded for today refuses without asking for time or shift",
+    async (_, run, message) => {
+      fake.answers.holidays = [
+        { id: 8, tanggal: dateText(new Date()), deskripsi: "Hari Kemerdekaan Republik Indonesia" },
+      ];
+      await run(host());
+      expect(ports.ui.lastDialog?.options).toMatchObject({ title: "Absensi Tidak Aktif", message });
+      expect(fake.paths()).toEqual(["/harilibur", "/getlokasikantor"]);
+      expect(ports.backgroundRunner.starts).toBe(1);
+      expect(navigation.currentRoute).toBe("/home");
+    },
+  );
+
+  it("does not wait for the gate dialog: the flag is back while it is still open", async () => {
+    fake.answers.shift = { statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] };
+    const h = host();
+    await navigatorabsenpulang(h);
+    expect(ports.ui.lastDialog).toMatchObject({ open: true, options: { message: "Jadwal Shift Anda Kosong" } });
+    expect(h.isLoadingAbsenPulang).toBe(false);
+    expect(ports.log.lines).toContain("shift message:Jadwal shift tidak ditemukan");
+  });
+
+  it("a second start while the gate runs does nothing", async () => {
+    const h = host();
+    h.isLoadingAbsenMasuk = true;
+    await navigatorabsenmasuk(h);
+    expect(fake.paths()).toEqual([]);
+    expect(h.isLoadingAbsenMasuk).toBe(true);
+  });
+});
+
+describe("gate failures end in a toast, and the service is started anyway", () => {
+  it.each([
+    ["masuk", navigatorabsenmasuk],
+    ["pulang", navigatorabsenpulang],
+  ] as const)("%s: no server time", async (_, run) => {
+    fake.answers.time = null;
+    const h = host();
+    await run(h);
+    expect(ports.ui.toasts).toEqual([
+      "Terjadi kesalahan saat melakukan absen masuk: Exception: Failed to fetch time from API",
+    ]);
+    expect(ports.backgroundRunner.starts).toBe(1);
+    expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
+  });
+
+  it("a shift answer 200 without records", async () => {
+    fake.answers.shift = { statusCode: 200, message: "ok", data: [] };
+    await navigatorabsenmasuk(host());
+    expect(ports.ui.toasts).toHaveLength(1);
+    expect(ports.ui.toasts[0]).toMatch(/^Terjadi kesalahan saat melakukan absen masuk: Exception: .+/);
+    expect(navigation.currentRoute).toBe("/home");
+  });
+
+  it("a shift time that cannot be read", async () => {
+    fake.answers.shift = { statusCode: 200, message: "ok", data: [shiftRecord("07:00", "07:30", "16:00", "")] };
+    await navigatorabsenmasuk(host());
+    expect(ports.ui.toasts).toEqual([
+      'Terjadi kesalahan saat melakukan absen masuk: Exception: Trying to read HH:mm from ""',
+    ]);
+  });
+
+  it.each([
+    ["masuk", navigatorabsenmasuk],
+    ["pulang", navigatorabsenpulang],
+  ] as const)("%s: the shift request times out", async (_, run) => {
+    const timer = manualTimer();
+    setRequestTimer(timer.timer);
+    fake.answers.shift = "hang";
+    const h = host();
+    const running = run(h);
+    await fake.shiftHanging;
+    expect(timer.durations.at(-1)).toBe(60_000);
+    timer.expire();
+    await running;
+    expect(ports.ui.toasts).toEqual(["Error pengambilan waktu: Coba Lagi"]);
+    expect(ports.backgroundRunner.starts).toBe(1);
+    expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
+  });
+
+  it("without a connection the stored holidays decide, then the server-time failure is shown", async () => {
+    config.baseUrl = "http://127.0.0.1:9/api";
+    try {
+      await navigatorabsenmasuk(host());
+      expect(ports.ui.toasts).toEqual([
+        "Terjadi kesalahan saat melakukan absen masuk: Exception: Failed to fetch time from API",
+      ]);
+      const stored = new OfflineHariLiburModel({
+        tanggal: dateText(new Date()),
+        deskripsi: "Cuti Bersama",
+        statusSync: 1,
+      });
+      await new LokalHariLiburHelper().insertharilibur(stored);
+      await navigatorabsenmasuk(host());
+    } finally {
+      config.baseUrl = fake.server.baseUrl;
+    }
+    expect(ports.ui.lastDialog?.options.message).toBe("Hari Ini Hari Libur : \n Cuti Bersama");
+    expect(ports.ui.toasts).toHaveLength(1);
+    expect(ports.backgroundRunner.starts).toBe(2);
+  });
+});
+
+describe("parseTimeOfDay", () => {
+  it.each([
+    ["07:30", 450],
+    ["7:05", 425],
+    ["16:00:59", 960],
+    ["23:59", 1439],
+  ])("reads %s as %i minutes, seconds ignored", (text, minutes) => {
+    expect(parseTimeOfDay(text)).toBe(minutes);
+  });
+
+  it.each(["", "7", "24:00", "07:60", "ab:cd"])("refuses %j", (text) => {
+    expect(() => parseTimeOfDay(text)).toThrow(RangeError);
+  });
+});

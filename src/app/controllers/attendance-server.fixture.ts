@@ -1,0 +1,91 @@
+import type { ServerResponse } from "node:http";
+import { sendJson, startTestServer, type Received, type TestServer } from "../../api/test-server";
+
+/** A shift record as "/getrealtimeshift" sends it. */
+export function shiftRecord(
+  jamMasukStart: string,
+  jamMasukEnd: string,
+  jamPulangStart: string,
+  jamPulangEnd: string,
+  overnight = "0",
+) {
+  return {
+    id: 2,
+    kode: "SR",
+    nama: "Shift Reguler",
+    keterangan: "",
+    hari: "1,2,3,4,5",
+    jam_masuk_start: jamMasukStart,
+    jam_masuk_end: jamMasukEnd,
+    jam_pulang_start: jamPulangStart,
+    jam_pulang_end: jamPulangEnd,
+    overnight,
+  };
+}
+
+export const REGULAR_SHIFT = shiftRecord("07:00", "07:30", "16:00", "18:00");
+
+/** What the fake attendance server answers; tests change it between steps. */
+export interface AttendanceAnswers {
+  /** "/gettimenow" data, "yyyy-MM-dd HH:mm:ss"; null answers statusCode 500. */
+  time: string | null;
+  /** "/getrealtimeshift": the envelope, or "hang" to never answer (a time-out test). */
+  shift: { statusCode: number; message?: string; data?: unknown[] } | "hang";
+  /** "/harilibur" items. */
+  holidays: { id: number; tanggal: string; deskripsi: string }[];
+}
+
+export interface AttendanceServer {
+  server: TestServer;
+  answers: AttendanceAnswers;
+  /** The API paths requested so far, in order ("/gettimenow", ...). */
+  paths(): string[];
+  /** Settles when a shift request arrived that is left hanging. */
+  shiftHanging: Promise<void>;
+  reset(): void;
+}
+
+function defaults(): AttendanceAnswers {
+  return {
+    time: "2024-08-19 09:00:00",
+    shift: { statusCode: 200, message: "Jadwal shift ditemukan", data: [REGULAR_SHIFT] },
+    holidays: [],
+  };
+}
+
+/** The endpoints the gates and capture screens call, over real HTTP on 127.0.0.1. */
+export async function startAttendanceServer(): Promise<AttendanceServer> {
+  let hung!: () => void;
+  const fixture: AttendanceServer = {
+    server: undefined as unknown as TestServer,
+    answers: defaults(),
+    paths: () => fixture.server.received.map((r) => pathOf(r)),
+    shiftHanging: new Promise<void>((resolve) => (hung = resolve)),
+    reset() {
+      fixture.answers = defaults();
+      fixture.server.received.length = 0;
+      fixture.shiftHanging = new Promise<void>((resolve) => (hung = resolve));
+    },
+  };
+  const handle = (request: Received, response: ServerResponse) => {
+    const answers = fixture.answers;
+    switch (pathOf(request)) {
+      case "/gettimenow":
+        if (answers.time === null) return sendJson(response, 200, { statusCode: 500, message: "Server error" });
+        return sendJson(response, 200, { statusCode: 200, message: "Waktu server", data: answers.time });
+      case "/getrealtimeshift":
+        if (answers.shift === "hang") return hung();
+        return sendJson(response, answers.shift.statusCode, { message: "", data: [], ...answers.shift });
+      case "/harilibur":
+        return sendJson(response, 200, { statusCode: 200, message: "Hari libur", data: answers.holidays });
+      default:
+        return sendJson(response, 404, { statusCode: 404, message: "Endpoint tidak ditemukan" });
+    }
+  };
+  fixture.server = await startTestServer(handle);
+  return fixture;
+}
+
+function pathOf(request: Received): string {
+  return request.url.replace(/^\/api/, "").split("?")[0];
+}
