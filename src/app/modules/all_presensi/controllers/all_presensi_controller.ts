@@ -1,1 +1,135 @@
-export class AllPresensiController {}
+import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { navigation } from "../../../../platform/navigation";
+import { debugLog, port } from "../../../../platform/ports";
+import { DatabaseHelper } from "../../../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
+
+/** The history shows at most this many days, also when the table or the range holds more. */
+export const MAX_CARDS = 5;
+
+/** The days the range dialog lets the user choose from. */
+export const FIRST_DAY = new Date(1900, 0, 1);
+export const LAST_DAY = new Date(2100, 11, 31);
+
+/** A selection in the range dialog: a start day alone until the end day is tapped. */
+export interface DayRange {
+  from?: Date;
+  to?: Date;
+}
+
+function startOfDay(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+/** The attendance history: the local rows, newest check-in first, optionally cut to a range of days. */
+export class AllPresensiController {
+  /** None until a range is accepted; from then on the list is filtered until the screen is left. */
+  start: Date | null = null;
+  end: Date | null = null;
+  /** The rows of the last query, in the query's order; empty after a failed one. */
+  absensiList: OfflineAbsensiModel[] = [];
+  /** True while the list area's query runs. */
+  loading = true;
+  /** Whether the range dialog is open, and what is chosen in it so far. */
+  pickerOpen = false;
+  selection: DayRange = {};
+
+  readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
+  private listRead = 0;
+
+  constructor() {
+    makeObservable<AllPresensiController, "setList">(this, {
+      start: observableRef,
+      end: observableRef,
+      absensiList: observableShallow,
+      loading: observable,
+      pickerOpen: observable,
+      selection: observableRef,
+      cards: computed,
+      setList: action,
+      openPicker: action,
+      closePicker: action,
+      tapDay: action,
+      getPicker: action,
+    });
+  }
+
+  onInit(): void {
+    void this.showList();
+  }
+
+  /** The cards: the first rows of the result, in its order. */
+  get cards(): OfflineAbsensiModel[] {
+    return this.absensiList.slice(0, MAX_CARDS);
+  }
+
+  /** Redraws the list area: the spinner, then the rows of the current range (or the empty state). */
+  async showList(): Promise<void> {
+    // Only the latest read may fill the list, so a slow unfiltered read never overwrites a range's result.
+    const read = ++this.listRead;
+    this.setList(read, null);
+    const rows = await this.getAbsenOffline();
+    this.setList(read, rows ?? []);
+  }
+
+  private setList(read: number, rows: OfflineAbsensiModel[] | null): void {
+    if (read !== this.listRead) return;
+    this.loading = rows === null;
+    this.absensiList = rows ?? [];
+  }
+
+  /** The rows for the current range, or null when the query failed (which is reported here). */
+  async getAbsenOffline(): Promise<OfflineAbsensiModel[] | null> {
+    try {
+      if (this.start === null) return await this.lokalAbsensiHelper.getAbsensi();
+      return await this.lokalAbsensiHelper.getAbsifilter(this.start, this.end ?? this.start);
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
+      return null;
+    }
+  }
+
+  /** Accepts a range: the list is redrawn with the filtered rows and the dialog closes. */
+  getPicker(start: Date, end: Date): Promise<void> {
+    this.start = start;
+    this.end = end;
+    this.pickerOpen = false;
+    return this.showList();
+  }
+
+  openPicker(): void {
+    this.selection = {};
+    this.pickerOpen = true;
+  }
+
+  /** "CANCEL": nothing changes. */
+  closePicker(): void {
+    this.pickerOpen = false;
+  }
+
+  /**
+   * A tap on a day: it ends the range when a start is chosen and it is not before that start (the same day
+   * makes a one-day range); otherwise it begins a new range.
+   */
+  tapDay(day: Date): void {
+    const tapped = startOfDay(day);
+    if (tapped < FIRST_DAY || tapped > LAST_DAY) return;
+    const { from, to } = this.selection;
+    if (from && !to && tapped >= from) this.selection = { from, to: tapped };
+    else this.selection = { from: tapped };
+  }
+
+  /** "OK": does nothing until both a start and an end day are chosen. */
+  async confirmPicker(): Promise<void> {
+    const { from, to } = this.selection;
+    if (!from || !to) return;
+    await this.getPicker(from, to);
+  }
+
+  /** A tap on a card opens that day's detail on top of the history. */
+  openDetail(row: OfflineAbsensiModel): void {
+    navigation.toNamed("/detail-presensi", row);
+  }
+}

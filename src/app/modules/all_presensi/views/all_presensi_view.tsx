@@ -1,10 +1,130 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, documentTextOutline, listOutline, searchOutline } from "ionicons/icons";
+import { DayPicker } from "react-day-picker";
+import "react-day-picker/style.css";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { navigation } from "../../../../platform/navigation";
+import { useController } from "../../../components/use-controller";
+import { hariSortText, jamText } from "../../detail_presensi/controllers/presensi_texts";
+import { AllPresensiController, FIRST_DAY, LAST_DAY } from "../controllers/all_presensi_controller";
+import "./all_presensi_view.css";
+
+function DayCard({ row, controller }: { row: OfflineAbsensiModel; controller: AllPresensiController }) {
+  return (
+    <button type="button" className="presensi-card" data-testid="presensi-card" onClick={() => controller.openDetail(row)}>
+      <div className="presensi-line">
+        <b>Masuk</b>
+        <span className="presensi-day">{hariSortText(row)}</span>
+      </div>
+      <div className="presensi-time" data-half="masuk">
+        {jamText(row.masuk_date)}
+      </div>
+      <div className="presensi-line">
+        <b>Pulang</b>
+      </div>
+      <div className="presensi-time" data-half="pulang">
+        {jamText(row.pulang_date)}
+      </div>
+    </button>
+  );
+}
+
+const ListArea = observer(function ListArea({ controller }: { controller: AllPresensiController }) {
+  if (controller.loading) {
+    return (
+      <div className="presensi-center">
+        <IonSpinner name="circular" aria-label="Memuat" />
+      </div>
+    );
+  }
+  if (controller.cards.length === 0) {
+    return (
+      <div className="presensi-empty">
+        <span className="presensi-empty-icon" aria-hidden="true">
+          <IonIcon icon={documentTextOutline} />
+          <IonIcon className="presensi-empty-search" icon={searchOutline} />
+        </span>
+        <span>Absensi Kosong</span>
+      </div>
+    );
+  }
+  return (
+    <div className="presensi-list">
+      {controller.cards.map((row, index) => (
+        <DayCard key={row.id ?? `row-${index}`} row={row} controller={controller} />
+      ))}
+    </div>
+  );
+});
+
+const RangeDialog = observer(function RangeDialog({ controller }: { controller: AllPresensiController }) {
+  if (!controller.pickerOpen) return null;
+  const { from, to } = controller.selection;
+  return (
+    <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && controller.closePicker()}>
+      <div className="ui-dialog presensi-range-dialog" role="dialog" aria-modal="true" aria-label="Pilih rentang tanggal">
+        <DayPicker
+          mode="range"
+          selected={{ from, to }}
+          onSelect={(_range, day) => controller.tapDay(day)}
+          defaultMonth={new Date()}
+          startMonth={FIRST_DAY}
+          endMonth={LAST_DAY}
+          disabled={[{ before: FIRST_DAY }, { after: LAST_DAY }]}
+          captionLayout="dropdown"
+        />
+        <div className="buttons">
+          <button type="button" className="btn-outlined" onClick={() => controller.closePicker()}>
+            CANCEL
+          </button>
+          <button type="button" className="btn-primary" onClick={() => void controller.confirmPicker()}>
+            OK
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+});
 
 export const AllPresensiView = observer(function AllPresensiView() {
+  const controller = useController(AllPresensiController);
   return (
     <IonPage>
-      <IonContent className="ion-padding">/all-presensi</IonContent>
+      <IonHeader>
+        <IonToolbar className="presensi-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">Absensi</IonTitle>
+          <IonButtons slot="end">
+            <span className="presensi-toolbar-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ListArea controller={controller} />
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton className="presensi-range-button" aria-label="Pilih rentang tanggal" onClick={() => controller.openPicker()}>
+            <IonIcon icon={listOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <RangeDialog controller={controller} />
     </IonPage>
   );
 });

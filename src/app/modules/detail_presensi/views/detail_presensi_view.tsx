@@ -1,10 +1,60 @@
+import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { navigation } from "../../../../platform/navigation";
+import { useController } from "../../../components/use-controller";
+import { DetailPresensiController, type Half } from "../controllers/detail_presensi_controller";
+import "./detail_presensi_view.css";
+
+/** Opened without a row, the screen shows an empty day rather than failing. */
+function routeRow(): OfflineAbsensiModel {
+  const args = navigation.arguments;
+  return args instanceof OfflineAbsensiModel ? args : new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0 });
+}
+
+function HalfRows({ controller, row, half }: { controller: DetailPresensiController; row: OfflineAbsensiModel; half: Half }) {
+  return (
+    <section className="detail-half" aria-label={half === "masuk" ? "Masuk" : "Pulang"}>
+      <h3>{half === "masuk" ? "Masuk" : "Pulang"}</h3>
+      {controller.labelRows(row, half).map(({ label, value }) => (
+        <div key={label} className="detail-row" data-label={label}>
+          <span className="detail-label">{label}</span>
+          <span className="detail-colon">:</span>
+          <span className="detail-value">{value}</span>
+        </div>
+      ))}
+    </section>
+  );
+}
 
 export const DetailPresensiView = observer(function DetailPresensiView() {
+  const controller = useController(DetailPresensiController);
+  // The row is taken once, when the screen is created; later changes in the table do not redraw it.
+  const [row] = useState(routeRow);
   return (
     <IonPage>
-      <IonContent className="ion-padding">/detail-presensi</IonContent>
+      <IonHeader>
+        <IonToolbar className="detail-presensi-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="ion-text-center">Detail Absensi</IonTitle>
+          <IonButtons slot="end">
+            <span className="detail-presensi-toolbar-balance" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="detail-presensi-content">
+        <div className="detail-card">
+          <div className="detail-heading">{controller.heading(row)}</div>
+          <HalfRows controller={controller} row={row} half="masuk" />
+          <HalfRows controller={controller} row={row} half="pulang" />
+        </div>
+      </IonContent>
     </IonPage>
   );
 });
