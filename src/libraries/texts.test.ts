@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { dateText, doubleText, isoDateTimeText, localDateOf, parseIsoDateTime, wallDateTimeOf, type WallDateTime } from "./texts";
+import {
+  dateText,
+  doubleText,
+  isoDateTimeText,
+  localDateOf,
+  parseIsoDateTime,
+  wallDateTimeOf,
+  type WallDateTime,
+} from "./texts";
 
 const originalZone = process.env.TZ;
 afterEach(() => {
@@ -7,7 +15,18 @@ afterEach(() => {
 });
 
 function wall(fields: Partial<WallDateTime>): WallDateTime {
-  return { year: 2024, month: 3, day: 5, hour: 7, minute: 12, second: 9, millisecond: 0, microsecond: 0, utc: false, ...fields };
+  return {
+    year: 2024,
+    month: 3,
+    day: 5,
+    hour: 7,
+    minute: 12,
+    second: 9,
+    millisecond: 0,
+    microsecond: 0,
+    utc: false,
+    ...fields,
+  };
 }
 
 describe("doubleText", () => {
@@ -48,12 +67,15 @@ describe("isoDateTimeText", () => {
     expect(isoDateTimeText(value)).toBe(text);
   });
 
-  it.each(["UTC", "Asia/Jakarta", "America/Los_Angeles"])("keeps a server wall-clock time unchanged under TZ=%s", (zone) => {
-    process.env.TZ = zone;
-    const serverTime = parseIsoDateTime("2024-03-05 23:59:58");
-    expect(isoDateTimeText(serverTime)).toBe("2024-03-05T23:59:58.000");
-    expect(dateText(serverTime)).toBe("2024-03-05");
-  });
+  it.each(["UTC", "Asia/Jakarta", "America/Los_Angeles"])(
+    "keeps a server wall-clock time unchanged under TZ=%s",
+    (zone) => {
+      process.env.TZ = zone;
+      const serverTime = parseIsoDateTime("2024-03-05 23:59:58");
+      expect(isoDateTimeText(serverTime)).toBe("2024-03-05T23:59:58.000");
+      expect(dateText(serverTime)).toBe("2024-03-05");
+    },
+  );
 
   it("writes a JS date by the phone's local clock, without a zone letter", () => {
     process.env.TZ = "Asia/Jakarta";

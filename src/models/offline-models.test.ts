@@ -29,7 +29,11 @@ describe("toMap", () => {
     ["info", new OfflineInfoModel({ statusSync: 1 }), "id info_id key nama image slug isi author createdAt statusSync"],
     ["slideshow", new OfflineSlideshowModel({ statusSync: 1 }), "id slideshow_id nama image deskripsi statusSync"],
     ["harilibur", new OfflineHariLiburModel({ statusSync: 1 }), "id harilibur_id tanggal deskripsi statusSync"],
-    ["izinabsen", new OfflineIzinabsenModel({ statusSync: 1 }), "id tanggal_izin tanggal_selesai keterangan surat_izin statusSync"],
+    [
+      "izinabsen",
+      new OfflineIzinabsenModel({ statusSync: 1 }),
+      "id tanggal_izin tanggal_selesai keterangan surat_izin statusSync",
+    ],
   ])("lists the %s keys in their order, an empty id included", (_table, record, keys) => {
     const map = record.toMap();
     expect(Object.keys(map).join(" ")).toBe(keys);
@@ -39,7 +43,13 @@ describe("toMap", () => {
 
 describe("fromMap", () => {
   it("reads a row back into the same record", () => {
-    const record = new OfflineAbsensiModel({ id: 3, masuk_date: "2024-03-05T07:12:09.000", masuk_jarak: "12.0", masuk_sync: 1, pulang_sync: 0 });
+    const record = new OfflineAbsensiModel({
+      id: 3,
+      masuk_date: "2024-03-05T07:12:09.000",
+      masuk_jarak: "12.0",
+      masuk_sync: 1,
+      pulang_sync: 0,
+    });
     expect(OfflineAbsensiModel.fromMap(record.toMap() as never)).toEqual(record);
   });
 
@@ -52,10 +62,22 @@ describe("fromMap", () => {
   });
 
   it.each([
-    [{ id: 4, harilibur_id: "17", statusSync: 1 }, { id: 4, harilibur_id: 17, statusSync: 1 }],
-    [{ id: null, harilibur_id: null, statusSync: null }, { id: null, harilibur_id: null, statusSync: 0 }],
-    [{ id: 4, harilibur_id: "17.5", statusSync: "1" }, { id: 4, harilibur_id: null, statusSync: 1 }],
-    [{ id: 4, harilibur_id: " 18 ", statusSync: "ya" }, { id: 4, harilibur_id: 18, statusSync: 0 }],
+    [
+      { id: 4, harilibur_id: "17", statusSync: 1 },
+      { id: 4, harilibur_id: 17, statusSync: 1 },
+    ],
+    [
+      { id: null, harilibur_id: null, statusSync: null },
+      { id: null, harilibur_id: null, statusSync: 0 },
+    ],
+    [
+      { id: 4, harilibur_id: "17.5", statusSync: "1" },
+      { id: 4, harilibur_id: null, statusSync: 1 },
+    ],
+    [
+      { id: 4, harilibur_id: " 18 ", statusSync: "ya" },
+      { id: 4, harilibur_id: 18, statusSync: 0 },
+    ],
   ])("reads holiday rows tolerantly: %o", (map, fields) => {
     expect(OfflineHariLiburModel.fromMap({ tanggal: "2024-12-25", deskripsi: "Natal", ...map })).toMatchObject(fields);
   });

@@ -24,7 +24,8 @@ const SCHEMA: Record<string, string> = {
     "id INTEGER, pegawai_opd_id INTEGER, opd_nama TEXT, opd_latitude TEXT, opd_longitude TEXT, max_radius TEXT, region_id INTEGER, pegawai_id INTEGER, statusSync INTEGER",
   info: "id INTEGER, info_id INTEGER, key TEXT, nama TEXT, slug TEXT, image TEXT, isi TEXT, author TEXT, createdAt TEXT, statusSync INTEGER",
   slideshow: "id INTEGER, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER",
-  izinabsen: "id INTEGER, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER",
+  izinabsen:
+    "id INTEGER, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER",
   harilibur: "id INTEGER, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER",
 };
 
@@ -64,7 +65,9 @@ describe("DatabaseHelper", () => {
     expect(await new LokalAbsensiHelper().getAbsensi()).toEqual([]);
     const db = await DatabaseHelper.instance.database;
     expect(db.path).toBe(join(sql.directory, "absensi_database.db"));
-    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+    const tables = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    );
     expect(tables.map((t) => t.name)).toEqual(Object.keys(SCHEMA));
     for (const [table, columns] of Object.entries(SCHEMA)) {
       const info = await db.rawQuery(`PRAGMA table_info(${table})`);
@@ -77,7 +80,9 @@ describe("DatabaseHelper", () => {
     expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'pegawai_opd'")).toEqual([
       { sql: expect.stringContaining("region_id Integer,") },
     ]);
-    expect(await db.rawQuery("SELECT (SELECT count(*) FROM opd) + (SELECT count(*) FROM shift) AS n")).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery("SELECT (SELECT count(*) FROM opd) + (SELECT count(*) FROM shift) AS n")).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it("opens an existing file on a second run without any creation statement", async () => {
@@ -107,7 +112,8 @@ describe("DatabaseHelper", () => {
     installPorts({
       sql: {
         databasePath: (name) => real.databasePath(name),
-        openDatabase: (path, options) => (fail ? Promise.reject(new Error("no storage")) : real.openDatabase(path, options)),
+        openDatabase: (path, options) =>
+          fail ? Promise.reject(new Error("no storage")) : real.openDatabase(path, options),
       },
     });
     await expect(new LokalAbsensiHelper().getAbsensi()).rejects.toThrow("no storage");

@@ -109,7 +109,11 @@ export async function insertWithResult(
  * Replaces every row of a table in one transaction: the old rows are deleted and the new ones inserted, or,
  * when anything fails, the table keeps its old rows and the failure is raised. Returns the rows written.
  */
-export async function replaceTable(databaseHelper: DatabaseHelper, table: string, rows: readonly SqlValues[]): Promise<number> {
+export async function replaceTable(
+  databaseHelper: DatabaseHelper,
+  table: string,
+  rows: readonly SqlValues[],
+): Promise<number> {
   const db = await databaseHelper.database;
   return db.transaction(async (txn) => {
     await txn.delete(table);

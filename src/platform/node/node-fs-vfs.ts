@@ -50,7 +50,13 @@ export class NodeFsVFS extends FacadeVFS {
 
   jOpen(name: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
     try {
-      const file: OpenFile = { path: name ? pathOf(name) : null, flags, fd: null, memory: null, lock: VFS.SQLITE_LOCK_NONE };
+      const file: OpenFile = {
+        path: name ? pathOf(name) : null,
+        flags,
+        fd: null,
+        memory: null,
+        lock: VFS.SQLITE_LOCK_NONE,
+      };
       if (file.path === null) {
         file.memory = { data: new Uint8Array(0), size: 0 };
       } else {
@@ -193,7 +199,10 @@ export class NodeFsVFS extends FacadeVFS {
         result = info && (!info.isFile() || info.size > 0) ? 1 : 0;
       } else {
         try {
-          fs.accessSync(path, flags === VFS.SQLITE_ACCESS_READWRITE ? fs.constants.R_OK | fs.constants.W_OK : fs.constants.R_OK);
+          fs.accessSync(
+            path,
+            flags === VFS.SQLITE_ACCESS_READWRITE ? fs.constants.R_OK | fs.constants.W_OK : fs.constants.R_OK,
+          );
           result = 1;
         } catch {
           result = 0;
@@ -291,6 +300,7 @@ export class NodeFsVFS extends FacadeVFS {
 
   private releaseLock(file: OpenFile): void {
     file.lock = VFS.SQLITE_LOCK_NONE;
-    if (file.flags & VFS.SQLITE_OPEN_MAIN_DB && file.path) fs.rmSync(`${file.path}.lock`, { recursive: true, force: true });
+    if (file.flags & VFS.SQLITE_OPEN_MAIN_DB && file.path)
+      fs.rmSync(`${file.path}.lock`, { recursive: true, force: true });
   }
 }

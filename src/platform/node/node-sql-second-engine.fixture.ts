@@ -10,6 +10,6 @@ export async function secondEngineOpen(path: string, passphrase: string): Promis
   const require = createRequire(import.meta.url);
   const wasmBinary = readFileSync(require.resolve("@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm"));
   const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
-  const engine = SqliteEngine.create(module, new NodeFsVFS("node-fs-second", module));
+  const engine = SqliteEngine.create(module, new NodeFsVFS("node-fs-second", module), { busyTimeoutMs: 10_000 });
   return openSqlDatabase(path, await engine.open(path, passphrase), { passphrase, version: 1 });
 }

@@ -50,7 +50,18 @@ class Native {
   }
 }
 
-const TABLES = ["pegawai", "absensi", "opd", "jabatan", "shift", "pegawai_opd", "info", "slideshow", "izinabsen", "harilibur"];
+const TABLES = [
+  "pegawai",
+  "absensi",
+  "opd",
+  "jabatan",
+  "shift",
+  "pegawai_opd",
+  "info",
+  "slideshow",
+  "izinabsen",
+  "harilibur",
+];
 
 describe("file compatibility with SQLCipher 4", () => {
   beforeAll(() => {
@@ -63,13 +74,20 @@ describe("file compatibility with SQLCipher 4", () => {
     await installNodeSql(dir);
     await DatabaseHelper.resetForTests();
     await new LokalAbsensiHelper().insertAbsensi(
-      new OfflineAbsensiModel({ masuk_date: "2024-03-05T07:12:09.000", masuk_keterangan: "Tepat Waktu", masuk_sync: 0, pulang_sync: 0 }),
+      new OfflineAbsensiModel({
+        masuk_date: "2024-03-05T07:12:09.000",
+        masuk_keterangan: "Tepat Waktu",
+        masuk_sync: 0,
+        pulang_sync: 0,
+      }),
     );
     await new LokalInfoHelper().insertInfo(new OfflineInfoModel({ key: "k1", nama: "Berita", statusSync: 1 }));
     await DatabaseHelper.resetForTests();
 
     const native = await Native.open(join(dir, "absensi_database.db"), config.databasePassphrase);
-    const tables = await native.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid");
+    const tables = await native.all(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+    );
     expect(tables.map((t) => t.name)).toEqual(TABLES);
     expect(await native.all("SELECT masuk_date, masuk_keterangan, masuk_sync FROM absensi")).toEqual([
       { masuk_date: "2024-03-05T07:12:09.000", masuk_keterangan: "Tepat Waktu", masuk_sync: 0 },
@@ -86,7 +104,12 @@ describe("file compatibility with SQLCipher 4", () => {
     const passphrase = "Kunci 'native' &=%? 2026";
     const native = await Native.open(path, passphrase);
     for (const statement of CREATE_TABLE_STATEMENTS) await native.run(statement);
-    await native.run("INSERT INTO harilibur (harilibur_id, tanggal, deskripsi, statusSync) VALUES (?, ?, ?, ?)", [17, "2024-12-25", "Natal", 1]);
+    await native.run("INSERT INTO harilibur (harilibur_id, tanggal, deskripsi, statusSync) VALUES (?, ?, ?, ?)", [
+      17,
+      "2024-12-25",
+      "Natal",
+      1,
+    ]);
     await native.run("PRAGMA user_version = 1");
     await native.close();
 
@@ -102,11 +125,20 @@ describe("file compatibility with SQLCipher 4", () => {
     expect(await db.query("harilibur", { columns: ["harilibur_id", "tanggal", "deskripsi"] })).toEqual([
       { harilibur_id: "17", tanggal: "2024-12-25", deskripsi: "Natal" },
     ]);
-    await db.insert("harilibur", { id: null, harilibur_id: "18", tanggal: "2025-01-01", deskripsi: "Tahun Baru", statusSync: 1 });
+    await db.insert("harilibur", {
+      id: null,
+      harilibur_id: "18",
+      tanggal: "2025-01-01",
+      deskripsi: "Tahun Baru",
+      statusSync: 1,
+    });
     await db.close();
 
     const check = await Native.open(path, passphrase);
-    expect(await check.all("SELECT deskripsi FROM harilibur ORDER BY id")).toEqual([{ deskripsi: "Natal" }, { deskripsi: "Tahun Baru" }]);
+    expect(await check.all("SELECT deskripsi FROM harilibur ORDER BY id")).toEqual([
+      { deskripsi: "Natal" },
+      { deskripsi: "Tahun Baru" },
+    ]);
     await check.close();
   });
 });

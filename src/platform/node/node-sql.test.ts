@@ -25,7 +25,10 @@ function options(extra: Partial<SqlOpenOptions> = {}): SqlOpenOptions {
 
 const sha = (path: string) => createHash("sha256").update(readFileSync(path)).digest("hex");
 
-async function openIn(dir: string, extra: Partial<SqlOpenOptions> = {}): Promise<{ port: NodeSqlPort; db: SqlDatabase; path: string }> {
+async function openIn(
+  dir: string,
+  extra: Partial<SqlOpenOptions> = {},
+): Promise<{ port: NodeSqlPort; db: SqlDatabase; path: string }> {
   const port = new NodeSqlPort(dir);
   const path = await port.databasePath("absensi_database.db");
   return { port, path, db: await port.openDatabase(path, options(extra)) };
@@ -82,7 +85,9 @@ describe("the file on disk", () => {
   it("reports a path it cannot create", async () => {
     const dir = freshDir();
     mkdirSync(join(dir, "absensi_database.db")); // a directory where the file should be
-    await expect(new NodeSqlPort(dir).openDatabase(join(dir, "absensi_database.db"), options())).rejects.toThrow(/Cannot open the database/);
+    await expect(new NodeSqlPort(dir).openDatabase(join(dir, "absensi_database.db"), options())).rejects.toThrow(
+      /Cannot open the database/,
+    );
   });
 });
 
@@ -145,7 +150,13 @@ describe("statements", () => {
   });
 
   it("queries with WHERE, positional arguments, ORDER BY, LIMIT and columns", async () => {
-    for (const [name, n] of [["a", 3], ["b", 1], ["c", 2], ["d", null]] as const) await db.insert("t", { id: null, name, n });
+    for (const [name, n] of [
+      ["a", 3],
+      ["b", 1],
+      ["c", 2],
+      ["d", null],
+    ] as const)
+      await db.insert("t", { id: null, name, n });
     expect(await db.query("t", { columns: ["name"], where: "n >= ?", whereArgs: [2], orderBy: "n DESC" })).toEqual([
       { name: "a" },
       { name: "c" },
@@ -193,7 +204,9 @@ describe("statements", () => {
     });
     await expect(failing).rejects.toThrow("picture missing");
     expect(await db.query("t", { columns: ["name"] })).toEqual([{ name: "old" }]);
-    await expect(db.transaction(async (txn) => txn.insert("t", { id: 1, name: "dup" }))).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(db.transaction(async (txn) => txn.insert("t", { id: 1, name: "dup" }))).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
     expect(await db.query("t", { columns: ["name"] })).toEqual([{ name: "old" }]);
   });
 

@@ -4,7 +4,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import { installPorts } from "../ports";
-import { openSqlDatabase, quoteIdentifier, SingleInstances, type SqlDatabase, type SqlOpenOptions, type SqlPort } from "../sql";
+import {
+  openSqlDatabase,
+  quoteIdentifier,
+  SingleInstances,
+  type SqlDatabase,
+  type SqlOpenOptions,
+  type SqlPort,
+} from "../sql";
 import { SqliteEngine, type SqliteModule } from "../web/sql-engine";
 import { NodeFsVFS } from "./node-fs-vfs";
 
@@ -16,7 +23,7 @@ function nodeEngine(): Promise<SqliteEngine> {
     const require = createRequire(import.meta.url);
     const wasmBinary = readFileSync(require.resolve("@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm"));
     const module = (await SQLiteESMFactory({ wasmBinary })) as SqliteModule;
-    return SqliteEngine.create(module, new NodeFsVFS("node-fs", module));
+    return SqliteEngine.create(module, new NodeFsVFS("node-fs", module), { busyTimeoutMs: 10_000 });
   })();
   engine.catch(() => (engine = undefined));
   return engine;
@@ -47,7 +54,9 @@ export class NodeSqlPort implements SqlPort {
       const db = await opening.catch(() => null);
       if (!db) continue;
       await db.transaction(async (txn) => {
-        const tables = await txn.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
+        const tables = await txn.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        );
         for (const { name } of tables) await txn.delete(String(name));
         const sequence = await txn.rawQuery("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'");
         if (sequence.length > 0) await txn.execute(`DELETE FROM ${quoteIdentifier("sqlite_sequence")}`);

@@ -56,17 +56,21 @@ export class SqliteEngine {
   private constructor(
     private readonly sqlite3: SQLiteAPI,
     vfs: SqliteVfs,
+    private readonly busyTimeoutMs: number,
   ) {
     this.cipherVfsName = `multipleciphers-${vfs.name}`;
   }
 
-  /** Registers `vfs` and its encrypting wrapper; without the wrapper a key cannot be set at all. */
-  static create(module: SqliteModule, vfs: SqliteVfs): SqliteEngine {
+  /**
+   * Registers `vfs` and its encrypting wrapper; without the wrapper a key cannot be set at all. Give a busy time-out
+   * only for a VFS that can sleep (xSleep): OPFSCoopSyncVFS cannot, it waits for the other connection itself.
+   */
+  static create(module: SqliteModule, vfs: SqliteVfs, options: { busyTimeoutMs?: number } = {}): SqliteEngine {
     const sqlite3 = SQLite.Factory(module);
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     const rc = module.ccall("sqlite3mc_vfs_create", "number", ["string", "number"], [vfs.name, 0]);
     if (rc !== 0) throw new SqlError(`Cannot create the encrypting file system over ${vfs.name} (${rc})`, Number(rc));
-    return new SqliteEngine(sqlite3, vfs);
+    return new SqliteEngine(sqlite3, vfs, options.busyTimeoutMs ?? 0);
   }
 
   /**
@@ -85,7 +89,7 @@ export class SqliteEngine {
       }
       try {
         await this.runOn(db, "SELECT count(*) FROM sqlite_master", []);
-        await this.runOn(db, "PRAGMA busy_timeout = 10000", []);
+        if (this.busyTimeoutMs > 0) await this.runOn(db, `PRAGMA busy_timeout = ${Math.round(this.busyTimeoutMs)}`, []);
       } catch (error) {
         await this.sqlite3.close(db).catch(() => undefined);
         const cause = engineError(error);

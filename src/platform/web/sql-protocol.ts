@@ -8,4 +8,5 @@ export type ToSqlWorker =
   | { id: number; op: "run"; connection: number; sql: string; args: SqlValue[] }
   | { id: number; op: "close"; connection: number };
 
-export type FromSqlWorker = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: number };
+export type FromSqlWorker =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string; code?: number };

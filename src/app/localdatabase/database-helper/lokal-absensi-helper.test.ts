@@ -39,7 +39,12 @@ const masukDates = (rows: OfflineAbsensiModel[]) => rows.map((r) => r.masuk_date
 
 describe("insertAbsensi", () => {
   it("stores the record and answers 200", async () => {
-    const record = row({ shift: "Pagi", masuk_date: "2024-03-05T07:12:09.000", masuk_jarak: "12.0", masuk_lat: "-8.0954123" });
+    const record = row({
+      shift: "Pagi",
+      masuk_date: "2024-03-05T07:12:09.000",
+      masuk_jarak: "12.0",
+      masuk_lat: "-8.0954123",
+    });
     expect(await helper.insertAbsensi(record)).toEqual({ statusCode: 200, message: "Absensi berhasil ditambahkan" });
     const [stored] = await helper.getAbsensi();
     expect(stored).toEqual(new OfflineAbsensiModel({ ...record, id: 1 }));
@@ -65,7 +70,11 @@ describe("updateAbsensi", () => {
   it("overwrites the row with the record and answers 200", async () => {
     await store({ masuk_date: "2024-03-05T07:12:09.000" });
     const [stored] = await helper.getAbsensi();
-    const checkedOut = new OfflineAbsensiModel({ ...stored, pulang_date: "2024-03-05T16:01:00.000", pulang_keterangan: "Tepat Waktu" });
+    const checkedOut = new OfflineAbsensiModel({
+      ...stored,
+      pulang_date: "2024-03-05T16:01:00.000",
+      pulang_keterangan: "Tepat Waktu",
+    });
     expect(await helper.updateAbsensi(checkedOut)).toEqual({ statusCode: 200, message: "Absensi berhasil diperbarui" });
     expect(await helper.getAbsensi()).toEqual([checkedOut]);
   });
@@ -84,11 +93,17 @@ describe("setSyncFlag", () => {
     await store({ masuk_date: "2024-03-05T07:12:09.000" });
     const [sent] = await helper.getAbsensi();
     await helper.updateAbsensi(new OfflineAbsensiModel({ ...sent, pulang_date: "2024-03-05T16:00:00.000" }));
-    expect(await helper.setSyncFlag(sent.id!, "masuk")).toEqual({ statusCode: 200, message: "Absensi berhasil diperbarui" });
+    expect(await helper.setSyncFlag(sent.id!, "masuk")).toEqual({
+      statusCode: 200,
+      message: "Absensi berhasil diperbarui",
+    });
     expect(await helper.getAbsensi()).toEqual([
       new OfflineAbsensiModel({ ...sent, pulang_date: "2024-03-05T16:00:00.000", masuk_sync: 1, pulang_sync: 0 }),
     ]);
-    expect(await helper.setSyncFlag(99, "pulang")).toEqual({ statusCode: 404, message: "Absensi dengan ID 99 tidak ditemukan" });
+    expect(await helper.setSyncFlag(99, "pulang")).toEqual({
+      statusCode: 404,
+      message: "Absensi dengan ID 99 tidak ditemukan",
+    });
   });
 });
 
@@ -160,7 +175,11 @@ describe("getAbsifilter", () => {
 
   it("returns the days from start to end, both included, latest first", async () => {
     const rows = await helper.getAbsifilter(new Date(2024, 2, 1), new Date(2024, 2, 31, 0, 0));
-    expect(masukDates(rows)).toEqual(["2024-03-31T23:59:00.000", "2024-03-15T07:30:00.000123", "2024-03-01T00:00:00.000"]);
+    expect(masukDates(rows)).toEqual([
+      "2024-03-31T23:59:00.000",
+      "2024-03-15T07:30:00.000123",
+      "2024-03-01T00:00:00.000",
+    ]);
   });
 
   it("returns one day's row for a range of that day", async () => {

@@ -56,7 +56,13 @@ export class LokalAbsensiHelper {
   async getSingleAbsensiByDate(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     const today = phoneDate();
-    return first(await db.query(TABLE, { where: "date(masuk_date) = ? OR date(pulang_date) = ?", whereArgs: [today, today], limit: 1 }));
+    return first(
+      await db.query(TABLE, {
+        where: "date(masuk_date) = ? OR date(pulang_date) = ?",
+        whereArgs: [today, today],
+        limit: 1,
+      }),
+    );
   }
 
   /** Every row, latest check-in first; rows without a check-in come last. */
@@ -80,7 +86,12 @@ export class LokalAbsensiHelper {
   async getAbsensiMasukSnyc(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     return first(
-      await db.query(TABLE, { where: "masuk_sync = ? AND masuk_date IS NOT NULL", whereArgs: [0], orderBy: "masuk_date ASC", limit: 1 }),
+      await db.query(TABLE, {
+        where: "masuk_sync = ? AND masuk_date IS NOT NULL",
+        whereArgs: [0],
+        orderBy: "masuk_date ASC",
+        limit: 1,
+      }),
     );
   }
 
@@ -88,7 +99,12 @@ export class LokalAbsensiHelper {
   async getAbsensiPulangSnyc(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     return first(
-      await db.query(TABLE, { where: "pulang_sync = ? AND pulang_date IS NOT NULL", whereArgs: [0], orderBy: "pulang_date ASC", limit: 1 }),
+      await db.query(TABLE, {
+        where: "pulang_sync = ? AND pulang_date IS NOT NULL",
+        whereArgs: [0],
+        orderBy: "pulang_date ASC",
+        limit: 1,
+      }),
     );
   }
 
@@ -97,7 +113,12 @@ export class LokalAbsensiHelper {
     const db = await this.databaseHelper.database;
     const pattern = `${phoneDate(DAY_MS)}%`;
     return first(
-      await db.query(TABLE, { where: "masuk_sync = ? AND masuk_date LIKE ?", whereArgs: [0, pattern], orderBy: "masuk_date ASC", limit: 1 }),
+      await db.query(TABLE, {
+        where: "masuk_sync = ? AND masuk_date LIKE ?",
+        whereArgs: [0, pattern],
+        orderBy: "masuk_date ASC",
+        limit: 1,
+      }),
     );
   }
 
@@ -106,7 +127,12 @@ export class LokalAbsensiHelper {
     const db = await this.databaseHelper.database;
     const pattern = `${phoneDate(DAY_MS)}%`;
     return first(
-      await db.query(TABLE, { where: "pulang_sync = ? AND pulang_date LIKE ?", whereArgs: [0, pattern], orderBy: "pulang_date ASC", limit: 1 }),
+      await db.query(TABLE, {
+        where: "pulang_sync = ? AND pulang_date LIKE ?",
+        whereArgs: [0, pattern],
+        orderBy: "pulang_date ASC",
+        limit: 1,
+      }),
     );
   }
 

@@ -23,7 +23,8 @@ function phoneOn(year: number, month: number, day: number, hour = 9): void {
   vi.setSystemTime(new Date(year, month - 1, day, hour));
 }
 
-const holiday = (tanggal: string, deskripsi = "Natal") => new OfflineHariLiburModel({ harilibur_id: 17, tanggal, deskripsi, statusSync: 1 });
+const holiday = (tanggal: string, deskripsi = "Natal") =>
+  new OfflineHariLiburModel({ harilibur_id: 17, tanggal, deskripsi, statusSync: 1 });
 
 describe("gethariinilibur", () => {
   it.each([
@@ -33,7 +34,10 @@ describe("gethariinilibur", () => {
     ["25-12-2024", null],
     ["2024-12-24", null],
   ])("a holiday stored as %j is today's on 25 December 2024 → %s", async (tanggal, found) => {
-    expect(await helper.insertharilibur(holiday(tanggal))).toEqual({ statusCode: 200, message: "harilibur berhasil ditambahkan" });
+    expect(await helper.insertharilibur(holiday(tanggal))).toEqual({
+      statusCode: 200,
+      message: "harilibur berhasil ditambahkan",
+    });
     phoneOn(2024, 12, 25);
     expect((await helper.gethariinilibur())?.deskripsi ?? null).toBe(found);
   });
@@ -50,7 +54,12 @@ describe("the holiday rows", () => {
   it("read back tolerantly: an id held as text is an integer, a NULL statusSync is 0", async () => {
     const db = await DatabaseHelper.instance.database;
     await db.insert("harilibur", { harilibur_id: "17", tanggal: "2024-12-25", deskripsi: "Natal", statusSync: null });
-    await db.insert("harilibur", { harilibur_id: "x17", tanggal: "2024-12-25", deskripsi: "Rusak", statusSync: "satu" });
+    await db.insert("harilibur", {
+      harilibur_id: "x17",
+      tanggal: "2024-12-25",
+      deskripsi: "Rusak",
+      statusSync: "satu",
+    });
     phoneOn(2024, 12, 25);
     expect(await helper.gethariinilibur()).toEqual(
       new OfflineHariLiburModel({ id: 1, harilibur_id: 17, tanggal: "2024-12-25", deskripsi: "Natal", statusSync: 0 }),

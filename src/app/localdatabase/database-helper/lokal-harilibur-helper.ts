@@ -22,13 +22,21 @@ export class LokalHariLiburHelper {
 
   /** The holiday download: all rows replaced in one transaction, or none on failure. */
   replacehariliburBatch(records: readonly OfflineHariLiburModel[]): Promise<number> {
-    return replaceTable(this.databaseHelper, TABLE, records.map((r) => r.toMap()));
+    return replaceTable(
+      this.databaseHelper,
+      TABLE,
+      records.map((r) => r.toMap()),
+    );
   }
 
   /** Today's holiday by the phone's date; a `tanggal` SQLite cannot read as a date never matches. */
   async gethariinilibur(): Promise<OfflineHariLiburModel | null> {
     const db = await this.databaseHelper.database;
-    const rows = await db.query(TABLE, { where: "strftime('%Y-%m-%d', tanggal) = ?", whereArgs: [dateText(new Date())], limit: 1 });
+    const rows = await db.query(TABLE, {
+      where: "strftime('%Y-%m-%d', tanggal) = ?",
+      whereArgs: [dateText(new Date())],
+      limit: 1,
+    });
     return rows.length === 0 ? null : OfflineHariLiburModel.fromMap(rows[0]);
   }
 }

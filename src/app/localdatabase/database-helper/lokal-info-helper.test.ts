@@ -14,11 +14,21 @@ beforeEach(async () => {
 afterAll(() => DatabaseHelper.resetForTests());
 
 const news = (key: string) =>
-  new OfflineInfoModel({ key, slug: key, nama: `Berita ${key}`, image: `${key}.jpg`, isi: "<p>Isi</p>", author: "Admin", createdAt: "2024-03-05 08:00:00", statusSync: 1 });
+  new OfflineInfoModel({
+    key,
+    slug: key,
+    nama: `Berita ${key}`,
+    image: `${key}.jpg`,
+    isi: "<p>Isi</p>",
+    author: "Admin",
+    createdAt: "2024-03-05 08:00:00",
+    statusSync: 1,
+  });
 
 describe("LokalInfoHelper", () => {
   it("lists the news in the order of the last download", async () => {
-    for (const key of ["c", "a", "b"]) expect(await helper.insertInfo(news(key))).toEqual({ statusCode: 200, message: "info berhasil ditambahkan" });
+    for (const key of ["c", "a", "b"])
+      expect(await helper.insertInfo(news(key))).toEqual({ statusCode: 200, message: "info berhasil ditambahkan" });
     const listed = await helper.fetchInfo();
     expect(listed.map((n) => n.key)).toEqual(["c", "a", "b"]);
     expect(listed[0]).toEqual(new OfflineInfoModel({ ...news("c"), id: 1 }));

@@ -21,7 +21,11 @@ export class LokalInfoHelper {
 
   /** The news download: all rows replaced in one transaction, or none on failure. */
   replaceInfoBatch(records: readonly OfflineInfoModel[]): Promise<number> {
-    return replaceTable(this.databaseHelper, TABLE, records.map((r) => r.toMap()));
+    return replaceTable(
+      this.databaseHelper,
+      TABLE,
+      records.map((r) => r.toMap()),
+    );
   }
 
   async fetchInfo(): Promise<OfflineInfoModel[]> {

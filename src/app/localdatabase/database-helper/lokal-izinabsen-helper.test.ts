@@ -13,12 +13,22 @@ beforeEach(async () => {
 });
 afterAll(() => DatabaseHelper.resetForTests());
 
-const request = new OfflineIzinabsenModel({ id: 1, tanggal_izin: "05-03-2024", tanggal_selesai: "", keterangan: "Sakit", surat_izin: "surat.pdf", statusSync: 1 });
+const request = new OfflineIzinabsenModel({
+  id: 1,
+  tanggal_izin: "05-03-2024",
+  tanggal_selesai: "",
+  keterangan: "Sakit",
+  surat_izin: "surat.pdf",
+  statusSync: 1,
+});
 
 describe("LokalIzinabsenhelper", () => {
   it("holds the pending request from the form until it is deleted", async () => {
     expect(await helper.getIzinabsen()).toBeNull();
-    expect(await helper.insertIzinabsen(request)).toEqual({ statusCode: 200, message: "izinabsen berhasil ditambahkan" });
+    expect(await helper.insertIzinabsen(request)).toEqual({
+      statusCode: 200,
+      message: "izinabsen berhasil ditambahkan",
+    });
     expect(await helper.getIzinabsen()).toEqual(request);
     expect(await helper.deleteIzinabsen(1)).toBe(1);
     expect(await helper.getIzinabsen()).toBeNull();

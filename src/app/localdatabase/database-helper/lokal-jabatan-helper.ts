@@ -21,6 +21,10 @@ export class LokalJabatanHelper {
 
   /** The positions download: all rows replaced in one transaction, or none on failure. */
   replaceJabatanBatch(records: readonly OfflinejabatanModel[]): Promise<number> {
-    return replaceTable(this.databaseHelper, TABLE, records.map((r) => r.toMap()));
+    return replaceTable(
+      this.databaseHelper,
+      TABLE,
+      records.map((r) => r.toMap()),
+    );
   }
 }

@@ -35,7 +35,10 @@ describe("LokalPegawaiHelper", () => {
   });
 
   it("stores the downloaded profile as row 1 and reads it back with its types", async () => {
-    expect(await helper.insertPegawai(downloaded)).toEqual({ statusCode: 200, message: "pegawai berhasil ditambahkan" });
+    expect(await helper.insertPegawai(downloaded)).toEqual({
+      statusCode: 200,
+      message: "pegawai berhasil ditambahkan",
+    });
     expect(await helper.getPegawai()).toEqual(downloaded);
   });
 
@@ -63,7 +66,10 @@ describe("LokalPegawaiHelper", () => {
     [null, "pegawai dengan ID null tidak ditemukan"],
   ])("answers 404 when updating id %s on a table holding only row 1", async (id, message) => {
     await helper.insertPegawai(downloaded);
-    expect(await helper.updatePegawai(new OfflinepegawaiModel({ ...downloaded, id }))).toEqual({ statusCode: 404, message });
+    expect(await helper.updatePegawai(new OfflinepegawaiModel({ ...downloaded, id }))).toEqual({
+      statusCode: 404,
+      message,
+    });
   });
 
   it("deletes the profile row and answers the count", async () => {
@@ -76,7 +82,9 @@ describe("LokalPegawaiHelper", () => {
     await helper.insertPegawai(new OfflinepegawaiModel({ ...downloaded, statusSync: 0 }));
     expect(await helper.replacePegawai(downloaded)).toBe(1);
     expect(await helper.getPegawai()).toEqual(downloaded);
-    await expect(helper.replacePegawai(new OfflinepegawaiModel({ ...downloaded, id: -1 }))).rejects.toThrow("Gagal menambahkan pegawai");
+    await expect(helper.replacePegawai(new OfflinepegawaiModel({ ...downloaded, id: -1 }))).rejects.toThrow(
+      "Gagal menambahkan pegawai",
+    );
     expect(await helper.getPegawai()).toEqual(downloaded);
   });
 });

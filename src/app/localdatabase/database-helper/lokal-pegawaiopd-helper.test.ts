@@ -14,7 +14,16 @@ beforeEach(async () => {
 afterAll(() => DatabaseHelper.resetForTests());
 
 function office(opd_nama: string, opd_latitude: string, opd_longitude: string): OfflinepegawaiopdModel {
-  return new OfflinepegawaiopdModel({ pegawai_opd_id: 9, opd_nama, opd_latitude, opd_longitude, max_radius: "500.0", region_id: 2, pegawai_id: 4, statusSync: 1 });
+  return new OfflinepegawaiopdModel({
+    pegawai_opd_id: 9,
+    opd_nama,
+    opd_latitude,
+    opd_longitude,
+    max_radius: "500.0",
+    region_id: 2,
+    pegawai_id: 4,
+    statusSync: 1,
+  });
 }
 
 describe("LokalPegawaiopdHelper", () => {
@@ -28,7 +37,9 @@ describe("LokalPegawaiopdHelper", () => {
     }
     const names = (await helper.pegawaiopdFetch()).map((o) => o.opd_nama);
     expect(names).toEqual(["Kantor B", "Kantor A"]);
-    expect((await helper.pegawaiopdFetch())[0]).toEqual(new OfflinepegawaiopdModel({ ...office("Kantor B", "-8.2", "112.1"), id: 1 }));
+    expect((await helper.pegawaiopdFetch())[0]).toEqual(
+      new OfflinepegawaiopdModel({ ...office("Kantor B", "-8.2", "112.1"), id: 1 }),
+    );
   });
 
   describe("getPegawaiopdWhereLatLong", () => {
@@ -58,7 +69,9 @@ describe("LokalPegawaiopdHelper", () => {
 
   it("replaces the whole table at once, or not at all", async () => {
     await helper.insertPegawaiopd(office("Lama", "-8.1", "112.2"));
-    expect(await helper.replacePegawaiopdBatch([office("Baru 1", "-8.1", "112.2"), office("Baru 2", "-8.2", "112.2")])).toBe(2);
+    expect(
+      await helper.replacePegawaiopdBatch([office("Baru 1", "-8.1", "112.2"), office("Baru 2", "-8.2", "112.2")]),
+    ).toBe(2);
     expect((await helper.pegawaiopdFetch()).map((o) => o.opd_nama)).toEqual(["Baru 1", "Baru 2"]);
     const twice = new OfflinepegawaiopdModel({ ...office("Rusak", "-8.3", "112.2"), id: 50 });
     await expect(helper.replacePegawaiopdBatch([office("Baru 3", "-8.1", "112.2"), twice, twice])).rejects.toThrow(

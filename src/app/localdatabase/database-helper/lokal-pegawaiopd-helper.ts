@@ -21,7 +21,11 @@ export class LokalPegawaiopdHelper {
 
   /** The office download: all rows replaced in one transaction, or none on failure. */
   replacePegawaiopdBatch(records: readonly OfflinepegawaiopdModel[]): Promise<number> {
-    return replaceTable(this.databaseHelper, TABLE, records.map((r) => r.toMap()));
+    return replaceTable(
+      this.databaseHelper,
+      TABLE,
+      records.map((r) => r.toMap()),
+    );
   }
 
   /** Every office in table order (the order of the last download). */

@@ -15,11 +15,15 @@ afterAll(() => DatabaseHelper.resetForTests());
 
 describe("LokalSlideshowhelper", () => {
   it("stores and lists the pictures in order; an id written as a number reads back as a number", async () => {
-    expect(await helper.insertSlideshow(new OfflineSlideshowModel({ nama: "Satu", image: "1.jpg", statusSync: 1 }))).toEqual({
+    expect(
+      await helper.insertSlideshow(new OfflineSlideshowModel({ nama: "Satu", image: "1.jpg", statusSync: 1 })),
+    ).toEqual({
       statusCode: 200,
       message: "slideshow berhasil ditambahkan",
     });
-    await helper.insertSlideshow(new OfflineSlideshowModel({ slideshow_id: 8, nama: "Dua", image: "2.jpg", statusSync: 1 }));
+    await helper.insertSlideshow(
+      new OfflineSlideshowModel({ slideshow_id: 8, nama: "Dua", image: "2.jpg", statusSync: 1 }),
+    );
     expect(await helper.fetchSlideshow()).toEqual([
       new OfflineSlideshowModel({ id: 1, nama: "Satu", image: "1.jpg", statusSync: 1 }),
       new OfflineSlideshowModel({ id: 2, slideshow_id: 8, nama: "Dua", image: "2.jpg", statusSync: 1 }),

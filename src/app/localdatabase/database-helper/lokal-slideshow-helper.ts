@@ -21,7 +21,11 @@ export class LokalSlideshowhelper {
 
   /** The slideshow download: all rows replaced in one transaction, or none on failure. */
   replaceSlideshowBatch(records: readonly OfflineSlideshowModel[]): Promise<number> {
-    return replaceTable(this.databaseHelper, TABLE, records.map((r) => r.toMap()));
+    return replaceTable(
+      this.databaseHelper,
+      TABLE,
+      records.map((r) => r.toMap()),
+    );
   }
 
   async fetchSlideshow(): Promise<OfflineSlideshowModel[]> {
