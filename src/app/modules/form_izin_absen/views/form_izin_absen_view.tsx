@@ -1,10 +1,116 @@
+import { useState, type MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { businessOutline, calendarOutline, cloudUploadOutline } from "ionicons/icons";
+import { BottomBar } from "../../../components/bottom-bar";
+import { MainAppBar } from "../../../components/main-app-bar";
+import { TextField } from "../../../components/text-field";
+import { useController } from "../../../components/use-controller";
+import { DatePickerDialog } from "../../update_profile/views/date_picker_dialog";
+import { FormIzinAbsenController, type IzinDateInput } from "../controllers/form_izin_absen_controller";
+import "./form_izin_absen_view.css";
+
+const DateInput = observer(function DateInput({
+  controller,
+  name,
+  label,
+  onOpen,
+}: {
+  controller: FormIzinAbsenController;
+  name: IzinDateInput;
+  label: string;
+  onOpen(name: IzinDateInput): void;
+}) {
+  return (
+    <div className="izin-date">
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <TextField
+        label={label}
+        name={name}
+        value={controller[name]}
+        error={controller.errors[name]}
+        readOnly
+        onClick={() => onOpen(name)}
+      />
+    </div>
+  );
+});
 
 export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
+  const controller = useController(FormIzinAbsenController);
+  const [pickingDate, setPickingDate] = useState<IzinDateInput | null>(null);
+
+  const pickFile = (e?: MouseEvent) => {
+    e?.stopPropagation();
+    void controller.pickFile();
+  };
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">/form-izin-absen</IonContent>
+    <IonPage className="izin-page">
+      <IonContent scrollY={false}>
+        <div className="izin-layout">
+          <MainAppBar />
+          <div className="izin-body">
+            <span className="izin-watermark" aria-hidden="true">
+              <IonIcon icon={businessOutline} />
+            </span>
+            <form className="izin-form" noValidate onSubmit={(e) => e.preventDefault()}>
+              <DateInput controller={controller} name="tanggalIzin" label="Tanggal Izin" onOpen={setPickingDate} />
+              <label className={`izin-switch-row${controller.isSwitched ? " on" : ""}`}>
+                <span>Selesaikan izin:</span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  className="izin-switch"
+                  aria-label="Selesaikan izin:"
+                  checked={controller.isSwitched}
+                  onChange={(e) => controller.toggleSwitch(e.target.checked)}
+                />
+              </label>
+              {controller.isSwitched ? (
+                <DateInput controller={controller} name="tanggalSelesai" label="Tanggal Selesai" onOpen={setPickingDate} />
+              ) : null}
+              <div className="izin-keterangan">
+                <TextField
+                  label="Keterangan"
+                  name="keterangan"
+                  multiline
+                  value={controller.keterangan}
+                  error={controller.errors.keterangan}
+                  onChange={(v) => controller.setInput("keterangan", v)}
+                />
+              </div>
+              <TextField
+                label="Pilih File"
+                name="suratIzin"
+                value={controller.suratIzin}
+                readOnly
+                onClick={() => pickFile()}
+                trailing={
+                  <button type="button" className="izin-upload" title="Upload File" aria-label="Upload File" onClick={pickFile}>
+                    <IonIcon icon={cloudUploadOutline} />
+                  </button>
+                }
+              />
+              <div className="izin-note">*( Format: PDF, JPG, PNG, atau JPEG. Maks: 3 MB.</div>
+              <button type="button" className="btn-primary izin-submit" onClick={() => void controller.lokalsimpanSuratIzin()}>
+                {controller.isLoading ? (
+                  <>
+                    <span className="spinner" role="progressbar" aria-label="Memuat" />
+                    Loading...
+                  </>
+                ) : (
+                  "Simpan"
+                )}
+              </button>
+            </form>
+          </div>
+          <BottomBar active={0} />
+        </div>
+        {pickingDate ? (
+          <DatePickerDialog onConfirm={(day) => controller.setTanggal(pickingDate, day)} onClose={() => setPickingDate(null)} />
+        ) : null}
+      </IonContent>
     </IonPage>
   );
 });
