@@ -1,1 +1,333 @@
-export class HomeController {}
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { ImageHandler, type DocumentFile } from "../../../../libraries/image-handler";
+import { distanceToOffice, findNearestOffice, isInsideRadius, type GeoPoint } from "../../../../libraries/proximity";
+import { SystemLibaries } from "../../../../libraries/system-lib";
+import { parseIsoDateTime } from "../../../../libraries/texts";
+import type { ListInfo } from "../../../../models/info-model";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { OfflineInfoModel } from "../../../../models/offline-info-model";
+import type { OfflinepegawaiModel } from "../../../../models/offline-pegawai-model";
+import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
+import type { OfflineSlideshowModel } from "../../../../models/offline-slideshow-model";
+import type { Slideshow } from "../../../../models/slideshow-model";
+import { navigation } from "../../../../platform/navigation";
+import { debugLog, port } from "../../../../platform/ports";
+import { registry } from "../../../../platform/registry";
+import { AuthenticationManager } from "../../../../tokens/auth-management";
+import { FcmManagement } from "../../../../tokens/fcm-management";
+import {
+  navigatorabsenmasuk,
+  navigatorabsenpulang,
+  type AttendanceGateHost,
+} from "../../../controllers/attendance-gates";
+import { YesterdaySync } from "../../../controllers/yesterday-sync";
+import { DatabaseHelper } from "../../../localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalHariLiburHelper } from "../../../localdatabase/database-helper/lokal-harilibur-helper";
+import { LokalInfoHelper } from "../../../localdatabase/database-helper/lokal-info-helper";
+import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
+import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
+import { LokalSlideshowhelper } from "../../../localdatabase/database-helper/lokal-slideshow-helper";
+
+const GENERAL_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
+
+/** How many of the latest days the dashboard lists. */
+export const RECENT_DAYS = 3;
+
+function present<T>(value: T | null | undefined, field: string): T {
+  if (value === null || value === undefined) throw new TypeError(`${field} is missing`);
+  return value;
+}
+
+function toSlideshow(row: OfflineSlideshowModel): Slideshow {
+  return { nama: present(row.nama, "nama"), image: present(row.image, "image") };
+}
+
+function toListInfo(row: OfflineInfoModel): ListInfo {
+  present(row.slug, "slug");
+  return {
+    key: present(row.key, "key"),
+    nama: present(row.nama, "nama"),
+    slug: "",
+    image: present(row.image, "image"),
+    isi: present(row.isi, "isi"),
+    author: present(row.author, "author"),
+    createdAt: present(row.createdAt, "created_at"),
+  };
+}
+
+/**
+ * A stored check-in or check-out time on the 12-hour clock, "7:05:09 AM"; "-" when there is none. Stored times
+ * are the server's wall clock and are shown as they are, never shifted into the phone's zone.
+ */
+export function jamText(date: string | null | undefined): string {
+  if (!date) return "-";
+  let t;
+  try {
+    t = parseIsoDateTime(date);
+  } catch {
+    return "-";
+  }
+  const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
+  const mm = String(t.minute).padStart(2, "0");
+  const ss = String(t.second).padStart(2, "0");
+  return `${hour}:${mm}:${ss} ${t.hour < 12 ? "AM" : "PM"}`;
+}
+
+/** The short Indonesian day of a row, from its check-in or, without one, its check-out; "-" without either. */
+export function hariText(row: OfflineAbsensiModel): string {
+  const date = row.masuk_date ? row.masuk_date : row.pulang_date;
+  if (!date) return "-";
+  try {
+    return SystemLibaries.dateTimeIndoSort(parseIsoDateTime(date));
+  } catch {
+    return "-";
+  }
+}
+
+/** The home dashboard: who is signed in, office status, slideshow, today's times, the gates, recent days, news. */
+export class HomeController implements AttendanceGateHost {
+  readonly lokalPegawaiHelper = new LokalPegawaiHelper(DatabaseHelper.instance);
+  readonly lokalPegawaiopdHelper = new LokalPegawaiopdHelper(DatabaseHelper.instance);
+  readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
+  readonly lokalSlideshowhelper = new LokalSlideshowhelper(DatabaseHelper.instance);
+  readonly lokalInfoHelper = new LokalInfoHelper(DatabaseHelper.instance);
+  readonly lokalHariLiburHelper = new LokalHariLiburHelper(DatabaseHelper.instance);
+  // Process-wide services: registered outside the route, so leaving "/home" never removes them.
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
+  readonly fcmManagement = registry.withScope(null, () =>
+    registry.put(FcmManagement, new FcmManagement(), { permanent: true }),
+  );
+  readonly yesterdaySync = new YesterdaySync(this.lokalAbsensiHelper, this.authManager);
+
+  slideshowList: Slideshow[] = [];
+  isLoadingSlideshow = false;
+  infoList: ListInfo[] = [];
+  isLoadingInfo = true;
+  absenTerakhirList: OfflineAbsensiModel[] = [];
+  fotoProfil: DocumentFile | null = null;
+
+  lokasiKantorSaatIni = "Loading lokasi...";
+  isDalamArea = false;
+  isLoadingLokasi = false;
+
+  isLoadingAbsenMasuk = false;
+  isLoadingAbsenPulang = false;
+
+  /** The body's reads, done again on every build of the body (`loadBody`). */
+  pegawai: OfflinepegawaiModel | null = null;
+  isLoadingPegawai = true;
+  absenHariIni: OfflineAbsensiModel | null = null;
+  isLoadingAbsenHariIni = true;
+  isLoadingAbsenTerakhir = true;
+
+  constructor() {
+    makeObservable<HomeController, "set">(this, {
+      slideshowList: observableRef,
+      isLoadingSlideshow: observable,
+      infoList: observableRef,
+      isLoadingInfo: observable,
+      absenTerakhirList: observableRef,
+      fotoProfil: observableRef,
+      lokasiKantorSaatIni: observable,
+      isDalamArea: observable,
+      isLoadingLokasi: observable,
+      isLoadingAbsenMasuk: observable,
+      isLoadingAbsenPulang: observable,
+      pegawai: observableRef,
+      isLoadingPegawai: observable,
+      absenHariIni: observableRef,
+      isLoadingAbsenHariIni: observable,
+      isLoadingAbsenTerakhir: observable,
+      set: action,
+    });
+  }
+
+  onInit(): void {
+    void this.loadAll();
+  }
+
+  /** The three loads of the screen's start, side by side. */
+  async loadAll(): Promise<void> {
+    await Promise.all([this.getSlideshow(), this.fetchNews(), this.getLokasiKantorOfflineSaatini()]);
+  }
+
+  private set<K extends keyof this>(key: K, value: this[K]): void {
+    this[key] = value;
+  }
+
+  async getSlideshow(): Promise<void> {
+    this.set("isLoadingSlideshow", true);
+    try {
+      const rows = await this.lokalSlideshowhelper.fetchSlideshow();
+      this.set("slideshowList", []);
+      this.set("slideshowList", rows.map(toSlideshow));
+    } catch (error) {
+      debugLog("error slideshow:", error);
+      port("ui").toast(GENERAL_FAILURE);
+    } finally {
+      this.set("isLoadingSlideshow", false);
+    }
+  }
+
+  async fetchNews(): Promise<void> {
+    try {
+      const rows = await this.lokalInfoHelper.fetchInfo();
+      this.set("infoList", []);
+      this.set("infoList", rows.map(toListInfo));
+      this.set("isLoadingInfo", false);
+    } catch (error) {
+      debugLog("Error fetching news: ", error);
+      this.set("isLoadingInfo", false);
+    }
+  }
+
+  /**
+   * The employee row, with `fotoProfil` set to its picture. A row without a picture file name still counts:
+   * the header shows an empty circle rather than losing the whole dashboard.
+   */
+  async getDataPegawaiOffline(): Promise<OfflinepegawaiModel | null> {
+    try {
+      const row = await this.lokalPegawaiHelper.getPegawai();
+      if (!row) {
+        port("ui").toast("Gagal memuat profil");
+        return null;
+      }
+      const foto = row.image ? await new ImageHandler().getImageFromLocal(row.image) : null;
+      this.set("fotoProfil", foto);
+      return row;
+    } catch (error) {
+      debugLog("error load lokal pegawai:", error);
+      port("ui").toast(GENERAL_FAILURE);
+      return null;
+    }
+  }
+
+  async getAbsenHariIni(): Promise<OfflineAbsensiModel | null> {
+    try {
+      return await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast(GENERAL_FAILURE);
+      return null;
+    }
+  }
+
+  async getlistAbsenterakhir(): Promise<OfflineAbsensiModel[] | null> {
+    try {
+      const rows = await this.lokalAbsensiHelper.getAbsensi();
+      this.set("absenTerakhirList", rows);
+      return rows;
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast(GENERAL_FAILURE);
+      return null;
+    }
+  }
+
+  /** The latest days the dashboard lists, newest check-in first. */
+  get absenTerakhirTampil(): OfflineAbsensiModel[] {
+    return this.absenTerakhirList.slice(0, RECENT_DAYS);
+  }
+
+  /** Reads what the body shows from the store: the employee row, today's row and the recent days. */
+  async loadBody(): Promise<void> {
+    this.set("isLoadingPegawai", true);
+    this.set("isLoadingAbsenHariIni", true);
+    this.set("isLoadingAbsenTerakhir", true);
+    const pegawai = this.getDataPegawaiOffline().then((row) => {
+      this.set("pegawai", row);
+      this.set("isLoadingPegawai", false);
+    });
+    const today = this.getAbsenHariIni().then((row) => {
+      this.set("absenHariIni", row);
+      this.set("isLoadingAbsenHariIni", false);
+    });
+    const recent = this.getlistAbsenterakhir().then((rows) => {
+      if (!rows) this.set("absenTerakhirList", []);
+      this.set("isLoadingAbsenTerakhir", false);
+    });
+    await Promise.all([pegawai, today, recent]);
+  }
+
+  /** Whether the phone is inside the area of the office that counts for its position; never raises. */
+  async getLokasiKantorOfflineSaatini(): Promise<void> {
+    this.set("isLoadingLokasi", true);
+    try {
+      const [offices, posisi] = await Promise.all([
+        this.lokalPegawaiopdHelper.pegawaiopdFetch(),
+        SystemLibaries.determinePosition(),
+      ]);
+      debugLog("lokasi saya :", posisi);
+      if (offices.length === 0) {
+        port("ui").toast(posisi.message);
+        return;
+      }
+      if (posisi.error) {
+        port("ui").toast(posisi.message);
+        return;
+      }
+      const office = await this.findNearestLocation(posisi.position, offices);
+      if (!office) {
+        debugLog("Tidak ada lokasi terdekat ditemukan.");
+        return;
+      }
+      debugLog("hasil pengecekkan :", office.opd_nama ?? "null");
+      this.set("lokasiKantorSaatIni", office.opd_nama ?? "");
+      const jarak = distanceToOffice(office, posisi.position);
+      debugLog("jarak lokasi:", String(jarak));
+      this.set("isDalamArea", isInsideRadius(jarak, office.max_radius));
+    } catch (error) {
+      debugLog("Error saat memuat lokasi lokal: ", error);
+      port("ui").toast(GENERAL_FAILURE);
+    } finally {
+      this.set("isLoadingLokasi", false);
+    }
+  }
+
+  /** The office that counts for `position`, or null when none lies near; raises on a bad coordinate. */
+  async findNearestLocation(
+    position: GeoPoint,
+    offices: readonly (OfflinepegawaiopdModel | null)[],
+  ): Promise<OfflinepegawaiopdModel | null> {
+    return findNearestOffice(position, offices);
+  }
+
+  async navigatorabsenmasuk(): Promise<void> {
+    await navigatorabsenmasuk(this);
+  }
+
+  async navigatorabsenpulang(): Promise<void> {
+    await navigatorabsenpulang(this);
+  }
+
+  /** Reminds of yesterday's unsent attendance with the sync dialog; nothing when all was sent. */
+  getSyncyesterday(): Promise<void> {
+    return this.yesterdaySync.getSyncyesterday();
+  }
+
+  /** Sends yesterday's unsent check-in and check-out. */
+  presensi(): Promise<void> {
+    return this.yesterdaySync.presensi();
+  }
+
+  openAllPresensi(): void {
+    navigation.toNamed("/all-presensi");
+  }
+
+  openDetailPresensi(row: OfflineAbsensiModel): void {
+    navigation.toNamed("/detail-presensi", row);
+  }
+
+  openDetailInfo(item: ListInfo): void {
+    navigation.offAllNamed("/detail-info", item);
+  }
+
+  /** The bytes of a picture in the documents directory, for the screen to show. */
+  async readLocalImage(name: string): Promise<Uint8Array> {
+    const file = await new ImageHandler().getImageFromLocal(name);
+    return file.read();
+  }
+}

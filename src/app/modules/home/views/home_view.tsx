@@ -1,10 +1,222 @@
+import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonIcon, IonPage, IonSkeletonText, IonSpinner } from "@ionic/react";
+import { documentTextOutline, timerOutline } from "ionicons/icons";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { BottomBar } from "../../../components/bottom-bar";
+import { CardNews, useLocalImage } from "../../../components/card-news";
+import { LoaderOverlay } from "../../../components/loader-overlay";
+import { MainAppBar } from "../../../components/main-app-bar";
+import { useController } from "../../../components/use-controller";
+import { HomeController, hariText, jamText } from "../controllers/home_controller";
+import { HomeSlideshow } from "./home_slideshow";
+import "./home_view.css";
+
+const ProfilePicture = observer(function ProfilePicture({ controller }: { controller: HomeController }) {
+  const [picture, markBroken] = useLocalImage(controller.fotoProfil);
+  if (picture.status !== "ready") return <div className="home-avatar" />;
+  return <img className="home-avatar" src={picture.url} alt="Foto profil" onError={markBroken} />;
+});
+
+const OfficeStatus = observer(function OfficeStatus({ controller }: { controller: HomeController }) {
+  if (controller.isLoadingLokasi) {
+    return (
+      <div className="home-status">
+        <IonSpinner name="crescent" className="home-status-spinner" /> Memuat Lokasi
+      </div>
+    );
+  }
+  if (!controller.isDalamArea) return <div className="home-status outside">Diluar Area Absensi</div>;
+  return (
+    <>
+      <div className="home-status inside">Didalam Area Absensi</div>
+      <div className="home-office">{controller.lokasiKantorSaatIni}</div>
+    </>
+  );
+});
+
+const TodayCard = observer(function TodayCard({ controller }: { controller: HomeController }) {
+  if (controller.isLoadingAbsenHariIni) return <LoaderOverlay />;
+  const row = controller.absenHariIni;
+  return (
+    <section className="home-card home-today" aria-label="Absensi hari ini">
+      <div className="home-today-half">
+        <div className="label">Masuk</div>
+        <div className="time">{jamText(row?.masuk_date)}</div>
+      </div>
+      <div className="home-today-bar" />
+      <div className="home-today-half">
+        <div className="label">Pulang</div>
+        <div className="time">{jamText(row?.pulang_date)}</div>
+      </div>
+    </section>
+  );
+});
+
+const GateButtons = observer(function GateButtons({ controller }: { controller: HomeController }) {
+  return (
+    <div className="home-gates">
+      <button
+        type="button"
+        className="home-gate masuk"
+        disabled={controller.isLoadingAbsenMasuk}
+        aria-busy={controller.isLoadingAbsenMasuk}
+        onClick={() => void controller.navigatorabsenmasuk()}
+      >
+        {controller.isLoadingAbsenMasuk ? <IonSpinner name="crescent" aria-label="Memuat" /> : " Masuk"}
+      </button>
+      <button
+        type="button"
+        className="home-gate pulang"
+        disabled={controller.isLoadingAbsenPulang}
+        aria-busy={controller.isLoadingAbsenPulang}
+        onClick={() => void controller.navigatorabsenpulang()}
+      >
+        {controller.isLoadingAbsenPulang ? <IonSpinner name="crescent" aria-label="Memuat" /> : "Pulang"}
+      </button>
+    </div>
+  );
+});
+
+function RecentEntry({ row, onOpen }: { row: OfflineAbsensiModel; onOpen(): void }) {
+  return (
+    <button type="button" className="home-card home-recent-entry" onClick={onOpen}>
+      <span className="half">
+        <span className="label">
+          Masuk <span className="day">{hariText(row)}</span>
+        </span>
+        <span className="time">{jamText(row.masuk_date)}</span>
+      </span>
+      <span className="half">
+        <span className="label">Pulang</span>
+        <span className="time">{jamText(row.pulang_date)}</span>
+      </span>
+    </button>
+  );
+}
+
+const RecentList = observer(function RecentList({ controller }: { controller: HomeController }) {
+  if (controller.isLoadingAbsenTerakhir) return <LoaderOverlay />;
+  const rows = controller.absenTerakhirTampil;
+  if (rows.length === 0) {
+    return (
+      <div className="home-empty home-recent-empty">
+        <IonIcon icon={documentTextOutline} />
+        <div>Absensi Kosong</div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-recent" aria-label="3 Hari Terakhir">
+      {rows.map((row, index) => (
+        <RecentEntry key={row.id ?? `row-${index}`} row={row} onOpen={() => controller.openDetailPresensi(row)} />
+      ))}
+    </div>
+  );
+});
+
+const NewsRow = observer(function NewsRow({ controller }: { controller: HomeController }) {
+  if (controller.isLoadingInfo) {
+    return (
+      <div className="home-news" aria-busy="true">
+        <IonSkeletonText animated className="home-news-skeleton" />
+        <IonSkeletonText animated className="home-news-skeleton" />
+      </div>
+    );
+  }
+  if (controller.infoList.length === 0) {
+    return (
+      <div className="home-empty">
+        <IonIcon icon={documentTextOutline} />
+        <div>Tidak terdapat info terkait</div>
+      </div>
+    );
+  }
+  return (
+    <div className="home-news">
+      {controller.infoList.map((item, index) => (
+        <div
+          key={`${item.key}-${index}`}
+          role="button"
+          tabIndex={0}
+          className="home-news-tap"
+          aria-label={item.nama}
+          onClick={() => controller.openDetailInfo(item)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" || e.key === " ") controller.openDetailInfo(item);
+          }}
+        >
+          <CardNews title={item.nama} body={item.isi} image={item.image} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const Body = observer(function Body({ controller }: { controller: HomeController }) {
+  if (controller.isLoadingPegawai) return <LoaderOverlay />;
+  const pegawai = controller.pegawai;
+  if (!pegawai) return <div className="home-no-data">Tidak dapat Memuat Data</div>;
+  return (
+    <>
+      <header className="home-header">
+        <ProfilePicture controller={controller} />
+        <div className="home-greeting">
+          <div className="home-welcome">Selamat Datang</div>
+          <OfficeStatus controller={controller} />
+        </div>
+        <IonIcon className="home-header-icon" icon={timerOutline} aria-hidden="true" />
+      </header>
+      <HomeSlideshow controller={controller} />
+      <section className="home-card home-employee" aria-label="Pegawai">
+        <div className="row">
+          <span className="key">NIP</span>
+          <span>:</span>
+          <span className="value">{pegawai.nip || "-"}</span>
+        </div>
+        <div className="row">
+          <span className="key">Nama</span>
+          <span>:</span>
+          <span className="value">{pegawai.nama || "-"}</span>
+        </div>
+      </section>
+      <TodayCard controller={controller} />
+      <GateButtons controller={controller} />
+      <div className="home-section-head">
+        <h2>3 Hari Terakhir</h2>
+        <button type="button" className="home-more" onClick={() => controller.openAllPresensi()}>
+          lihat selengkapnya
+        </button>
+      </div>
+      <RecentList controller={controller} />
+      <div className="home-section-head">
+        <h2>Informasi</h2>
+      </div>
+      <NewsRow controller={controller} />
+    </>
+  );
+});
 
 export const HomeView = observer(function HomeView() {
+  const controller = useController(HomeController);
+  useEffect(() => {
+    void controller.loadBody();
+    // The reminder waits until the screen has been drawn once.
+    const frame = requestAnimationFrame(() => void controller.getSyncyesterday());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">/home</IonContent>
+    <IonPage className="home-page">
+      <IonContent scrollY={false}>
+        <div className="home-layout">
+          <MainAppBar />
+          <div className="home-body">
+            <Body controller={controller} />
+          </div>
+          <BottomBar active={1} />
+        </div>
+      </IonContent>
     </IonPage>
   );
 });
