@@ -199,7 +199,7 @@ describe("FormIzinAbsenController document", () => {
   });
 
   it("stores a camera photo as its compressed copy, whatever its size", async () => {
-    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, noise: { type: "gaussian", mean: 128, sigma: 60 } } })
+    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: "#777", noise: { type: "gaussian", mean: 128, sigma: 60 } } })
       .png()
       .toBuffer();
     expect(photo.byteLength).toBeGreaterThan(3_145_728);
