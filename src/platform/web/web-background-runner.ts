@@ -19,6 +19,11 @@ export class WebBackgroundRunner implements BackgroundRunner {
     this.send({ type: "start", settings });
   }
 
+  /** Whether a started service waits for its period (a diagnostic for support screens and browser tests). */
+  get waiting(): boolean {
+    return this.timers.size > 0;
+  }
+
   /** Sends a command the way the runner's messaging would (no screen does). */
   command(command: BackgroundCommand): void {
     this.send({ type: "command", command });
