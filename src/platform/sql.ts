@@ -7,10 +7,14 @@
  *   that worker on the same OPFS file;
  * - Node tests and tools: `installNodeSql(dir)` (node/node-sql.ts), the same WASM engine on files in `dir`.
  *
- * In a Node test:
- *   installMemoryPorts();                      // resets every port, so install the database after it
- *   await installNodeSql(tempDir);             // or `await installNodeSql()` for a fresh temporary folder
- *   await DatabaseHelper.resetForTests();      // forget the previous test's open database
+ * In a Node test (the real engine on files in a temporary folder):
+ *   beforeEach(async () => {
+ *     installMemoryPorts();        // removes every port, so install the database after it
+ *     await installNodeSql();      // this test file's folder, every table emptied; the file stays open (fast)
+ *   });
+ *   afterAll(() => DatabaseHelper.resetForTests());   // closes and forgets the shared open database
+ * `await installNodeSql(dir)` uses the files in `dir` as they are (a new folder gives a new file), e.g. to test
+ * creation or reopening; `DatabaseHelper` notices the new port and opens that file.
  *
  * The shared part below builds the operations on one primitive, `SqlConnection.run`, and serialises them:
  * one statement (or one whole transaction) at a time per database.

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installNodeSql, NodeSqlPort } from "./node-sql";
 import type { SqlDatabase, SqlOpenOptions } from "../sql";
 
@@ -270,5 +270,24 @@ describe("installNodeSql", () => {
     expect(again).toBe(port);
     expect(await db.query("t")).toEqual([]);
     expect(await db.insert("t", { id: null, name: "first again", n: 1 })).toBe(1);
+
+    // A file closed in between is removed, so it cannot bring old rows back.
+    await db.close();
+    await installNodeSql();
+    const reopened = await port.openDatabase(path, options());
+    expect(await reopened.query("t")).toEqual([]);
+    await reopened.close();
+  });
+
+  it("keeps working under fake timers", async () => {
+    vi.useFakeTimers();
+    try {
+      const { db } = await openIn(freshDir());
+      await db.transaction((txn) => txn.insert("t", { id: null, name: "a", n: 1 }));
+      expect(await db.query("t")).toHaveLength(1);
+      await db.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

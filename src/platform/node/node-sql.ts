@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -48,11 +48,16 @@ export class NodeSqlPort implements SqlPort {
     });
   }
 
-  /** Deletes every row of every table of the databases open through this port and restarts their row ids. */
-  async emptyOpenDatabases(): Promise<void> {
+  /**
+   * Leaves this folder's databases empty: those open through this port keep their file (and open connection) with
+   * every row of every table deleted and row ids restarted; every other file in the folder is removed.
+   */
+  async clear(): Promise<void> {
+    const open: string[] = [];
     for (const opening of this.instances.all()) {
       const db = await opening.catch(() => null);
       if (!db) continue;
+      open.push(db.path);
       await db.transaction(async (txn) => {
         const tables = await txn.rawQuery(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
@@ -61,6 +66,13 @@ export class NodeSqlPort implements SqlPort {
         const sequence = await txn.rawQuery("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'");
         if (sequence.length > 0) await txn.execute(`DELETE FROM ${quoteIdentifier("sqlite_sequence")}`);
       });
+    }
+    if (!existsSync(this.directory)) return;
+    for (const name of readdirSync(this.directory)) {
+      const file = join(this.directory, name);
+      if (!open.some((path) => file === path || file.startsWith(`${path}-`) || file === `${path}.lock`)) {
+        rmSync(file, { recursive: true, force: true });
+      }
     }
   }
 }
@@ -72,9 +84,9 @@ let contextDirectory: string | undefined;
  * Installs the real encrypted engine as the "sql" port. Call it after `installMemoryPorts()`, which removes every
  * port.
  *
- * - `installNodeSql()`: this context's shared temporary folder, with every table emptied and row ids restarted.
- *   The file stays open between tests (opening costs the passphrase's key derivation, about half a second), so
- *   call it in `beforeEach` for a clean store at little cost.
+ * - `installNodeSql()`: this context's shared temporary folder, cleared: an open database keeps its file with every
+ *   table emptied and row ids restarted, other files are removed. The file stays open between tests (opening costs
+ *   the passphrase's key derivation, about half a second), so call it in `beforeEach` for a clean store cheaply.
  * - `installNodeSql(dir)`: the files in `dir` exactly as they are, e.g. to reopen a file or start from a new one.
  */
 export async function installNodeSql(directory?: string): Promise<NodeSqlPort> {
@@ -90,7 +102,7 @@ export async function installNodeSql(directory?: string): Promise<NodeSqlPort> {
     ports.set(dir, sql);
   }
   await nodeEngine();
-  if (directory === undefined) await sql.emptyOpenDatabases();
+  if (directory === undefined) await sql.clear();
   installPorts({ sql });
   return sql;
 }
