@@ -76,6 +76,23 @@ function inStore<T>(page: Page, run: string, arg?: unknown): Promise<T> {
   ) as Promise<T>;
 }
 
+const SETTINGS = {
+  autoStart: true,
+  autoStartOnBoot: true,
+  isForegroundMode: true,
+  initialNotificationTitle: "Background Service",
+  initialNotificationContent: "Preparing",
+  foregroundServiceNotificationId: 112233,
+};
+
+function startService(page: Page): Promise<void> {
+  return page.evaluate((settings) => window.__tandira!.port("backgroundRunner").start(settings), SETTINGS);
+}
+
+function waiting(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting);
+}
+
 function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.__tandira!.port("log") as ConsoleLog).recent]);
 }
@@ -109,18 +126,8 @@ describe("background sync in the browser", () => {
     };
     await inStore(page, "await db.insert('absensi', arg);", row);
 
-    await page.evaluate(() =>
-      window.__tandira!.port("backgroundRunner").start({
-        autoStart: true,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialNotificationTitle: "Background Service",
-        initialNotificationContent: "Preparing",
-        foregroundServiceNotificationId: 112233,
-      }),
-    );
-    const waiting = () => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting);
-    await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
+    await startService(page);
+    await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
     expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(0);
 
     await page.clock.runFor(PERIOD_MS - 1000);
@@ -128,7 +135,7 @@ describe("background sync in the browser", () => {
     await page.clock.runFor(1000);
     // The worker's own clock carries the 2-second pause between the two uploads.
     await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
-    expect(await waiting()).toBe(false);
+    expect(await waiting(page)).toBe(false);
 
     const [masuk] = await server.requests({ path: "/absenmasuk" });
     expect(masuk.parts).toEqual([
@@ -162,6 +169,18 @@ describe("background sync in the browser", () => {
     await expect.poll(() => card.textContent()).toContain("7:12:09 AM");
     expect(await card.textContent()).toContain("4:30:00 PM");
     expect(await card.textContent()).toContain("Kam, 05 Mar 2026");
+  });
+
+  it("starts the configured service again when the app is opened anew", async () => {
+    const page = await openSignedIn(true);
+    await startService(page);
+    await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
+    await page.reload();
+    await page.waitForFunction(() => window.__tandira !== undefined);
+    await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
+    await page.clock.runFor(PERIOD_MS);
+    await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
+    expect(await server.requests({ path: "/getregion" })).toHaveLength(2);
   });
 
   it("replaces the office table when the server sends a syncOPD message", async () => {

@@ -20,6 +20,7 @@ import { FirebaseCloudAccount } from "./firebase-cloud-account";
 export function installWebPorts(): { ui: WebUi } {
   const secureStorage = new WebSecureStorage();
   const ui = new WebUi();
+  const backgroundRunner = new WebBackgroundRunner();
   const cloud =
     config.cloudAccountBackend === "firebase"
       ? new FirebaseCloudAccount({
@@ -38,7 +39,7 @@ export function installWebPorts(): { ui: WebUi } {
     battery: new WebBattery(),
     files: new WebFiles(),
     location: new WebLocation(),
-    backgroundRunner: new WebBackgroundRunner(),
+    backgroundRunner,
     sql: new WebSqlPort(),
     pickers: new WebPickers(),
     faceCamera: new WebFaceCamera(),
@@ -46,5 +47,6 @@ export function installWebPorts(): { ui: WebUi } {
     cloudAccount: cloud,
     documentStore: cloud,
   });
+  backgroundRunner.resumeAfterLaunch();
   return { ui };
 }

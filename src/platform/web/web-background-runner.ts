@@ -2,6 +2,8 @@ import type { BackgroundCommand, BackgroundRunner, BackgroundServiceSettings } f
 import { debugLog, port } from "../ports";
 import type { FromWorker, ToWorker } from "./background-worker-protocol";
 
+const AUTO_START_KEY = "tandira.background-service";
+
 /**
  * Runs the background sync service in a dedicated Web Worker with its own registry, token holder, table
  * access objects and download synchroniser; it shares only the database file and the token storage with
@@ -16,7 +18,22 @@ export class WebBackgroundRunner implements BackgroundRunner {
   private readonly timers = new Map<number, ReturnType<typeof setInterval>>();
 
   async start(settings: BackgroundServiceSettings): Promise<void> {
+    if (settings.autoStartOnBoot) localStorage.setItem(AUTO_START_KEY, JSON.stringify(settings));
     this.send({ type: "start", settings });
+  }
+
+  /**
+   * A browser has no boot: the app's launch stands for it. A service once configured to start after a boot
+   * starts again, so records left from an earlier visit are sent without waiting for the next recording.
+   */
+  resumeAfterLaunch(): void {
+    const saved = localStorage.getItem(AUTO_START_KEY);
+    if (!saved) return;
+    try {
+      void this.start(JSON.parse(saved) as BackgroundServiceSettings);
+    } catch (error) {
+      debugLog("background error : ", error);
+    }
   }
 
   /** Whether a started service waits for its period (a diagnostic for support screens and browser tests). */
