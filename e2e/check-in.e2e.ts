@@ -181,6 +181,30 @@ describe("check-in in the browser", () => {
     expect(await server.requests({ path: "/getrealtimeshift" })).toHaveLength(2);
   });
 
+  it("the check-out button records the check-out half the same way", async () => {
+    const page = await signedIn(faceBrowser, INSIDE);
+    await page.locator('[data-route="/home"]').getByRole("button", { name: "Pulang", exact: true }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/absen-pulang");
+    await page.locator('[data-route="/absen-pulang"]').getByText("Absen Pulang", { exact: true }).waitFor();
+
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?").waitFor({ timeout: 60_000 });
+    await dialog.getByRole("button", { name: "YES" }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+    const rows = await localRows(page);
+    expect(rows).toHaveLength(1);
+    // The shift's check-out starts at 12:00, so 09:00 is early.
+    expect(rows[0]).toMatchObject({
+      masuk_date: null,
+      masuk_sync: 0,
+      pulang_date: `${today()}T09:00:00.000`,
+      pulang_alamat: `Di Dalam Area ${OFFICE.opd_nama}`,
+      pulang_keterangan: "Pulang Awal",
+      pulang_image: expect.stringMatching(/^\/9j\//),
+      pulang_sync: 0,
+    });
+  });
+
   it("a camera showing no face never captures; the back arrow returns home", async () => {
     const page = await signedIn(greyBrowser, INSIDE);
     await openCheckIn(page);
