@@ -1,10 +1,12 @@
-/// <reference lib="webworker" />
 import { SqlError, type SqlConnection } from "../sql";
 import { opfsEngine } from "./sql-opfs";
 import type { FromSqlWorker, ToSqlWorker } from "./sql-protocol";
 
 // The page's database worker: it holds the engine and the connections, the page sends statements.
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ToSqlWorker>) => void) | null;
+  postMessage(message: FromSqlWorker): void;
+};
 const connections = new Map<number, SqlConnection>();
 let nextConnection = 1;
 
