@@ -100,7 +100,9 @@ describe("AllPresensiController list", () => {
 
 describe("AllPresensiController range", () => {
   beforeEach(async () => {
-    await store(may(4), may(3), { pulang_date: "2024-05-02T16:00:00.000" }, may(2), may(1), { masuk_date: "2024-04-30T23:59:59.000" });
+    await store(may(4), may(3), { pulang_date: "2024-05-02T16:00:00.000" }, may(2), may(1), {
+      masuk_date: "2024-04-30T23:59:59.000",
+    });
   });
 
   it("lists the check-ins of 1 to 3 May, both ends included, without check-out-only rows", async () => {

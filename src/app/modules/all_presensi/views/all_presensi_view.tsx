@@ -24,7 +24,12 @@ import "./all_presensi_view.css";
 
 function DayCard({ row, controller }: { row: OfflineAbsensiModel; controller: AllPresensiController }) {
   return (
-    <button type="button" className="presensi-card" data-testid="presensi-card" onClick={() => controller.openDetail(row)}>
+    <button
+      type="button"
+      className="presensi-card"
+      data-testid="presensi-card"
+      onClick={() => controller.openDetail(row)}
+    >
       <div className="presensi-line">
         <b>Masuk</b>
         <span className="presensi-day">{hariSortText(row)}</span>
@@ -75,7 +80,12 @@ const RangeDialog = observer(function RangeDialog({ controller }: { controller: 
   const { from, to } = controller.selection;
   return (
     <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && controller.closePicker()}>
-      <div className="ui-dialog presensi-range-dialog" role="dialog" aria-modal="true" aria-label="Pilih rentang tanggal">
+      <div
+        className="ui-dialog presensi-range-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Pilih rentang tanggal"
+      >
         <DayPicker
           mode="range"
           selected={{ from, to }}
@@ -119,7 +129,11 @@ export const AllPresensiView = observer(function AllPresensiView() {
       <IonContent>
         <ListArea controller={controller} />
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
-          <IonFabButton className="presensi-range-button" aria-label="Pilih rentang tanggal" onClick={() => controller.openPicker()}>
+          <IonFabButton
+            className="presensi-range-button"
+            aria-label="Pilih rentang tanggal"
+            onClick={() => controller.openPicker()}
+          >
             <IonIcon icon={listOutline} />
           </IonFabButton>
         </IonFab>

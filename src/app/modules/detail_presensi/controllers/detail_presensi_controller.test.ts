@@ -3,7 +3,8 @@ import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../../../mode
 import { DetailPresensiController } from "./detail_presensi_controller";
 
 const controller = new DetailPresensiController();
-const row = (fields: Partial<OfflineAbsensiFields>) => new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0, ...fields });
+const row = (fields: Partial<OfflineAbsensiFields>) =>
+  new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0, ...fields });
 
 const MASUK: Partial<OfflineAbsensiFields> = {
   masuk_date: "2024-05-03T13:05:09.000",

@@ -14,7 +14,15 @@ function routeRow(): OfflineAbsensiModel {
   return args instanceof OfflineAbsensiModel ? args : new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0 });
 }
 
-function HalfRows({ controller, row, half }: { controller: DetailPresensiController; row: OfflineAbsensiModel; half: Half }) {
+function HalfRows({
+  controller,
+  row,
+  half,
+}: {
+  controller: DetailPresensiController;
+  row: OfflineAbsensiModel;
+  half: Half;
+}) {
   return (
     <section className="detail-half" aria-label={half === "masuk" ? "Masuk" : "Pulang"}>
       <h3>{half === "masuk" ? "Masuk" : "Pulang"}</h3>

@@ -115,7 +115,9 @@ describe("FormIzinAbsenController save", () => {
 
   it("shows a failed insert's message and stays with the entries", async () => {
     const db = await DatabaseHelper.instance.database;
-    await db.execute("CREATE TRIGGER refuse_izin BEFORE INSERT ON izinabsen BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse_izin BEFORE INSERT ON izinabsen BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     const c = filled();
     await c.lokalsimpanSuratIzin();
     expect(ports.ui.toasts).toHaveLength(1);
@@ -137,7 +139,12 @@ describe("FormIzinAbsenController save", () => {
     await c.lokalsimpanSuratIzin();
     expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung server, Mohon periksa koneksi anda"]);
     expect(ports.log.lines.some((l) => l.includes("file is not a database"))).toBe(true);
-    expect([ports.backgroundRunner.starts, route(), c.isLoading, c.keterangan]).toEqual([0, ["/form-izin-absen"], false, "Sakit demam"]);
+    expect([ports.backgroundRunner.starts, route(), c.isLoading, c.keterangan]).toEqual([
+      0,
+      ["/form-izin-absen"],
+      false,
+      "Sakit demam",
+    ]);
   });
 });
 
@@ -199,7 +206,15 @@ describe("FormIzinAbsenController document", () => {
   });
 
   it("stores a camera photo as its compressed copy, whatever its size", async () => {
-    const photo = await sharp({ create: { width: 2000, height: 1500, channels: 3, background: "#777", noise: { type: "gaussian", mean: 128, sigma: 60 } } })
+    const photo = await sharp({
+      create: {
+        width: 2000,
+        height: 1500,
+        channels: 3,
+        background: "#777",
+        noise: { type: "gaussian", mean: 128, sigma: 60 },
+      },
+    })
       .png()
       .toBuffer();
     expect(photo.byteLength).toBeGreaterThan(3_145_728);

@@ -67,7 +67,9 @@ export class FormIzinAbsenController {
 
   /** The required-input rule on the start date, the end date while it is shown, and the description. */
   validate(): boolean {
-    const required: IzinInput[] = this.isSwitched ? ["tanggalIzin", "tanggalSelesai", "keterangan"] : ["tanggalIzin", "keterangan"];
+    const required: IzinInput[] = this.isSwitched
+      ? ["tanggalIzin", "tanggalSelesai", "keterangan"]
+      : ["tanggalIzin", "keterangan"];
     const errors: Partial<Record<IzinInput, string>> = {};
     for (const name of required) if (this[name] === "") errors[name] = FIELD_REQUIRED;
     this.errors = errors;

@@ -68,7 +68,12 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
                 />
               </label>
               {controller.isSwitched ? (
-                <DateInput controller={controller} name="tanggalSelesai" label="Tanggal Selesai" onOpen={setPickingDate} />
+                <DateInput
+                  controller={controller}
+                  name="tanggalSelesai"
+                  label="Tanggal Selesai"
+                  onOpen={setPickingDate}
+                />
               ) : null}
               <div className="izin-keterangan">
                 <TextField
@@ -87,13 +92,23 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
                 readOnly
                 onClick={() => pickFile()}
                 trailing={
-                  <button type="button" className="izin-upload" title="Upload File" aria-label="Upload File" onClick={pickFile}>
+                  <button
+                    type="button"
+                    className="izin-upload"
+                    title="Upload File"
+                    aria-label="Upload File"
+                    onClick={pickFile}
+                  >
                     <IonIcon icon={cloudUploadOutline} />
                   </button>
                 }
               />
               <div className="izin-note">*( Format: PDF, JPG, PNG, atau JPEG. Maks: 3 MB.</div>
-              <button type="button" className="btn-primary izin-submit" onClick={() => void controller.lokalsimpanSuratIzin()}>
+              <button
+                type="button"
+                className="btn-primary izin-submit"
+                onClick={() => void controller.lokalsimpanSuratIzin()}
+              >
                 {controller.isLoading ? (
                   <>
                     <span className="spinner" role="progressbar" aria-label="Memuat" />
@@ -108,7 +123,10 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
           <BottomBar active={0} />
         </div>
         {pickingDate ? (
-          <DatePickerDialog onConfirm={(day) => controller.setTanggal(pickingDate, day)} onClose={() => setPickingDate(null)} />
+          <DatePickerDialog
+            onConfirm={(day) => controller.setTanggal(pickingDate, day)}
+            onClose={() => setPickingDate(null)}
+          />
         ) : null}
       </IonContent>
     </IonPage>

@@ -1,0 +1,227 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute, launchBrowser, newAppContext } from "./browser";
+import { ReferenceServer } from "./reference-server";
+import { serveStatic } from "./static-server";
+
+const BUDI = SEED_EMPLOYEES[0];
+const PASSPHRASE = "History-Leave-E2E#1";
+
+let app: { url: string; close(): Promise<void> };
+let browser: Browser;
+let server: ReferenceServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await ReferenceServer.start();
+  app = await serveStatic(process.env.E2E_DIST ?? "dist");
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** Signed in as the seed employee, on /home, with the phone's clock in mid-May 2024. */
+async function openHome(): Promise<Page> {
+  context = await newAppContext(browser, {
+    appUrl: app.url,
+    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
+  await page.goto(app.url);
+  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+  await page.clock.runFor(5500);
+  await expect.poll(() => currentRoute(page)).toBe("/login");
+  await page.getByLabel("NIP").fill(BUDI.nip);
+  await page.getByLabel("Password").fill(BUDI.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+  return page;
+}
+
+/** Runs `action` on the page's own encrypted database. */
+function withDatabase<T>(page: Page, action: string, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    async ({ passphrase, action, arg }) => {
+      const sql = window.__tandira!.port("sql");
+      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+      return new Function("db", "arg", `return (async () => { ${action} })()`)(db, arg);
+    },
+    { passphrase: PASSPHRASE, action, arg },
+  ) as Promise<T>;
+}
+
+const day = (d: number, extra: Record<string, string> = {}) => ({
+  masuk_date: `2024-05-${String(d).padStart(2, "0")}T07:30:05.000`,
+  pulang_date: `2024-05-${String(d).padStart(2, "0")}T16:02:00.000`,
+  masuk_jarak: "12.987",
+  masuk_lat: "-8.0954123",
+  masuk_lng: "112.6301",
+  masuk_alamat: "Di Dalam Area Dinas Pendidikan",
+  masuk_keterangan: "Tepat Waktu",
+  masuk_sync: 0,
+  pulang_sync: 0,
+  ...extra,
+});
+
+describe("attendance history", () => {
+  it("lists the stored days, filters them by a range and opens a day's detail", async () => {
+    const page = await openHome();
+    const rows = [
+      day(1),
+      day(2),
+      day(3),
+      day(4),
+      day(5),
+      day(6),
+      { pulang_date: "2024-05-07T16:00:00.000", masuk_sync: 0, pulang_sync: 0 },
+    ];
+    await withDatabase(page, "for (const row of arg) await db.insert('absensi', row);", rows);
+    await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
+    const history = page.locator('[data-route="/all-presensi"]');
+    const cards = history.getByTestId("presensi-card");
+
+    await expect.poll(() => cards.count()).toBe(5);
+    expect(await cards.first().innerText()).toBe("Masuk\nSen, 06 Mei 2024\n7:30:05\u202FAM\nPulang\n4:02:00\u202FPM");
+    expect(await cards.allInnerTexts()).not.toContainEqual(expect.stringContaining("07 Mei"));
+
+    await history.getByRole("button", { name: "Pilih rentang tanggal" }).click();
+    const dialog = page.getByRole("dialog", { name: "Pilih rentang tanggal" });
+    await dialog.getByRole("button", { name: /May 2nd, 2024/ }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    // One day alone is no range yet.
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: /May 4th, 2024/ }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect
+      .poll(() => history.locator(".presensi-day").allInnerTexts())
+      .toEqual(["Sab, 04 Mei 2024", "Jum, 03 Mei 2024", "Kam, 02 Mei 2024"]);
+
+    await cards.nth(1).click();
+    await expect.poll(() => currentRoute(page)).toBe("/detail-presensi");
+    const detail = page.locator('[data-route="/detail-presensi"]');
+    await detail.getByText("Jumat, 03 Mei 2024").waitFor();
+    const masuk = detail.getByRole("region", { name: "Masuk" });
+    expect(await masuk.locator(".detail-row").allInnerTexts()).toEqual([
+      "Jam\n:\n7:30:05\u202FAM",
+      "Posisi\n:\n-8.0954123 , 112.6301",
+      "Jarak\n:\n12 Meter",
+      "Lokasi\n:\nDi Dalam Area Dinas Pendidikan",
+      "Keterangan\n:\nTepat Waktu",
+    ]);
+    expect(await detail.getByRole("region", { name: "Pulang" }).locator(".detail-value").allInnerTexts()).toEqual([
+      "4:02:00\u202FPM",
+      "-",
+      "-",
+      "-",
+      "-",
+    ]);
+
+    await detail.getByRole("button", { name: "Kembali" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/all-presensi");
+    expect(await history.locator(".presensi-day").allInnerTexts()).toEqual([
+      "Sab, 04 Mei 2024",
+      "Jum, 03 Mei 2024",
+      "Kam, 02 Mei 2024",
+    ]);
+  });
+});
+
+describe("leave request", () => {
+  it("saves a request with a picked document, and a second save keeps the pending one", async () => {
+    const page = await openHome();
+    await page.locator('[data-route="/home"]').getByRole("button", { name: "Tidak Hadir" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/form-izin-absen");
+    const form = page.locator('[data-route="/form-izin-absen"]');
+
+    await form.getByRole("button", { name: "Simpan" }).click();
+    expect(await form.getByText("Field ini masih kosong").count()).toBe(2);
+
+    await form.getByLabel("Tanggal Izin").click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => form.getByLabel("Tanggal Izin").inputValue()).toBe("15-05-2024");
+    await form.getByLabel("Keterangan").fill("Sakit, surat dokter terlampir");
+
+    const pick = async (name: string, size: number) => {
+      await form.getByRole("button", { name: "Upload File" }).click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page.getByRole("button", { name: "Ambil Dokumen" }).click(),
+      ]);
+      await chooser.setFiles({ name, mimeType: "application/pdf", buffer: Buffer.alloc(size, 0x25) });
+    };
+    await pick("besar.pdf", 3_145_729);
+    await page.getByText("Ukuran File tidak Boleh lebih dari 3 MB").waitFor();
+    expect(await form.getByLabel("Pilih File").inputValue()).toBe("");
+    await pick("surat-dokter.pdf", 3_145_728);
+    await expect.poll(() => form.getByLabel("Pilih File").inputValue()).toBe("surat-dokter.pdf");
+
+    await form.getByRole("button", { name: "Simpan" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+    await page.getByText("izinabsen berhasil ditambahkan").waitFor();
+    const stored = await withDatabase(page, "return (await db.query('izinabsen'))");
+    expect(stored).toEqual([
+      {
+        id: 1,
+        tanggal_izin: "15-05-2024",
+        tanggal_selesai: "",
+        keterangan: "Sakit, surat dokter terlampir",
+        surat_izin: "surat-dokter.pdf",
+        statusSync: 1,
+      },
+    ]);
+    expect(await page.evaluate(() => window.__tandira!.port("files").size("surat-dokter.pdf"))).toBe(3_145_728);
+
+    await page.locator('[data-route="/home"]').getByRole("button", { name: "Tidak Hadir" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/form-izin-absen");
+    // A fresh screen: nothing survives from the first visit.
+    expect(await form.getByLabel("Keterangan").inputValue()).toBe("");
+    await form.getByLabel("Selesaikan izin:").check();
+    await form.getByLabel("Tanggal Izin").click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await form.getByLabel("Tanggal Selesai").click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await form.getByLabel("Keterangan").fill("Cuti tambahan");
+    await form.getByRole("button", { name: "Simpan" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+    await page.getByText("sycronisasi data lama").waitFor();
+    expect(await withDatabase(page, "return (await db.query('izinabsen'))")).toEqual(stored);
+
+    // The background run (five minutes after the last start) uploads the first request with its document.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(30_000);
+          return (await server.requests({ path: "/api/simpanizin", method: "POST" })).length;
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toBeGreaterThan(0);
+    const [upload] = await server.requests({ path: "/api/simpanizin", method: "POST" });
+    expect(upload.parts).toEqual(
+      expect.arrayContaining([
+        { kind: "field", name: "keterangan_absen", value: "Sakit, surat dokter terlampir" },
+        { kind: "field", name: "tanggal_izin_selesai", value: "" },
+        expect.objectContaining({ kind: "file", name: "surat_absen", filename: "surat-dokter.pdf", size: 3_145_728 }),
+      ]),
+    );
+    await expect
+      .poll(() => withDatabase(page, "return (await db.query('izinabsen'))"), { timeout: 30_000 })
+      .toEqual([]);
+  });
+});
