@@ -104,7 +104,7 @@ export const AbsensiView = observer(function AbsensiView() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Absensi Offline</IonTitle>
+          <IonTitle className="absensi-title">Absensi Offline</IonTitle>
           <IonButtons slot="end">
             <span className="absensi-toolbar-balance" />
           </IonButtons>
