@@ -1,0 +1,5 @@
+package id.sendarum.tandiralorvani;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
