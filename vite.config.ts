@@ -25,18 +25,12 @@ export default defineConfig({
         icons: [{ src: "assets/icon.png", sizes: "512x512", type: "image/png", purpose: "any" }],
       },
       workbox: {
-        // The detector's models and wasm files are large; they are cached on first use, not precached.
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg}"],
-        globIgnores: ["**/models/**", "**/*.wasm"],
-        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        // Check-in works offline, so the database engine and the face detector (models and wasm) are precached
+        // with the shell; the threaded detector build is never used (no cross-origin isolation).
+        globPatterns: ["**/*.{js,css,html,png,jpg,svg,wasm,json,bin,webmanifest}"],
+        globIgnores: ["**/tfjs-backend-wasm-threaded-simd.wasm", "manifest.webmanifest"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith(".wasm") || url.pathname.includes("/models/"),
-            handler: "CacheFirst",
-            options: { cacheName: "detector-assets" },
-          },
-        ],
       },
     }),
   ],
