@@ -280,7 +280,7 @@ describe("profile", () => {
       ],
       true,
       422,
-      "jenis_kelamin_id harus 1 atau 2",
+      "jenis_kelamin_id harus 0, 1 atau 2",
     ],
     [
       "no picture",

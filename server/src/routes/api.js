@@ -456,7 +456,8 @@ export async function apiRoutes(app, { ctx }) {
       const nama = requiredField(m, "nama").trim();
       if (nama.length > 150) throw new HttpError(422, "Nama terlalu panjang");
       const jk = Number(requiredField(m, "jenis_kelamin_id"));
-      if (jk !== 1 && jk !== 2) throw new HttpError(422, "jenis_kelamin_id harus 1 atau 2");
+      // 0 is the app's "Pilih Jenis Kelamin": not chosen. Refusing it would leave the whole edit unsent for ever.
+      if (jk !== 0 && jk !== 1 && jk !== 2) throw new HttpError(422, "jenis_kelamin_id harus 0, 1 atau 2");
       const opt = (/** @type {string} */ n) => {
         const v = fieldOf(m, n);
         return v === undefined || v.trim() === "" ? undefined : v.trim();
