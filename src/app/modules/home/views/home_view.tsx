@@ -82,9 +82,8 @@ function RecentEntry({ row, onOpen }: { row: OfflineAbsensiModel; onOpen(): void
   return (
     <button type="button" className="home-card home-recent-entry" onClick={onOpen}>
       <span className="half">
-        <span className="label">
-          Masuk <span className="day">{hariText(row)}</span>
-        </span>
+        <span className="label">Masuk</span>
+        <span className="day">{hariText(row)}</span>
         <span className="time">{jamText(row.masuk_date)}</span>
       </span>
       <span className="half">

@@ -1,0 +1,342 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { SystemLibaries } from "../src/libraries/system-lib";
+import { parseIsoDateTime } from "../src/libraries/texts";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute, launchBrowser, newAppContext } from "./browser";
+import { ReferenceServer } from "./reference-server";
+import { serveStatic } from "./static-server";
+
+const BUDI = SEED_EMPLOYEES[0];
+const PASSPHRASE = "Home-E2E-Passphrase#1";
+/** Office 1 of the seed data: the phone stands at its door. */
+const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
+
+let app: { url: string; close(): Promise<void> };
+let browser: Browser;
+let server: ReferenceServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  server = await ReferenceServer.start();
+  app = await serveStatic(process.env.E2E_DIST ?? "dist");
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function openApp(): Promise<Page> {
+  context = await newAppContext(browser, {
+    appUrl: app.url,
+    geolocation: AT_OFFICE,
+    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(app.url);
+  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+  await page.clock.runFor(5500);
+  await expect.poll(() => currentRoute(page)).toBe("/login");
+  return page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel("NIP").fill(BUDI.nip);
+  await page.getByLabel("Password").fill(BUDI.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+}
+
+function home(page: Page) {
+  return page.locator('[data-route="/home"]');
+}
+
+function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__tandira!.navigation.stack.map((e) => e.path));
+}
+
+/** Attendance rows written through the page's own store; both halves already sent, so no reminder shows. */
+async function storeAttendance(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
+  await page.evaluate(
+    async ({ passphrase, rows }) => {
+      const sql = window.__tandira!.port("sql");
+      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+      for (const row of rows) await db.insert("absensi", row);
+    },
+    { passphrase: PASSPHRASE, rows },
+  );
+}
+
+function day(daysAgo: number, hour: number, minute: number, second = 0): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:${p(second)}.000`;
+}
+
+/**
+ * Waits until the slide movement and every CSS transition or fade on the page have ended. They run on the real
+ * clock while the page's timers run on the test's clock.
+ */
+async function slideSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const swiper = (document.querySelector(".home-swiper") as { swiper?: { animating: boolean } } | null)?.swiper;
+        const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+        return !swiper?.animating && moving.length === 0;
+      }),
+    )
+    .toBe(true);
+}
+
+/** The index (in the stored order) of the slide in the centre. */
+function centreSlide(page: Page): Promise<string | null> {
+  return home(page).locator(".home-swiper .swiper-slide-active").getAttribute("data-slide");
+}
+
+describe("home dashboard", () => {
+  it("shows the signed-in employee, the office status, the slides and the news after sign-in", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const screen = home(page);
+    await screen.getByText("Selamat Datang").waitFor();
+    await screen.getByText(BUDI.nip, { exact: true }).waitFor();
+    await screen.getByText(BUDI.nama, { exact: true }).waitFor();
+    await screen.getByText("Didalam Area Absensi").waitFor();
+    await screen.getByText("Dinas Pendidikan Kabupaten Sendarum").waitFor();
+    await screen.getByText("Absensi Kosong").waitFor();
+    expect(await screen.locator(".home-today .time").allTextContents()).toEqual(["-", "-"]);
+    await expect.poll(() => screen.locator(".card-news").count()).toBe(5);
+    // The pictures come from the documents directory through object URLs.
+    await expect
+      .poll(() =>
+        screen
+          .locator("img.home-avatar")
+          .evaluate((i: HTMLImageElement) => i.src.startsWith("blob:") && i.naturalWidth > 0),
+      )
+      .toBe(true);
+    await expect
+      .poll(() =>
+        screen
+          .locator("img.card-news-picture")
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length),
+      )
+      .toBe(5);
+    await screen.getByRole("button", { name: "Masuk" }).waitFor();
+    await screen.getByRole("button", { name: "Pulang" }).waitFor();
+    expect(await page.locator(".bottom-bar .tab.active").textContent()).toBe("Absen");
+  });
+
+  it("turns the slides every 3 s while home is on top, and holds them while another screen is", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const screen = home(page);
+    await expect
+      .poll(() =>
+        screen
+          .locator(".home-swiper img.home-slide-picture")
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.naturalWidth > 0).length),
+      )
+      .toBeGreaterThanOrEqual(3);
+    const first = await centreSlide(page);
+    await page.clock.runFor(3100);
+    await expect.poll(() => centreSlide(page)).not.toBe(first);
+    await slideSettled(page);
+    const second = await centreSlide(page);
+
+    await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
+    await expect.poll(() => currentRoute(page)).toBe("/all-presensi");
+    await page.clock.runFor(10_000);
+    expect(await centreSlide(page)).toBe(second);
+
+    // Back on top, the carousel starts again and waits a whole turn.
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+    await page.clock.runFor(2800);
+    expect(await centreSlide(page)).toBe(second);
+    await page.clock.runFor(300);
+    await expect.poll(() => centreSlide(page)).not.toBe(second);
+  });
+
+  it("lists the three latest days, opens each on top of home, and going back finds the same home screen", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const sent = { masuk_sync: 1, pulang_sync: 1, shift: "Shift Fleksibel" };
+    const days = [
+      { ...sent, masuk_date: day(3, 7, 2, 0), pulang_date: day(3, 16, 1, 0) },
+      { ...sent, masuk_date: day(0, 7, 5, 9), pulang_date: null },
+      { ...sent, masuk_date: day(1, 7, 10, 30), pulang_date: day(1, 16, 5, 0) },
+      { ...sent, masuk_date: day(2, 6, 58, 1), pulang_date: day(2, 13, 5, 9) },
+    ];
+    await storeAttendance(page, days);
+    // The body reads the store when it is built.
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
+    const screen = home(page);
+    await expect.poll(() => screen.locator(".home-today .time").allTextContents()).toEqual(["7:05:09 AM", "-"]);
+    const entries = screen.locator(".home-recent-entry");
+    await expect.poll(() => entries.count()).toBe(3);
+    const dayOf = (text: string) => SystemLibaries.dateTimeIndoSort(parseIsoDateTime(text));
+    expect(
+      await entries.evaluateAll((els) =>
+        els.map((e) => [...e.querySelectorAll(".day, .time")].map((x) => x.textContent)),
+      ),
+    ).toEqual([
+      [dayOf(day(0, 7, 5, 9)), "7:05:09 AM", "-"],
+      [dayOf(day(1, 7, 10, 30)), "7:10:30 AM", "4:05:00 PM"],
+      [dayOf(day(2, 6, 58, 1)), "6:58:01 AM", "1:05:09 PM"],
+    ]);
+
+    await expect
+      .poll(() =>
+        screen
+          .locator("img.card-news-picture, .home-swiper img")
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.naturalWidth > 0)),
+      )
+      .toBe(true);
+    await slideSettled(page);
+    const shot = "docs/home-390x844.png";
+    mkdirSync(dirname(shot), { recursive: true });
+    await page.screenshot({ path: shot });
+
+    await page.evaluate(
+      () => ((window as { __homeLayer?: Element | null }).__homeLayer = document.querySelector('[data-route="/home"]')),
+    );
+    for (const [index, expected] of [days[1], days[2], days[3]].entries()) {
+      await entries.nth(index).click();
+      await expect.poll(() => currentRoute(page)).toBe("/detail-presensi");
+      expect(await stack(page)).toEqual(["/home", "/detail-presensi"]);
+      const argument = await page.evaluate(() => window.__tandira!.navigation.arguments as { masuk_date: string });
+      expect(argument.masuk_date).toBe(expected.masuk_date);
+      await page.goBack();
+      await expect.poll(() => currentRoute(page)).toBe("/home");
+      expect(
+        await page.evaluate(
+          () =>
+            document.querySelector('[data-route="/home"]') === (window as { __homeLayer?: Element | null }).__homeLayer,
+        ),
+      ).toBe(true);
+      expect(await entries.count()).toBe(3);
+    }
+
+    await screen.getByRole("button", { name: "lihat selengkapnya" }).click();
+    await expect.poll(() => stack(page)).toEqual(["/home", "/all-presensi"]);
+  });
+
+  it("opens a news card as the only route, with its title, author line, picture and rendered body", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const news = await server.table<{ nama: string; isi: string; author: string }>("news");
+    const screen = home(page);
+    const firstCard = screen.locator(".home-news-tap").first();
+    await firstCard.waitFor();
+    const title = (await firstCard.locator(".card-news-title").textContent())!;
+    const item = news.find((n) => n.nama === title)!;
+    // On the card the body is plain text: its markup shows as written.
+    expect(await firstCard.locator(".card-news-body").textContent()).toBe(item.isi);
+
+    await firstCard.click();
+    await expect.poll(() => stack(page)).toEqual(["/detail-info"]);
+    const detail = page.locator('[data-route="/detail-info"]');
+    await detail.getByText("Detail Informasi").waitFor();
+    expect(await detail.locator(".detail-info-title").textContent()).toBe(title);
+    expect(await detail.locator(".detail-info-meta").textContent()).toMatch(new RegExp(`^${item.author}, \\S`));
+    expect(await detail.locator(".detail-info-html").innerHTML()).toBe(item.isi);
+    await expect
+      .poll(() =>
+        detail
+          .locator("img.detail-info-picture")
+          .evaluate((i: HTMLImageElement) => i.src.startsWith("blob:") && i.naturalWidth > 0),
+      )
+      .toBe(true);
+
+    await detail.getByRole("button", { name: "Kembali" }).click();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
+    // The system back action leaves the detail the same way.
+    await screen.locator(".home-news-tap").first().click();
+    await expect.poll(() => stack(page)).toEqual(["/detail-info"]);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual(["/home"]);
+  });
+
+  it("renders a news body that carries script without running any of it", async () => {
+    const [seeded] = await server.table<{ image: string }>("news");
+    const payload = [
+      '<p>Pengumuman <em>penting</em> untuk <a href="https://example.org/info">semua pegawai</a></p>',
+      "<img src=x onerror=\"window.__xss = 'img'\">",
+      "<script>window.__xss = 'script'</script>",
+      '<a id="js-link" href="javascript:window.__xss = \'link\'">tautan</a>',
+      '<div id="js-click" onclick="window.__xss = \'click\'">klik</div>',
+      "<iframe srcdoc=\"<script>parent.__xss = 'frame'</script>\"></iframe>",
+      '<form action="https://example.org/steal"><input name="q"><button>Kirim</button></form>',
+      "<ul><li>satu</li><li>dua</li></ul>",
+    ].join("");
+    const item = {
+      key: "info-x",
+      nama: "Berita berbahaya",
+      slug: "berita-berbahaya",
+      image: `${server.url}/files/${seeded.image}`,
+      isi: payload,
+      author: "Penyusup",
+      created_at: "2024-08-19 08:00:00",
+    };
+    await server.script(
+      "/info",
+      [
+        {
+          status: 200,
+          json: {
+            statusCode: 200,
+            message: "Data info",
+            data: { data: [item], meta: { total: 1, count: 1, per_page: 5, current_page: 1, total_pages: 1 } },
+          },
+        },
+      ],
+      "GET",
+    );
+    const page = await openApp();
+    await signIn(page);
+    const card = home(page).locator(".home-news-tap");
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator(".card-news-body").textContent()).toBe(payload);
+
+    await card.click();
+    const body = page.locator('[data-route="/detail-info"] .detail-info-html');
+    await body.getByText("penting").waitFor();
+    await expect.poll(() => body.locator("img").evaluate((i: HTMLImageElement) => i.complete)).toBe(true);
+    const xss = () => page.evaluate(() => (window as { __xss?: string }).__xss);
+    expect(await xss()).toBeUndefined();
+    await body.locator("#js-link").click();
+    await body.locator("#js-click").click();
+    await page.clock.runFor(1000);
+    expect(await xss()).toBeUndefined();
+    expect(await currentRoute(page)).toBe("/detail-info");
+
+    expect(await body.locator("script, iframe, form, input, button").count()).toBe(0);
+    expect(await body.locator("img").getAttribute("onerror")).toBeNull();
+    expect(await body.locator("#js-click").getAttribute("onclick")).toBeNull();
+    expect(await body.locator("#js-link").getAttribute("href")).toBeNull();
+    // Ordinary markup stays: emphasis, lists, links (which open beside the app).
+    expect(await body.locator("em").textContent()).toBe("penting");
+    expect(await body.locator("li").allTextContents()).toEqual(["satu", "dua"]);
+    const link = body.getByRole("link", { name: "semua pegawai" });
+    expect(await link.getAttribute("href")).toBe("https://example.org/info");
+    expect(await link.getAttribute("target")).toBe("_blank");
+  });
+});
