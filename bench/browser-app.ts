@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, newAppContext } from "../e2e/browser";
+import { serveStatic } from "../e2e/static-server";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+let built: Promise<string> | null = null;
+
+/**
+ * The production build of the app. BENCH_DIST names a folder that already holds one; otherwise the app is
+ * built once per run into a temporary folder, so a bench never reads another developer's half-written dist/.
+ */
+export function builtApp(): Promise<string> {
+  built ??= (async () => {
+    if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
+    const outDir = mkdtempSync(join(tmpdir(), "bench-dist-"));
+    process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  })();
+  return built;
+}
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The built app on 127.0.0.1, served as e2e/static-server.ts serves it to the browser tests. */
+export async function serveApp(): Promise<Served & { dir: string }> {
+  const dir = await builtApp();
+  const served = await serveStatic(dir);
+  return { ...served, dir };
+}
+
+/** A page of the built app with the test hooks on, in a fresh browser profile. */
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  settings: Record<string, string> = {},
+  geolocation?: { latitude: number; longitude: number },
+): Promise<Page> {
+  const context = await newAppContext(browser, { appUrl, settings, geolocation });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.waitForFunction(() => !!window.__tandira);
+  return page;
+}
+
+export { launchBrowser };

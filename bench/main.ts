@@ -1,0 +1,81 @@
+import type { Browser } from "playwright-core";
+import { launchBrowser, openApp, serveApp } from "./browser-app";
+import { measureStore, storeSections } from "./local-store";
+import { compressInBrowser, compressInNode, makeCaptures, payloadSection, type PayloadFigure } from "./photo-payload";
+import { machineLine, printSection, type Section } from "./report";
+import { measureStartup, startupSection } from "./start-up";
+
+/**
+ * `npm run bench [-- --only=paths,face,startup,payload,store] [--quick]`. Every figure is printed beside the
+ * figure it is compared with, both measured in this run.
+ */
+
+export const BENCHES = ["paths", "face", "startup", "payload", "store"] as const;
+export type BenchName = (typeof BENCHES)[number];
+
+export interface BenchArgs {
+  only: BenchName[];
+  quick: boolean;
+}
+
+export function parseArgs(argv: string[]): BenchArgs {
+  let only: BenchName[] = [...BENCHES];
+  let quick = false;
+  for (const arg of argv) {
+    if (arg === "--quick") quick = true;
+    else if (arg.startsWith("--only=")) {
+      const names = arg.slice("--only=".length).split(",").filter(Boolean);
+      const unknown = names.filter((n) => !(BENCHES as readonly string[]).includes(n));
+      if (unknown.length > 0) throw new Error(`Unknown bench: ${unknown.join(", ")} (known: ${BENCHES.join(", ")})`);
+      only = names as BenchName[];
+    } else throw new Error(`Unknown argument: ${arg}`);
+  }
+  return { only, quick };
+}
+
+async function payloadAndStore(args: BenchArgs, print: (s: Section) => void): Promise<void> {
+  const captures = await makeCaptures();
+  const figures: PayloadFigure[] = [];
+  for (const capture of captures) figures.push(await compressInNode(capture));
+  if (args.only.includes("payload")) {
+    let browser: Browser | null = null;
+    const app = await serveApp();
+    try {
+      browser = await launchBrowser();
+      const page = await openApp(browser, app.url);
+      for (const capture of captures) figures.push(await compressInBrowser(page, capture));
+    } finally {
+      await browser?.close();
+      await app.close();
+    }
+    print(payloadSection(figures));
+  }
+  if (args.only.includes("store")) {
+    // The rows carry the photo the app stores for a 640 × 480 capture: the browser's, when it was measured.
+    const small = figures.filter((f) => f.capture === "640×480");
+    const photo = small.find((f) => f.compressor.startsWith("canvas")) ?? small[0];
+    const store = await measureStore({
+      sizes: args.quick ? [250, 2_500] : [250, 2_500, 25_000],
+      runs: (rows) => (args.quick ? 3 : rows >= 25_000 ? 3 : 7),
+      photoBase64: photo.base64,
+    });
+    for (const section of storeSections(store, photo.base64Bytes)) print(section);
+  }
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const args = parseArgs(argv);
+  console.log(`# Benchmarks (${args.quick ? "quick" : "full"} run, ${new Date().toISOString()})`);
+  console.log(machineLine());
+  const print = (section: Section) => printSection(section);
+  if (args.only.includes("startup")) {
+    const browser = await launchBrowser();
+    try {
+      print(startupSection(await measureStartup(browser, args.quick ? 2 : 9)));
+    } finally {
+      await browser.close();
+    }
+  }
+  if (args.only.includes("payload") || args.only.includes("store")) await payloadAndStore(args, print);
+  return 0;
+}
