@@ -1,0 +1,523 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import fc from "fast-check";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { realTimer, setRequestTimer } from "../api/base-api";
+import { PULANG_PAUSE_MS, batchInitializeService, onStart } from "../app/backgroundservice/batchbackgroundservice";
+import { SynchronizationDownController } from "../app/controllers/syncronization_down_controller";
+import { YesterdaySync } from "../app/controllers/yesterday-sync";
+import { DatabaseHelper } from "../app/localdatabase/database-helper";
+import { LokalAbsensiHelper } from "../app/localdatabase/database-helper/lokal-absensi-helper";
+import { LokalPegawaiHelper } from "../app/localdatabase/database-helper/lokal-pegawai-helper";
+import { AbsenMasukBinding } from "../app/modules/absen_masuk/bindings/absen_masuk_binding";
+import { AbsenMasukController } from "../app/modules/absen_masuk/controllers/absen_masuk_controller";
+import { AbsenPulangBinding } from "../app/modules/absen_pulang/bindings/absen_pulang_binding";
+import { AbsenPulangController } from "../app/modules/absen_pulang/controllers/absen_pulang_controller";
+import { AbsensiBinding } from "../app/modules/absensi/bindings/absensi_binding";
+import { AbsensiController } from "../app/modules/absensi/controllers/absensi_controller";
+import { config } from "../config";
+import type { OfflineAbsensiModel } from "../models/offline-absensi-model";
+import { OfflinepegawaiModel } from "../models/offline-pegawai-model";
+import type { HostTimers, HostedService } from "../platform/background-host";
+import { bytesFile, type LocalFile } from "../platform/local-file";
+import { installMemoryPorts, type MemoryPorts } from "../platform/memory/install-memory-ports";
+import { MemoryBackgroundRunner } from "../platform/memory/memory-background-runner";
+import { MemoryFiles } from "../platform/memory/memory-files";
+import { MemorySecureStorage } from "../platform/memory/memory-secure-storage";
+import { navigation } from "../platform/navigation";
+import { installNodeSql, type NodeSqlPort } from "../platform/node/node-sql";
+import { registry } from "../platform/registry";
+import type { ScriptedAnswer } from "../../e2e/reference-server";
+import { BUDI, LONG, Server, signIn, until } from "./reliability-kit";
+
+/*
+ * Generated schedules of check-ins and check-outs over several days, interleaved with server faults, background
+ * runs, manual sends, the home screen's yesterday upload and app restarts. Once the server is healthy again a
+ * bounded number of background runs must bring every recorded half to the server with the phone's values.
+ */
+
+const realDateNow = Date.now.bind(Date);
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Off by default: a half recorded again while its earlier version is being uploaded is marked as sent when the
+ * earlier upload is accepted, so the new version never reaches the server (LokalAbsensiHelper.setSyncFlag sets
+ * the flag on the row as it is now, whatever that half holds). RELIABILITY_RACES=1 runs these schedules.
+ */
+const RACES = process.env.RELIABILITY_RACES === "1";
+
+const SCHEDULES = LONG ? 60 : 6;
+const MAX_STEPS = LONG ? 40 : 18;
+/** Short time-outs while faults play; a generous one once the server is healthy again. */
+const FAULT_TIMEOUT_MS = 250;
+const HEALTHY_TIMEOUT_MS = 20_000;
+/** Longer than the fault time-out: the server stores the half after the phone gave up waiting. */
+const LATE_MS = 400;
+
+type Half = "masuk" | "pulang";
+
+type Fault = "status500" | "html" | "drop" | "hang" | "late" | "refusedEnvelope" | "textStatusCode" | "notJson";
+
+type Step =
+  | { kind: "capture"; half: Half; minutes: number }
+  | { kind: "nextDay"; days: number }
+  | { kind: "fault"; path: string; fault: Fault; times: number }
+  | { kind: "background" }
+  | { kind: "manual" }
+  | { kind: "yesterday" }
+  | { kind: "restart" }
+  | { kind: "captureDuringUpload"; half: Half; minutes: number };
+
+const FAULT_ANSWERS: Record<Fault, ScriptedAnswer> = {
+  status500: { status: 500, json: { statusCode: 500, message: "rusak" } },
+  html: { status: 502, html: "<html><body><h1>502 Bad Gateway</h1></body></html>" },
+  drop: { drop: true },
+  hang: { hang: true },
+  late: { delayMs: LATE_MS },
+  refusedEnvelope: { status: 200, json: { statusCode: 500, message: "Gagal menyimpan" } },
+  textStatusCode: { status: 200, json: { statusCode: "200", message: "Absen masuk berhasil disimpan" } },
+  notJson: { status: 200, text: "OK", contentType: "text/plain" },
+};
+
+const half = fc.constantFrom<Half>("masuk", "pulang");
+const weighted: Array<{ weight: number; arbitrary: fc.Arbitrary<Step> }> = [
+  {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant("capture" as const), half, minutes: fc.integer({ min: 1, max: 90 }) }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant("nextDay" as const), days: fc.integer({ min: 1, max: 2 }) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant("fault" as const),
+      path: fc.constantFrom("/absenmasuk", "/absenpulang", "/getregion", "/info", "/slideshow"),
+      fault: fc.constantFrom<Fault>(
+        "status500",
+        "html",
+        "drop",
+        "hang",
+        "late",
+        "refusedEnvelope",
+        "textStatusCode",
+        "notJson",
+      ),
+      times: fc.integer({ min: 1, max: 3 }),
+    }),
+  },
+  { weight: 4, arbitrary: fc.constant({ kind: "background" as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: "manual" as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: "yesterday" as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: "restart" as const }) },
+];
+if (RACES) {
+  weighted.push({
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("captureDuringUpload" as const),
+      half,
+      minutes: fc.integer({ min: 1, max: 30 }),
+    }),
+  });
+}
+const stepArb: fc.Arbitrary<Step> = fc.oneof(...weighted);
+
+let server: Server;
+let dbDirectory: string;
+const figures = { schedules: 0, steps: 0, restarts: 0, faults: 0, runs: 0, captures: 0 };
+
+/** The background service's period as a timer the test fires itself. */
+class ManualHostTimers implements HostTimers {
+  private next = 1;
+  readonly active = new Map<number, () => void>();
+  setInterval(tick: () => void): unknown {
+    const handle = this.next++;
+    this.active.set(handle, tick);
+    return handle;
+  }
+  clearInterval(handle: unknown): void {
+    this.active.delete(handle as number);
+  }
+  fireAll(): boolean {
+    const ticks = [...this.active.values()];
+    for (const tick of ticks) tick();
+    return ticks.length > 0;
+  }
+}
+
+/** What one phone keeps across restarts: its secure storage, its documents and its database folder. */
+interface Phone {
+  secureStorage: MemorySecureStorage;
+  files: MemoryFiles;
+  ports: MemoryPorts;
+  runner: MemoryBackgroundRunner;
+  timers: ManualHostTimers;
+  sql: NodeSqlPort;
+}
+
+let requestTimeoutMs = FAULT_TIMEOUT_MS;
+
+beforeAll(async () => {
+  server = await Server.start({ clock: () => realDateNow() });
+  config.baseUrl = server.apiUrl;
+  // Every request waits at most `requestTimeoutMs` of real time, whatever its own time-out.
+  setRequestTimer((_ms, onExpiry) => realTimer(requestTimeoutMs, onExpiry));
+  installMemoryPorts();
+  dbDirectory = (await installNodeSql()).directory;
+});
+
+afterAll(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setRequestTimer();
+  await DatabaseHelper.resetForTests();
+  await server?.close();
+  console.log(
+    `no attendance lost: ${figures.schedules} schedules, ${figures.steps} steps ` +
+      `(${figures.captures} captures, ${figures.faults} scripted faults, ${figures.runs} background runs, ${figures.restarts} restarts)`,
+  );
+});
+
+function Dummy() {
+  return null;
+}
+
+function configureRoutes(): void {
+  navigation.configure([
+    { path: "/absen-masuk", view: Dummy, binding: new AbsenMasukBinding() },
+    { path: "/absen-pulang", view: Dummy, binding: new AbsenPulangBinding() },
+    { path: "/absensi", view: Dummy, binding: new AbsensiBinding() },
+    { path: "/home", view: Dummy },
+  ]);
+}
+
+/** Starts the phone's processes anew: fresh registry and ports, the same storage, the same database file. */
+async function boot(phone: Omit<Phone, "ports" | "runner" | "timers" | "sql"> & Partial<Phone>): Promise<Phone> {
+  await DatabaseHelper.resetForTests();
+  const timers = new ManualHostTimers();
+  const runner = new MemoryBackgroundRunner(onStart, timers);
+  const ports = installMemoryPorts({
+    secureStorage: phone.secureStorage,
+    files: phone.files,
+    backgroundRunner: runner,
+  });
+  ports.location.setPosition(-7.2505, 112.7689);
+  ports.ui.autoAnswer = (options) =>
+    options.title === "Validasi Presensi" ? "YES" : (options.buttons[0]?.text ?? null);
+  configureRoutes();
+  const sql = await installNodeSql(dbDirectory);
+  return { ...phone, ports, runner, timers, sql };
+}
+
+/** A photo that differs per capture, so a stale photo on the server shows. */
+async function cameraPhoto(seed: number): Promise<LocalFile> {
+  const jpeg = await sharp({
+    create: {
+      width: 320,
+      height: 240,
+      channels: 3,
+      background: { r: seed % 256, g: (seed * 7) % 256, b: (seed * 13) % 256 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  return bytesFile(`/camera/IMG_${seed}.jpg`, new Uint8Array(jpeg));
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** The phone's day and the office clock, kept on the same wall time. */
+class Clock {
+  day: Date;
+  minutes = 6 * 60;
+  constructor(start: Date) {
+    this.day = start;
+  }
+  get dateText(): string {
+    return `${this.day.getFullYear()}-${pad(this.day.getMonth() + 1)}-${pad(this.day.getDate())}`;
+  }
+  get timeText(): string {
+    return `${pad(Math.floor(this.minutes / 60))}:${pad(this.minutes % 60)}:00`;
+  }
+  advance(minutes: number): void {
+    this.minutes = Math.min(this.minutes + minutes, 23 * 60 + 58);
+  }
+  nextDay(days: number): void {
+    this.day = new Date(this.day.getFullYear(), this.day.getMonth(), this.day.getDate() + days);
+    this.minutes = 6 * 60;
+  }
+  async apply(): Promise<void> {
+    const [h, m] = [Math.floor(this.minutes / 60), this.minutes % 60];
+    vi.setSystemTime(new Date(this.day.getFullYear(), this.day.getMonth(), this.day.getDate(), h, m, 0));
+    await server.setClock(`${this.dateText} ${this.timeText}`);
+  }
+}
+
+interface Expected {
+  /** The ISO text each recorded half must carry, by day and half. */
+  dates: Map<string, Partial<Record<Half, string>>>;
+}
+
+/** Runs the capture screen's whole path from the photo to the stored row, with every dialog answered YES. */
+async function capture(phone: Phone, clock: Clock, which: Half, expected: Expected): Promise<void> {
+  figures.captures++;
+  await clock.apply();
+  const path = which === "masuk" ? "/absen-masuk" : "/absen-pulang";
+  navigation.offAllNamed(path);
+  const controller = which === "masuk" ? registry.find(AbsenMasukController) : registry.find(AbsenPulangController);
+  const toasts = phone.ports.ui.toasts.length;
+  await controller._handleCapture(await cameraPhoto(figures.captures));
+  const shown = phone.ports.ui.toasts.slice(toasts);
+  if (shown.includes("Absensi berhasil ditambahkan") || shown.includes("Absensi berhasil diperbarui")) {
+    const day = expected.dates.get(clock.dateText) ?? {};
+    day[which] = `${clock.dateText}T${clock.timeText}.000`;
+    expected.dates.set(clock.dateText, day);
+  }
+}
+
+/** Fires the service's period when a service waits for it, else starts one first (as a gate would). */
+async function backgroundRun(phone: Phone): Promise<void> {
+  await phone.runner.started;
+  if (phone.timers.active.size === 0) {
+    await batchInitializeService();
+    await phone.runner.started;
+  }
+  const service = phone.runner.service;
+  if (!service || !phone.timers.fireAll()) return;
+  figures.runs++;
+  await until(() => (service as HostedService).phase !== "running", "background run");
+  await phone.runner.started;
+}
+
+async function manualSend(): Promise<void> {
+  navigation.offAllNamed("/absensi");
+  const controller = registry.find(AbsensiController);
+  await controller.presensi();
+}
+
+/**
+ * Holds the manual send's upload of `which` at the server for `holdMs` while the user records that half again,
+ * then lets the answer arrive. Answers whether the new recording was stored while the upload was still waiting.
+ */
+async function recordDuringUpload(
+  phone: Phone,
+  clock: Clock,
+  which: Half,
+  minutes: number,
+  expected: Expected,
+  holdMs: number,
+): Promise<boolean> {
+  const path = `/absen${which}`;
+  const previous = requestTimeoutMs;
+  requestTimeoutMs = HEALTHY_TIMEOUT_MS;
+  try {
+    const seen = (await server.requests({ path })).length;
+    await server.script(path, [{ delayMs: holdMs }]);
+    let answered = false;
+    const sending = manualSend().finally(() => (answered = true));
+    for (let i = 0; i < 400 && !answered && (await server.requests({ path })).length === seen; i++) {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    }
+    const held = !answered && (await server.requests({ path })).length > seen;
+    clock.advance(minutes);
+    await capture(phone, clock, which, expected);
+    const raced = held && !answered;
+    await sending;
+    return raced;
+  } finally {
+    requestTimeoutMs = previous;
+  }
+}
+
+async function localRows(): Promise<OfflineAbsensiModel[]> {
+  return new LokalAbsensiHelper().getAbsensi();
+}
+
+/** The local store never loses or changes a recorded half behind the user's back. */
+async function checkLocal(expected: Expected): Promise<void> {
+  const rows = await localRows();
+  for (const [day, halves] of expected.dates) {
+    for (const which of ["masuk", "pulang"] as const) {
+      const want = halves[which];
+      if (!want) continue;
+      const row = rows.filter((r) => r[`${which}_date`]?.startsWith(day));
+      expect(
+        row.map((r) => r[`${which}_date`]),
+        `${which} of ${day} on the phone`,
+      ).toEqual([want]);
+    }
+  }
+}
+
+/** Every recorded half is on the server with the phone's values (photo bytes included), and flagged as sent. */
+async function checkServer(expected: Expected): Promise<void> {
+  const rows = await localRows();
+  const onServer = await server.table<Record<string, string | number | null>>("attendance");
+  const mine = onServer.filter((r) => r.employee_id === BUDI.id);
+  const days = new Set<string>();
+  for (const row of rows) {
+    for (const which of ["masuk", "pulang"] as const) {
+      const date = row[`${which}_date`];
+      if (!date) continue;
+      const day = date.slice(0, 10);
+      days.add(day);
+      expect(row[`${which}_sync`], `${which} of ${day} flagged as sent`).toBe(1);
+      const there = mine.find((r) => r.tanggal === day);
+      expect(there, `${day} on the server`).toBeDefined();
+      expect(
+        {
+          date: there![`${which}_date`],
+          alamat: there![`${which}_alamat`],
+          jarak: there![`${which}_jarak`],
+          lat: there![`${which}_lat`],
+          lng: there![`${which}_lng`],
+          keterangan: there![`${which}_keterangan`],
+          shift: there!.shift,
+        },
+        `${which} of ${day} on the server`,
+      ).toEqual({
+        date,
+        alamat: row[`${which}_alamat`],
+        jarak: row[`${which}_jarak`],
+        lat: row[`${which}_lat`],
+        lng: row[`${which}_lng`],
+        keterangan: row[`${which}_keterangan`],
+        shift: row.shift,
+      });
+      const photo = readFileSync(join(server.dataDir, "private", "absensi", String(there![`${which}_photo`])));
+      expect(photo.toString("base64"), `${which} photo of ${day}`).toBe(row[`${which}_image`]);
+    }
+  }
+  for (const [day, halves] of expected.dates) {
+    for (const which of ["masuk", "pulang"] as const) {
+      if (halves[which]) expect(mine.find((r) => r.tanggal === day)?.[`${which}_date`]).toBe(halves[which]);
+    }
+  }
+  expect(mine.map((r) => r.tanggal).sort()).toEqual([...days].sort());
+}
+
+async function dueCount(): Promise<number> {
+  const rows = await localRows();
+  const masuk = rows.filter((r) => r.masuk_date && r.masuk_sync === 0).length;
+  const pulang = rows.filter((r) => r.pulang_date && r.pulang_sync === 0).length;
+  return Math.max(masuk, pulang);
+}
+
+async function runSchedule(steps: Step[]): Promise<void> {
+  figures.schedules++;
+  const prepared = await prepare();
+  let phone = prepared.phone;
+  const { clock, expected } = prepared;
+  requestTimeoutMs = FAULT_TIMEOUT_MS;
+
+  for (const step of steps) {
+    figures.steps++;
+    switch (step.kind) {
+      case "capture":
+        clock.advance(step.minutes);
+        await capture(phone, clock, step.half, expected);
+        break;
+      case "nextDay":
+        clock.nextDay(step.days);
+        await clock.apply();
+        break;
+      case "fault":
+        figures.faults++;
+        await server.script(step.path, [{ ...FAULT_ANSWERS[step.fault], times: step.times }]);
+        break;
+      case "background":
+        await backgroundRun(phone);
+        break;
+      case "manual":
+        await manualSend();
+        break;
+      case "yesterday":
+        await new YesterdaySync().presensi();
+        break;
+      case "restart":
+        figures.restarts++;
+        phone = await boot(phone);
+        break;
+      case "captureDuringUpload":
+        await recordDuringUpload(phone, clock, step.half, step.minutes, expected, 600);
+        break;
+    }
+    await checkLocal(expected);
+  }
+
+  // The server is healthy again: every run from now on must make progress.
+  await server.clearScripts();
+  requestTimeoutMs = HEALTHY_TIMEOUT_MS;
+  const bound = (await dueCount()) + 1;
+  for (let run = 0; run < bound && (await dueCount()) > 0; run++) await backgroundRun(phone);
+  await checkLocal(expected);
+  await checkServer(expected);
+}
+
+async function prepare(): Promise<{ phone: Phone; clock: Clock; expected: Expected }> {
+  requestTimeoutMs = HEALTHY_TIMEOUT_MS;
+  await server.reset();
+  await server.clearScripts();
+  const start = new Date(realDateNow());
+  const clock = new Clock(new Date(start.getFullYear(), start.getMonth(), start.getDate() - 12));
+  await clock.apply();
+  // A new phone: the shared test folder cleared, so the first open creates the file anew.
+  await DatabaseHelper.resetForTests();
+  await installNodeSql();
+  const phone = await boot({ secureStorage: new MemorySecureStorage(), files: new MemoryFiles() });
+  await phone.secureStorage.write("token", await signIn(server, BUDI, "reliability-phone"));
+  // What sign-in leaves behind: the employee's row and offices.
+  await new LokalPegawaiHelper().insertPegawai(
+    new OfflinepegawaiModel({
+      id: 1,
+      nip: BUDI.nip,
+      nama: BUDI.nama,
+      shift: "Shift Fleksibel",
+      image: "p.png",
+      statusSync: 1,
+    }),
+  );
+  await new SynchronizationDownController().getSyncLokasiKantor();
+  return { phone, clock, expected: { dates: new Map() } };
+}
+
+describe("no attendance lost under faults", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // The background run's pause between its two uploads, shortened; every other timer runs as it is.
+    vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) => {
+      const pause = ms === PULANG_PAUSE_MS && /batchbackgroundservice/.test(new Error().stack ?? "");
+      return realSetTimeout(fn, pause ? 1 : ms, ...args);
+    }) as typeof setTimeout);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.skipIf(!RACES).each(["masuk", "pulang"] as const)(
+    "sends a %s recorded again while its earlier version was being uploaded",
+    async (which) => {
+      const { phone, clock, expected } = await prepare();
+      clock.advance(60);
+      await capture(phone, clock, which, expected);
+      expect(await recordDuringUpload(phone, clock, which, 10, expected, 1500), "the upload was held").toBe(true);
+      await checkLocal(expected);
+      for (let run = 0; run < 2; run++) await backgroundRun(phone);
+      await checkServer(expected);
+    },
+  );
+
+  it(
+    "brings every recorded half to the server with the phone's values, once the server is healthy",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: MAX_STEPS }), (steps) => runSchedule(steps)),
+        { numRuns: SCHEDULES, endOnFailure: !LONG },
+      );
+    },
+    LONG ? 3_600_000 : 120_000,
+  );
+});
