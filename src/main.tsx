@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -43,7 +44,10 @@ async function loadCameras(): Promise<void> {
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
-  const { ui } = installWebPorts();
+  // The phone's adapters load only in the Android app, so the web build's first chunk stays without them.
+  const { ui } = Capacitor.isNativePlatform()
+    ? (await import("./platform/capacitor/install-capacitor-ports")).installCapacitorPorts()
+    : installWebPorts();
   exposeTestHooks(config.testHooks);
   await loadCameras();
   registry.put(AuthenticationManager, new AuthenticationManager());
