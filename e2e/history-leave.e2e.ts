@@ -202,26 +202,25 @@ describe("leave request", () => {
     await page.getByText("sycronisasi data lama").waitFor();
     expect(await withDatabase(page, "return (await db.query('izinabsen'))")).toEqual(stored);
 
-    // The background run (five minutes after the last start) uploads the first request with its document.
+    // The background run (five minutes after the last start) uploads the first request and, once the server
+    // accepts it, deletes the local row.
     await expect
       .poll(
         async () => {
           await page.clock.runFor(30_000);
-          return (await server.requests({ path: "/api/simpanizin", method: "POST" })).length;
+          return withDatabase(page, "return (await db.query('izinabsen')).length");
         },
         { timeout: 60_000, interval: 200 },
       )
-      .toBeGreaterThan(0);
-    const [upload] = await server.requests({ path: "/api/simpanizin", method: "POST" });
-    expect(upload.parts).toEqual(
+      .toBe(0);
+    const uploads = await server.requests({ path: "/api/simpanizin", method: "POST" });
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].parts).toEqual(
       expect.arrayContaining([
         { kind: "field", name: "keterangan_absen", value: "Sakit, surat dokter terlampir" },
         { kind: "field", name: "tanggal_izin_selesai", value: "" },
         expect.objectContaining({ kind: "file", name: "surat_absen", filename: "surat-dokter.pdf", size: 3_145_728 }),
       ]),
     );
-    await expect
-      .poll(() => withDatabase(page, "return (await db.query('izinabsen'))"), { timeout: 30_000 })
-      .toEqual([]);
   });
 });
