@@ -8,10 +8,16 @@ import { useController } from "../../../components/use-controller";
 import { DetailPresensiController, type Half } from "../controllers/detail_presensi_controller";
 import "./detail_presensi_view.css";
 
-/** Opened without a row, the screen shows an empty day rather than failing. */
+/** The row the route was opened with; opened without one, the screen shows an empty day rather than failing. */
 function routeRow(): OfflineAbsensiModel {
   const args = navigation.arguments;
-  return args instanceof OfflineAbsensiModel ? args : new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0 });
+  if (args instanceof OfflineAbsensiModel) return args;
+  const fields = typeof args === "object" && args !== null ? (args as Partial<OfflineAbsensiModel>) : {};
+  return new OfflineAbsensiModel({
+    ...fields,
+    masuk_sync: fields.masuk_sync ?? 0,
+    pulang_sync: fields.pulang_sync ?? 0,
+  });
 }
 
 function HalfRows({
