@@ -4,6 +4,8 @@ import { measureStore, storeSections } from "./local-store";
 import { compressInBrowser, compressInNode, makeCaptures, payloadSection, type PayloadFigure } from "./photo-payload";
 import { machineLine, printSection, type Section } from "./report";
 import { measureStartup, startupSection } from "./start-up";
+import { measurePaths, pathSections } from "./attendance-paths";
+import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
 
 /**
  * `npm run bench [-- --only=paths,face,startup,payload,store] [--quick]`. Every figure is printed beside the
@@ -68,6 +70,24 @@ export async function main(argv: string[]): Promise<number> {
   console.log(`# Benchmarks (${args.quick ? "quick" : "full"} run, ${new Date().toISOString()})`);
   console.log(machineLine());
   const print = (section: Section) => printSection(section);
+  if (args.only.includes("paths")) {
+    for (const section of pathSections(await measurePaths(50, args.quick ? 1 : 5))) print(section);
+  }
+  if (args.only.includes("face")) {
+    const app = await serveApp();
+    try {
+      const clip = await clips();
+      const frames = args.quick ? 10 : 100;
+      const steady = [
+        await measureSteady(app.url, clip.turned, "real face, turned (never captures)", frames),
+        await measureSteady(app.url, clip.grey, "grey (no face)", frames),
+      ];
+      const visits = await measureCaptureVisits(app.url, clip.face, args.quick ? 2 : 4);
+      for (const section of faceSections(steady, visits)) print(section);
+    } finally {
+      await app.close();
+    }
+  }
   if (args.only.includes("startup")) {
     const browser = await launchBrowser();
     try {

@@ -1,0 +1,411 @@
+import type { Browser, Page } from "playwright-core";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { ReferenceServer } from "../e2e/reference-server";
+import { tempDir } from "../e2e/browser";
+import { makeFaceClip } from "../e2e/fixtures/make-face-clip";
+import { dateText } from "../src/libraries/texts";
+import { launchBrowser, serveApp } from "./browser-app";
+import { newAppContext } from "../e2e/browser";
+import { startLatencyProxy, type LatencyProxy, type ProxiedRequest } from "./latency-proxy";
+import { median, ms, ratio, times, type Section } from "./report";
+
+/**
+ * The two waits of a check-in that the network decides, measured in Chromium on the built app against the
+ * reference server behind a proxy that adds a fixed latency to every request:
+ * - the gate: a tap on " Masuk" on the home screen until the capture screen is shown;
+ * - the capture: the automatic photo handed to the screen until the confirmation dialog is shown.
+ * Each is set against its floor: the server round trips it must make one after another, times the latency.
+ */
+
+const BUDI = SEED_EMPLOYEES[0];
+/** Inside office 1 of the seed data, Budi's first office. */
+const AT_OFFICE = { latitude: -7.2505, longitude: 112.7689 };
+const PASSPHRASE = "Bench-Paths-Passphrase#1";
+
+/** What each path must ask the server, in order, and why it cannot move earlier. */
+export interface PathDemand {
+  path: string;
+  /** Endpoints in the order the path asks for them. */
+  endpoints: string[];
+  /** Round trips one after another as the path is written: every request waits for the previous step. */
+  sequentialAsWritten: number;
+  /** Round trips one after another when only true data dependencies are kept. */
+  sequentialIfOverlapped: number;
+  why: string[];
+}
+
+export const GATE_DEMAND: PathDemand = {
+  path: "gate: tap → capture screen",
+  endpoints: ["/harilibur", "/getlokasikantor", "/gettimenow", "/getrealtimeshift"],
+  sequentialAsWritten: 4,
+  sequentialIfOverlapped: 2,
+  why: [
+    "/harilibur must end before the holiday lookup, and the lookup decides whether server time and shift are asked at all: on a holiday neither is.",
+    "/getlokasikantor feeds only the office status, which never changes the gate's outcome: it could run beside /harilibur.",
+    "/gettimenow and /getrealtimeshift are both needed for the window test and do not depend on each other: they could run side by side (only on a failed time fetch would the shift then be asked needlessly).",
+  ],
+};
+
+export const CAPTURE_DEMAND: PathDemand = {
+  path: "capture: photo → confirmation dialog",
+  endpoints: ["/gettimenow", "/getrealtimeshift", "/gettimenow"],
+  sequentialAsWritten: 3,
+  sequentialIfOverlapped: 2,
+  why: [
+    "The first /gettimenow is the time the row stores; the shift does not depend on it: both could be asked at once.",
+    "The second /gettimenow is asked after the shift arrived, to judge punctuality at that moment: it stays after the shift.",
+    "Everything else on this path is local: compression, Base64, position, office rows, distance, the background service start, the profile row and today's row.",
+  ],
+};
+
+export interface PathRun {
+  delayMs: number;
+  /** The first tap after sign-in: no preflight answer of the gate's endpoints is cached yet. */
+  first: boolean;
+  gateMs: number;
+  /** From the tap until the camera preview plays on the capture screen. */
+  previewMs: number;
+  captureMs: number;
+  gateRequests: LabelledRequest[];
+  captureRequests: LabelledRequest[];
+  /** Epoch milliseconds of the path's ends, to place the requests. */
+  tapAt: number;
+  screenAt: number;
+  capturedAt: number;
+  dialogAt: number;
+}
+
+interface PageMarks {
+  tap?: number;
+  screen?: number;
+  preview?: number;
+  captured?: number;
+  dialog?: number;
+}
+
+/** A fetch the page made: its path, when, and whether a periodic timer (the capture screen's clock) made it. */
+export interface PageFetch {
+  path: string;
+  at: number;
+  tick: boolean;
+}
+
+declare global {
+  interface Window {
+    __benchPath?: { marks: PageMarks; fetches: PageFetch[] };
+  }
+}
+
+/**
+ * Marks in the page, in epoch milliseconds: the tap on " Masuk", the first frame showing the capture screen, the
+ * preview playing, the photo handed to the screen, and the first frame showing the confirmation dialog.
+ */
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    const state = { marks: {} as PageMarks, fetches: [] as PageFetch[] };
+    window.__benchPath = state;
+    // A fetch started by a periodic timer's callback, or by the microtasks right after it, is a clock tick.
+    let inTick = false;
+    const setInterval = window.setInterval.bind(window);
+    window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
+      setInterval(
+        (...args: unknown[]) => {
+          inTick = true;
+          setTimeout(() => (inTick = false), 0);
+          if (typeof handler === "function") handler(...args);
+        },
+        timeout,
+        ...rest,
+      )) as typeof window.setInterval;
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      state.fetches.push({ path: url.pathname, at: now(), tick: inTick });
+      return fetch(input, init);
+    };
+    let cameraState: () => string = () => "none";
+    const watch = () => {
+      const m = state.marks;
+      if (m.screen === undefined && document.body.dataset.route === "/absen-masuk") {
+        const screen = document.querySelector('[data-route="/absen-masuk"] .capture-screen');
+        if (screen && screen.textContent?.includes("Absen Masuk")) m.screen = now();
+      }
+      if (m.preview === undefined && cameraState() === "detecting") m.preview = now();
+      if (m.dialog === undefined && m.captured !== undefined) {
+        const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) =>
+          d.textContent?.includes("Validasi Presensi"),
+        );
+        if (dialog) m.dialog = now();
+      }
+      if (m.dialog === undefined) requestAnimationFrame(watch);
+    };
+    document.addEventListener(
+      "click",
+      (event) => {
+        const button = (event.target as Element | null)?.closest("button");
+        if (!button || !button.closest('[data-route="/home"]') || button.textContent?.trim() !== "Masuk") return;
+        state.marks = { tap: now() };
+        requestAnimationFrame(watch);
+      },
+      true,
+    );
+    const camera = window.__tandira!.port("faceCamera");
+    const create = camera.create.bind(camera);
+    camera.create = (options) => {
+      const controller = create({
+        ...options,
+        onCapture: (photo) => {
+          state.marks.captured = now();
+          options.onCapture(photo);
+        },
+      });
+      cameraState = () => controller.state;
+      return controller;
+    };
+  });
+}
+
+async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(() => document.body.dataset.route === "/login", null, { timeout: 30_000 });
+  await page.getByLabel("NIP").fill(BUDI.nip);
+  await page.getByLabel("Password").fill(BUDI.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.waitForFunction(() => document.body.dataset.route === "/home", null, { timeout: 60_000 });
+}
+
+function homeButton(page: Page) {
+  return page.locator('[data-route="/home"]').getByRole("button", { name: "Masuk", exact: true });
+}
+
+/** Home has finished its reads and the " Masuk" button takes a tap. */
+async function homeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.route === "/home", null, { timeout: 60_000 });
+  await homeButton(page).waitFor({ state: "visible", timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const home = document.querySelector('[data-route="/home"]');
+      const button = [...(home?.querySelectorAll("button") ?? [])].find((b) => b.textContent?.trim() === "Masuk");
+      return !!button && !button.disabled && !home?.textContent?.includes("Memuat Lokasi");
+    },
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+export type Origin = "path" | "clock tick" | "background worker";
+
+export type LabelledRequest = ProxiedRequest & { origin: Origin };
+
+/**
+ * Who asked for a request the proxy saw: the latest page fetch of the same path before it arrived (a preflight
+ * and its request both belong to that fetch); none for requests of the background worker.
+ */
+export function label(requests: ProxiedRequest[], fetches: readonly PageFetch[]): LabelledRequest[] {
+  return requests.map((r) => {
+    const made = fetches.filter((f) => f.path === r.path && f.at <= r.receivedAt && r.receivedAt - f.at < 1000).at(-1);
+    return { ...r, origin: !made ? "background worker" : made.tick ? "clock tick" : "path" };
+  });
+}
+
+function between<T extends ProxiedRequest>(log: T[], from: number, to: number): T[] {
+  return log.filter((r) => r.receivedAt >= from && r.receivedAt <= to);
+}
+
+async function oneRun(page: Page, proxy: LatencyProxy, delayMs: number, first: boolean): Promise<PathRun> {
+  proxy.delayMs = delayMs;
+  await homeReady(page);
+  // Let the dashboard's own start-up requests and timers settle before the tap.
+  await page.waitForTimeout(1000);
+  const logFrom = proxy.log.length;
+  await homeButton(page).click();
+  await page.waitForFunction(() => window.__benchPath!.marks.dialog !== undefined, null, { timeout: 120_000 });
+  const { marks, fetches } = await page.evaluate(() => window.__benchPath!);
+  const log = label(proxy.log.slice(logFrom), fetches);
+  const run: PathRun = {
+    delayMs,
+    first,
+    gateMs: marks.screen! - marks.tap!,
+    previewMs: marks.preview! - marks.tap!,
+    captureMs: marks.dialog! - marks.captured!,
+    gateRequests: between(log, marks.tap!, marks.screen!),
+    captureRequests: between(log, marks.captured!, marks.dialog!),
+    tapAt: marks.tap!,
+    screenAt: marks.screen!,
+    capturedAt: marks.captured!,
+    dialogAt: marks.dialog!,
+  };
+  // Nothing is written: CANCEL closes the capture and returns home.
+  await page.getByRole("dialog").getByRole("button", { name: "CANCEL" }).click();
+  return run;
+}
+
+export interface PathFigures {
+  latencyMs: number;
+  runs: PathRun[];
+}
+
+/**
+ * Signs Budi in through the form (no added latency), then taps " Masuk" `runs` times with the latency and as many
+ * times without it, in turns, each ending with CANCEL in the confirmation dialog.
+ */
+export async function measurePaths(latencyMs: number, runs: number): Promise<PathFigures> {
+  const server = await ReferenceServer.start();
+  const proxy = await startLatencyProxy(server.url, 0);
+  const app = await serveApp();
+  let browser: Browser | null = null;
+  try {
+    const today = dateText(new Date());
+    // Inside the check-in window of Budi's flexible shift (00:00 to 12:00).
+    await server.setClock(`${today} 09:00:00`, true);
+    const holidays = await server.table<{ tanggal: string }>("holidays");
+    if (holidays.some((h) => h.tanggal === today)) {
+      // A holiday would end the gate in its dialog: answer the list without today.
+      const rows = holidays.filter((h) => h.tanggal !== today);
+      await server.script("/harilibur", [{ json: { statusCode: 200, message: "OK", data: rows }, times: 10_000 }]);
+    }
+    browser = await launchBrowser({ fakeVideo: await makeFaceClip({ dir: tempDir("bench-path-clip-") }) });
+    const context = await newAppContext(browser, {
+      appUrl: app.url,
+      geolocation: AT_OFFICE,
+      settings: { ...server.appSettings(), VITE_BASE_URL: `${proxy.url}/api`, VITE_DB_PASSPHRASE: PASSPHRASE },
+    });
+    const page = await context.newPage();
+    await signIn(page, app.url);
+    await instrument(page);
+    const out: PathRun[] = [];
+    out.push(await oneRun(page, proxy, latencyMs, true));
+    for (let i = 0; i < runs; i++) {
+      out.push(await oneRun(page, proxy, 0, false));
+      out.push(await oneRun(page, proxy, latencyMs, false));
+    }
+    return { latencyMs, runs: out };
+  } finally {
+    await browser?.close();
+    await app.close();
+    await proxy.close();
+    await server.close();
+  }
+}
+
+/** How many request waves followed one another: a request that starts after every earlier one ended opens a new wave. */
+export function sequentialWaves(requests: readonly ProxiedRequest[]): number {
+  let waves = 0;
+  let lastEnd = Number.NEGATIVE_INFINITY;
+  for (const r of [...requests].sort((a, b) => a.receivedAt - b.receivedAt)) {
+    if (r.receivedAt >= lastEnd) waves++;
+    lastEnd = Math.max(lastEnd, Number.isFinite(r.answeredAt) ? r.answeredAt : r.receivedAt);
+  }
+  return waves;
+}
+
+function apiName(r: ProxiedRequest): string {
+  return `${r.method} ${r.path.replace(/^\/api/, "")}`;
+}
+
+function own(requests: readonly LabelledRequest[]): LabelledRequest[] {
+  return requests.filter((r) => r.origin === "path");
+}
+
+function timeline(requests: LabelledRequest[], from: number): string[][] {
+  const sorted = [...requests].sort((a, b) => a.receivedAt - b.receivedAt);
+  return sorted.map((r, i) => {
+    const overlaps = sorted.filter((o, j) => j !== i && o.receivedAt < r.answeredAt && r.receivedAt < o.answeredAt);
+    return [
+      `+${ms(r.receivedAt - from)}`,
+      Number.isFinite(r.answeredAt) ? `+${ms(r.answeredAt - from)}` : "still open",
+      apiName(r),
+      String(r.status),
+      r.origin,
+      overlaps.length === 0 ? "alone" : `beside ${overlaps.map(apiName).join(", ")}`,
+    ];
+  });
+}
+
+export function pathSections(figures: PathFigures): Section[] {
+  const { latencyMs, runs } = figures;
+  const warm = (delay: number) => runs.filter((r) => !r.first && r.delayMs === delay);
+  const first = runs.find((r) => r.first)!;
+  const lastWarm = warm(latencyMs).at(-1) ?? first;
+  const counted = (requests: LabelledRequest[]) => {
+    const mine = own(requests);
+    return `${mine.length} (${mine.filter((q) => q.method === "OPTIONS").length} OPTIONS)`;
+  };
+  const row = (demand: PathDemand, pick: (r: PathRun) => number, requests: (r: PathRun) => LabelledRequest[]) => {
+    const slow = median(warm(latencyMs).map(pick));
+    const fast = median(warm(0).map(pick));
+    const floor = demand.sequentialAsWritten * latencyMs;
+    return [
+      demand.path,
+      ms(pick(first)),
+      ms(slow),
+      ms(fast),
+      `${demand.sequentialAsWritten} × ${latencyMs} ms`,
+      times(ratio(slow, floor)),
+      ((slow - fast) / latencyMs).toFixed(1),
+      counted(requests(lastWarm)),
+      counted(requests(first)),
+    ];
+  };
+  const summary: Section = {
+    title: "Gate and capture paths against the round-trip floor",
+    method: `Chromium, built app, reference server behind a proxy adding ${latencyMs} ms to every request (127.0.0.1). Medians of ${warm(latencyMs).length} runs with and ${warm(0).length} without the latency, in turns, after a first run with a cold preflight cache. Floor = round trips the path makes one after another as written × ${latencyMs} ms.`,
+    rows: [
+      [
+        "path",
+        "first run",
+        `median @${latencyMs} ms`,
+        "median @0 ms",
+        "floor",
+        "median/floor",
+        "latencies paid",
+        "requests (later run)",
+        "requests (first run)",
+      ],
+      row(
+        GATE_DEMAND,
+        (r) => r.gateMs,
+        (r) => r.gateRequests,
+      ),
+      row(
+        CAPTURE_DEMAND,
+        (r) => r.captureMs,
+        (r) => r.captureRequests,
+      ),
+      [
+        "(tap → preview plays)",
+        ms(first.previewMs),
+        ms(median(warm(latencyMs).map((r) => r.previewMs))),
+        ms(median(warm(0).map((r) => r.previewMs))),
+      ],
+    ],
+    notes: [
+      `"latencies paid" = (median @${latencyMs} ms − median @0 ms) / ${latencyMs} ms: how many added latencies the path waited for one after another.`,
+      "Requests count only the path's own (and their CORS preflights), not the capture screen's clock ticks or the background worker.",
+      `Keeping only data dependencies, the floor would be ${GATE_DEMAND.sequentialIfOverlapped} × ${latencyMs} ms for the gate and ${CAPTURE_DEMAND.sequentialIfOverlapped} × ${latencyMs} ms for the capture:`,
+      ...GATE_DEMAND.why.map((w) => `gate: ${w}`),
+      ...CAPTURE_DEMAND.why.map((w) => `capture: ${w}`),
+    ],
+  };
+  const head = ["starts", "answered", "request", "status", "from", "overlap"];
+  const waves = (r: LabelledRequest[]) => sequentialWaves(own(r));
+  return [
+    summary,
+    {
+      title: `Gate requests, first run @${latencyMs} ms (from the tap; screen shown at +${ms(first.gateMs)})`,
+      method: `No preflight answer cached yet. The path's requests came in ${waves(first.gateRequests)} waves one after another.`,
+      rows: [head, ...timeline(first.gateRequests, first.tapAt)],
+    },
+    {
+      title: `Gate requests, a later run @${latencyMs} ms (screen shown at +${ms(lastWarm.gateMs)})`,
+      method: `The path's requests came in ${waves(lastWarm.gateRequests)} waves one after another.`,
+      rows: [head, ...timeline(lastWarm.gateRequests, lastWarm.tapAt)],
+    },
+    {
+      title: `Capture requests, a later run @${latencyMs} ms (from the photo; dialog shown at +${ms(lastWarm.captureMs)})`,
+      method: `The path's requests came in ${waves(lastWarm.captureRequests)} waves one after another; first run: ${waves(first.captureRequests)}.`,
+      rows: [head, ...timeline(lastWarm.captureRequests, lastWarm.capturedAt)],
+    },
+  ];
+}

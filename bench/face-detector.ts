@@ -1,0 +1,270 @@
+import type { Browser, Page } from "playwright-core";
+import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
+import { tempDir } from "../e2e/browser";
+import { FACE_CAPTURE_DELAY_MS } from "../src/platform/face-camera";
+import { launchBrowser, openApp } from "./browser-app";
+import { ms, ratio, times, type Section } from "./report";
+
+/**
+ * The web face camera on Chromium's fake camera (640 × 480, 30 frames a second): how many of the delivered frames
+ * the detector analyses, how long one analysis takes, and how long a capture screen takes from opening to the
+ * automatic photo.
+ */
+
+export interface SteadyFigures {
+  clip: string;
+  seconds: number;
+  deliveredPerSecond: number;
+  analysedPerSecond: number;
+  skipped: number;
+  medianAnalysisMs: number;
+  /** Faces found in the last analysed frame. */
+  faces: number;
+}
+
+export interface CaptureVisit {
+  visit: string;
+  /** From the navigation call, milliseconds. */
+  previewMs: number;
+  firstFrameMs: number;
+  wellPlacedMs: number;
+  capturedMs: number;
+  medianAnalysisMs: number;
+}
+
+declare global {
+  interface Window {
+    __benchFace?: {
+      controller: import("../src/platform/face-camera").FaceCameraController;
+      video: HTMLVideoElement;
+      frameTimes: number[];
+    };
+    __benchVisit?: {
+      openedAt: number;
+      marks: Record<string, number>;
+      frameTimes: number[];
+    };
+  }
+}
+
+export async function clips(): Promise<{ face: string; grey: string; turned: string }> {
+  const dir = tempDir("bench-face-clips-");
+  return {
+    face: await makeFaceClip({ dir }),
+    grey: await makeGreyClip({ dir }),
+    turned: await makeFaceClip({ dir, format: "mjpeg" }, { ...DEFAULT_FACE_SOURCE, keep: "none" }),
+  };
+}
+
+/**
+ * Opens the camera port on a video element of its own (as the capture screens' preview does) and records the
+ * detector time of every analysed frame: the controller adds each frame's time to `stats.analysisMs`, so a
+ * setter there sees every addition.
+ */
+async function openPortCamera(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const video = document.createElement("video");
+    video.style.cssText = "position:fixed;left:0;top:0;width:320px;height:240px";
+    document.body.appendChild(video);
+    const controller = window.__tandira!.port("faceCamera").create({ onCapture: () => undefined });
+    const frameTimes: number[] = [];
+    let total = controller.stats.analysisMs;
+    Object.defineProperty(controller.stats, "analysisMs", {
+      get: () => total,
+      set: (value: number) => {
+        frameTimes.push(value - total);
+        total = value;
+      },
+    });
+    window.__benchFace = { controller, video, frameTimes };
+    await controller.open(video);
+  });
+}
+
+/** Frames delivered and analysed over a window of `frames` analysed frames, after `warmup` of them. */
+async function steadyWindow(page: Page, warmup: number, frames: number): Promise<Omit<SteadyFigures, "clip">> {
+  await page.waitForFunction((n) => window.__benchFace!.controller.stats.framesAnalysed >= n, warmup, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  return page.evaluate(
+    (windowFrames) =>
+      new Promise<Omit<SteadyFigures, "clip">>((resolve, reject) => {
+        const { controller, video, frameTimes } = window.__benchFace!;
+        type FrameVideo = HTMLVideoElement & {
+          requestVideoFrameCallback(cb: (now: number, meta: { presentedFrames: number }) => void): number;
+        };
+        const v = video as FrameVideo;
+        // The camera counts presented frames itself; this reads the same counter at the window's two ends.
+        v.requestVideoFrameCallback((_n, start) => {
+          const t0 = performance.now();
+          const analysed0 = controller.stats.framesAnalysed;
+          const skipped0 = controller.stats.framesSkipped;
+          const times0 = frameTimes.length;
+          const check = () => {
+            if (controller.state !== "detecting") {
+              reject(new Error(`The camera left detection: ${controller.state}`));
+              return;
+            }
+            if (controller.stats.framesAnalysed - analysed0 < windowFrames) {
+              setTimeout(check, 20);
+              return;
+            }
+            v.requestVideoFrameCallback((_m, end) => {
+              const seconds = (performance.now() - t0) / 1000;
+              const samples = frameTimes.slice(times0).sort((a, b) => a - b);
+              const mid = Math.floor(samples.length / 2);
+              resolve({
+                seconds,
+                deliveredPerSecond: (end.presentedFrames - start.presentedFrames) / seconds,
+                analysedPerSecond: (controller.stats.framesAnalysed - analysed0) / seconds,
+                skipped: controller.stats.framesSkipped - skipped0,
+                medianAnalysisMs: samples.length % 2 ? samples[mid] : (samples[mid - 1] + samples[mid]) / 2,
+                faces: controller.stats.lastFaces.length,
+              });
+            });
+          };
+          check();
+        });
+      }),
+    frames,
+  );
+}
+
+export async function measureSteady(
+  appUrl: string,
+  clip: string,
+  label: string,
+  frames: number,
+): Promise<SteadyFigures> {
+  const browser = await launchBrowser({ fakeVideo: clip });
+  try {
+    const page = await openApp(browser, appUrl);
+    await openPortCamera(page);
+    const figures = await steadyWindow(page, 3, frames);
+    await page.evaluate(() => window.__benchFace!.controller.close());
+    return { clip: label, ...figures };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Wraps the page's face camera so a capture screen's controller reports its stages: the preview playing, the
+ * first analysed frame, the well-placed frame, and the photo handed to the screen.
+ */
+async function instrumentCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const camera = window.__tandira!.port("faceCamera");
+    const create = camera.create.bind(camera);
+    camera.create = (options) => {
+      const visit = window.__benchVisit!;
+      const controller = create({
+        ...options,
+        onCapture: (photo) => {
+          visit.marks.captured = performance.now();
+          options.onCapture(photo);
+        },
+      });
+      let total = controller.stats.analysisMs;
+      Object.defineProperty(controller.stats, "analysisMs", {
+        get: () => total,
+        set: (value: number) => {
+          visit.marks.firstFrame ??= performance.now();
+          visit.frameTimes.push(value - total);
+          total = value;
+        },
+      });
+      const watch = () => {
+        if (controller.state === "detecting") visit.marks.preview ??= performance.now();
+        if (controller.state === "capturing") visit.marks.wellPlaced ??= performance.now();
+        if (!visit.marks.captured && controller.state !== "failed" && controller.state !== "closed") {
+          requestAnimationFrame(watch);
+        }
+      };
+      watch();
+      return controller;
+    };
+  });
+}
+
+/** Opens "/absen-masuk" the way the gate does (replacing all routes) and waits for the automatic photo. */
+async function captureVisit(page: Page, visit: string): Promise<CaptureVisit> {
+  await page.evaluate(() => {
+    window.__benchVisit = { openedAt: performance.now(), marks: {}, frameTimes: [] };
+    window.__tandira!.navigation.offAllNamed("/absen-masuk");
+  });
+  await page.waitForFunction(() => window.__benchVisit!.marks.captured !== undefined, null, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  const { openedAt, marks, frameTimes } = await page.evaluate(() => window.__benchVisit!);
+  const sorted = [...frameTimes].sort((a, b) => a - b);
+  return {
+    visit,
+    previewMs: marks.preview - openedAt,
+    firstFrameMs: marks.firstFrame - openedAt,
+    wellPlacedMs: marks.wellPlaced - openedAt,
+    capturedMs: marks.captured - openedAt,
+    medianAnalysisMs: sorted[Math.floor(sorted.length / 2)],
+  };
+}
+
+/** A first visit (the detector loads) and later visits of the same page (it stays loaded). */
+export async function measureCaptureVisits(appUrl: string, clip: string, visits: number): Promise<CaptureVisit[]> {
+  const browser: Browser = await launchBrowser({ fakeVideo: clip });
+  try {
+    const page = await openApp(browser, appUrl, {}, { latitude: -7.250445, longitude: 112.768845 });
+    await instrumentCamera(page);
+    const out: CaptureVisit[] = [];
+    for (let i = 0; i < visits; i++) {
+      out.push(await captureVisit(page, i === 0 ? "first visit (detector loads)" : `visit ${i + 1}`));
+      // The screen goes on to "/home" once the photo is handled; wait for that before the next visit.
+      await page.waitForFunction(() => document.body.dataset.route === "/home", null, { timeout: 60_000 });
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+export function faceSections(steady: SteadyFigures[], visits: CaptureVisit[]): Section[] {
+  const rate: Section = {
+    title: "Face detector: frames",
+    method:
+      "Chromium's fake camera at 640×480 (30 frames/s); a clip that never captures, measured over a window of analysed frames after 3 warm-up frames.",
+    rows: [
+      ["clip", "window", "delivered/s", "analysed/s", "analysed/delivered", "skipped", "median analysis", "faces"],
+      ...steady.map((s) => [
+        s.clip,
+        `${s.seconds.toFixed(1)} s`,
+        s.deliveredPerSecond.toFixed(1),
+        s.analysedPerSecond.toFixed(1),
+        times(ratio(s.analysedPerSecond, s.deliveredPerSecond)),
+        String(s.skipped),
+        ms(s.medianAnalysisMs),
+        String(s.faces),
+      ]),
+    ],
+  };
+  const capture: Section = {
+    title: "Face detector: capture screen open → automatic photo",
+    method: `"/absen-masuk" opened by navigation, the straight-face clip; the floor is the rule's ${FACE_CAPTURE_DELAY_MS} ms wait after one analysed frame.`,
+    rows: [
+      ["visit", "preview plays", "first frame analysed", "well-placed", "photo", "floor", "photo/floor"],
+      ...visits.map((v) => {
+        const floor = FACE_CAPTURE_DELAY_MS + v.medianAnalysisMs;
+        return [
+          v.visit,
+          ms(v.previewMs),
+          ms(v.firstFrameMs),
+          ms(v.wellPlacedMs),
+          ms(v.capturedMs),
+          ms(floor),
+          times(ratio(v.capturedMs, floor)),
+        ];
+      }),
+    ],
+  };
+  return [rate, capture];
+}
