@@ -13,7 +13,11 @@ import { debugLog } from "../ports";
 /** The calls of `@capawesome-team/capacitor-android-foreground-service` this adapter makes. */
 export type ForegroundServiceCalls = Pick<
   ForegroundServicePlugin,
-  "startForegroundService" | "updateForegroundService" | "stopForegroundService" | "checkPermissions" | "requestPermissions"
+  | "startForegroundService"
+  | "updateForegroundService"
+  | "stopForegroundService"
+  | "checkPermissions"
+  | "requestPermissions"
 >;
 
 /** The small icon of the service's notification, a drawable of the Android project. */
@@ -139,7 +143,11 @@ export class CapacitorBackgroundRunner implements BackgroundRunner {
   private readonly host: BackgroundHost;
   private settings?: BackgroundServiceSettings;
 
-  constructor(plugin: ForegroundServiceCalls, onStart: BackgroundStart = batchOnStart, timers: HostTimers = globalTimers) {
+  constructor(
+    plugin: ForegroundServiceCalls,
+    onStart: BackgroundStart = batchOnStart,
+    timers: HostTimers = globalTimers,
+  ) {
     this.notification = new Notification(plugin);
     this.host = new BackgroundHost(async (service) => {
       await onStart(new NotifiedService(service, this.settings!, this.notification));

@@ -4,7 +4,10 @@ import type { LocationPermission, LocationPort, PositionFix, PositionRequest } f
 import type { MockLocationPlugin } from "./mock-location-plugin";
 
 /** The calls of `@capacitor/geolocation` this adapter makes. */
-export type GeolocationCalls = Pick<GeolocationPlugin, "checkPermissions" | "requestPermissions" | "getCurrentPosition">;
+export type GeolocationCalls = Pick<
+  GeolocationPlugin,
+  "checkPermissions" | "requestPermissions" | "getCurrentPosition"
+>;
 
 /** The plugin wants a positive time-out; this one is never reached in practice. */
 export const NO_TIME_LIMIT_MS = 2_147_483_647;

@@ -50,7 +50,8 @@ export class CapacitorPush implements Push {
 
   constructor(
     private readonly push: PushCalls,
-    private readonly inBackground: () => boolean = () => typeof document !== "undefined" && document.visibilityState === "hidden",
+    private readonly inBackground: () => boolean = () =>
+      typeof document !== "undefined" && document.visibilityState === "hidden",
   ) {}
 
   async requestPermission(): Promise<PushPermission> {
@@ -103,7 +104,10 @@ export class CapacitorPush implements Push {
         if (finished) void handle.remove();
         else handles.push(handle);
       };
-      const limit = setTimeout(() => settle(() => reject(new Error("The push service issued no token"))), TOKEN_TIME_LIMIT_MS);
+      const limit = setTimeout(
+        () => settle(() => reject(new Error("The push service issued no token"))),
+        TOKEN_TIME_LIMIT_MS,
+      );
       void (async () => {
         keep(await this.push.addListener("registration", ({ value }) => settle(() => resolve(value || null))));
         keep(await this.push.addListener("registrationError", ({ error }) => settle(() => reject(new Error(error)))));

@@ -26,7 +26,18 @@ afterEach(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-const TABLES = ["pegawai", "absensi", "opd", "jabatan", "shift", "pegawai_opd", "info", "slideshow", "izinabsen", "harilibur"];
+const TABLES = [
+  "pegawai",
+  "absensi",
+  "opd",
+  "jabatan",
+  "shift",
+  "pegawai_opd",
+  "info",
+  "slideshow",
+  "izinabsen",
+  "harilibur",
+];
 
 describe("CapacitorSqlPort on the plugin's native side", () => {
   it("opens the app's database encrypted with the configured passphrase and creates the ten tables in order", async () => {
@@ -60,24 +71,30 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual(TABLES);
-    await expect(native.readDirectly(DATABASE_NAME, "another passphrase", "SELECT count(*) FROM sqlite_master")).rejects.toThrow();
+    await expect(
+      native.readDirectly(DATABASE_NAME, "another passphrase", "SELECT count(*) FROM sqlite_master"),
+    ).rejects.toThrow();
   });
 
   it("answers inserts with the row id, updates and deletes with their counts, and queries with typed rows", async () => {
     installPorts({ sql: new CapacitorSqlPort(native.plugin()) });
     const db = await DatabaseHelper.instance.database;
 
-    expect(await db.insert("harilibur", { harilibur_id: "7", tanggal: "2024-08-17", deskripsi: "HUT RI", statusSync: 1 })).toBe(1);
-    expect(await db.insert("harilibur", { harilibur_id: "8", tanggal: "2024-12-25", deskripsi: null, statusSync: 1 })).toBe(2);
+    expect(
+      await db.insert("harilibur", { harilibur_id: "7", tanggal: "2024-08-17", deskripsi: "HUT RI", statusSync: 1 }),
+    ).toBe(1);
+    expect(
+      await db.insert("harilibur", { harilibur_id: "8", tanggal: "2024-12-25", deskripsi: null, statusSync: 1 }),
+    ).toBe(2);
     expect(await db.insert("slideshow", {})).toBe(1);
 
     expect(await db.update("harilibur", { statusSync: 0 }, { where: "harilibur_id = ?", whereArgs: ["8"] })).toBe(1);
     expect(await db.query("harilibur", { orderBy: "id", where: "statusSync = ?", whereArgs: [1] })).toEqual([
       { id: 1, harilibur_id: "7", tanggal: "2024-08-17", deskripsi: "HUT RI", statusSync: 1 },
     ]);
-    expect(await db.rawQuery("SELECT date(?) AS d, strftime('%m', ?) AS m", ["2024-08-17 07:00:00", "2024-08-17"])).toEqual([
-      { d: "2024-08-17", m: "08" },
-    ]);
+    expect(
+      await db.rawQuery("SELECT date(?) AS d, strftime('%m', ?) AS m", ["2024-08-17 07:00:00", "2024-08-17"]),
+    ).toEqual([{ d: "2024-08-17", m: "08" }]);
     expect(await db.delete("harilibur")).toBe(2);
     expect(await db.query("harilibur")).toEqual([]);
   });
@@ -110,7 +127,13 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     // A reload forgets the page's objects, while the native connection stays open.
     await DatabaseHelper.resetForTests();
     const leftover = native.plugin();
-    await leftover.createConnection({ database: DATABASE_NAME, encrypted: true, mode: "secret", version: 1, readonly: false });
+    await leftover.createConnection({
+      database: DATABASE_NAME,
+      encrypted: true,
+      mode: "secret",
+      version: 1,
+      readonly: false,
+    });
 
     const reloaded = native.plugin();
     installPorts({ sql: new CapacitorSqlPort(reloaded) });
@@ -126,7 +149,10 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     const plugin = native.plugin();
     const port = new CapacitorSqlPort(plugin);
     const options = { passphrase: "pass-phrase-22-chars!x", version: 1 };
-    const [a, b] = await Promise.all([port.openDatabase("databases/x.db", options), port.openDatabase("databases/x.db", options)]);
+    const [a, b] = await Promise.all([
+      port.openDatabase("databases/x.db", options),
+      port.openDatabase("databases/x.db", options),
+    ]);
     expect(a).toBe(b);
     expect(plugin.callsOf("createConnection")).toHaveLength(1);
   });
@@ -138,9 +164,9 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
 
     const other = native.plugin();
     const port = new CapacitorSqlPort(other);
-    await expect(port.openDatabase("databases/absensi_database.db", { passphrase: "Another-Passphrase-22#", version: 1 })).rejects.toThrow(
-      SqlError,
-    );
+    await expect(
+      port.openDatabase("databases/absensi_database.db", { passphrase: "Another-Passphrase-22#", version: 1 }),
+    ).rejects.toThrow(SqlError);
     expect(other.callsOf("createConnection")).toEqual([]);
     expect(native.secret).toBe(config.databasePassphrase);
     const rows = await native.readDirectly(DATABASE_NAME, config.databasePassphrase, "SELECT nama FROM jabatan");
@@ -177,7 +203,9 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
       }
       return createConnection(options);
     };
-    await expect(port.openDatabase("databases/c.db", { passphrase: "p", version: 1 })).rejects.toThrow("storage unavailable");
+    await expect(port.openDatabase("databases/c.db", { passphrase: "p", version: 1 })).rejects.toThrow(
+      "storage unavailable",
+    );
     await expect(port.openDatabase("databases/c.db", { passphrase: "p", version: 1 })).resolves.toBeDefined();
   });
 });

@@ -108,7 +108,13 @@ export class CapacitorSqlPort implements SqlPort {
       await this.fresh;
       await this.useSecret(options.passphrase);
       await plugin(() =>
-        this.sqlite.createConnection({ database, encrypted: true, mode: "secret", version: options.version, readonly: false }),
+        this.sqlite.createConnection({
+          database,
+          encrypted: true,
+          mode: "secret",
+          version: options.version,
+          readonly: false,
+        }),
       );
       try {
         await plugin(() => this.sqlite.open({ database, readonly: false }));
@@ -152,7 +158,9 @@ export class CapacitorSqlPort implements SqlPort {
         return { ...none, rows: (answer.values ?? []).map(rowOf) };
       }
       case "script": {
-        const answer = await plugin(() => this.sqlite.execute({ database, statements: sql, transaction: false, readonly: false }));
+        const answer = await plugin(() =>
+          this.sqlite.execute({ database, statements: sql, transaction: false, readonly: false }),
+        );
         return { ...none, changes: Math.max(0, answer.changes?.changes ?? 0) };
       }
       case "insert":
@@ -161,7 +169,11 @@ export class CapacitorSqlPort implements SqlPort {
         const answer = await plugin(() =>
           this.sqlite.run({ database, statement: sql, values, transaction: false, readonly: false, returnMode: "no" }),
         );
-        return { ...none, changes: Math.max(0, answer.changes?.changes ?? 0), lastInsertRowId: answer.changes?.lastId ?? 0 };
+        return {
+          ...none,
+          changes: Math.max(0, answer.changes?.changes ?? 0),
+          lastInsertRowId: answer.changes?.lastId ?? 0,
+        };
       }
     }
   }

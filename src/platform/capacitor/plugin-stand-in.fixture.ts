@@ -10,7 +10,9 @@ type Methods<T> = { [K in keyof T]?: T[K] };
  * A stand-in of a plugin's JavaScript interface: the methods given answer, every call is recorded, and a method
  * that was not given rejects, so an unexpected call shows in the test.
  */
-export function standIn<T extends object>(methods: Methods<T>): T & { calls: PluginCall[]; callsOf(method: string): unknown[][] } {
+export function standIn<T extends object>(
+  methods: Methods<T>,
+): T & { calls: PluginCall[]; callsOf(method: string): unknown[][] } {
   const calls: PluginCall[] = [];
   const target = {
     calls,

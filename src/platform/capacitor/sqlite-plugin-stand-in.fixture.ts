@@ -60,105 +60,7 @@ export class SqliteNativeSide {
 
   /** A JavaScript interface on this native side, as a new page load gets it. */
   plugin() {
-    const side = this;
-    const connection = (database: string | undefined): Connection => {
-      const found = side.connections.get(`RW_${database}`);
-      if (!found) throw pluginError(`No available connection for database ${database}`);
-      return found;
-    };
-    const open = (database: string | undefined): Native => {
-      const db = connection(database).db;
-      if (!db) throw pluginError(`Database ${database} not opened`);
-      return db;
-    };
-    const guard = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      try {
-        return await work();
-      } catch (error) {
-        throw pluginError(`${name}: ${(error as Error).message}`);
-      }
-    };
-    const changesAndLastId = async (db: Native) => {
-      const [row] = await db.all("SELECT changes() AS changes, last_insert_rowid() AS lastId");
-      return { changes: Number(row.changes), lastId: Number(row.lastId) };
-    };
-    return standIn<SqlitePlugin>({
-      isSecretStored: async () => ({ result: side.secret !== "" }),
-      setEncryptionSecret: async ({ passphrase }) => {
-        if (side.secret !== "") throw pluginError("SetEncryptionSecret: a passphrase has already been set ");
-        side.secret = passphrase ?? "";
-      },
-      checkEncryptionSecret: async ({ passphrase }) => ({ result: side.secret === passphrase }),
-      checkConnectionsConsistency: async ({ dbNames }) => {
-        if ((dbNames ?? []).length === 0) {
-          for (const c of side.connections.values()) await c.db?.close();
-          side.connections.clear();
-        }
-        return { result: false };
-      },
-      createConnection: async ({ database, encrypted, mode }) => {
-        const key = `RW_${database?.replace(/\.db$/, "")}`;
-        if (side.connections.has(key)) throw pluginError(`CreateConnection: Connection ${database} already exists`);
-        if (!encrypted || mode !== "secret") throw pluginError("CreateConnection: this app opens only encrypted databases");
-        side.connections.set(key, { file: side.fileOf(database ?? ""), inTransaction: false });
-      },
-      open: ({ database }) =>
-        guard("Open", async () => {
-          const c = connection(database?.replace(/\.db$/, ""));
-          const db = await Native.open(c.file);
-          await db.run(`PRAGMA key = '${side.secret.replaceAll("'", "''")}'`);
-          try {
-            await db.all("SELECT count(*) FROM sqlite_master");
-          } catch (error) {
-            await db.close();
-            throw error;
-          }
-          c.db = db;
-        }),
-      closeConnection: ({ database }) =>
-        guard("CloseConnection", async () => {
-          const key = `RW_${database?.replace(/\.db$/, "")}`;
-          await side.connections.get(key)?.db?.close();
-          side.connections.delete(key);
-        }),
-      beginTransaction: ({ database }) =>
-        guard("BeginTransaction", async () => {
-          const c = connection(database?.replace(/\.db$/, ""));
-          if (c.inTransaction) throw new Error("Already in transaction");
-          await open(database?.replace(/\.db$/, "")).run("BEGIN EXCLUSIVE");
-          c.inTransaction = true;
-          return { changes: { changes: 0 } };
-        }),
-      commitTransaction: ({ database }) =>
-        guard("CommitTransaction", async () => {
-          const c = connection(database?.replace(/\.db$/, ""));
-          if (!c.inTransaction) throw new Error("No transaction active");
-          c.inTransaction = false;
-          await open(database?.replace(/\.db$/, "")).run("COMMIT");
-          return { changes: { changes: 0 } };
-        }),
-      rollbackTransaction: ({ database }) =>
-        guard("RollbackTransaction", async () => {
-          const c = connection(database?.replace(/\.db$/, ""));
-          if (c.inTransaction) await open(database?.replace(/\.db$/, "")).run("ROLLBACK");
-          c.inTransaction = false;
-          return { changes: { changes: 0 } };
-        }),
-      execute: ({ database, statements }) =>
-        guard("Execute", async () => {
-          const db = open(database?.replace(/\.db$/, ""));
-          await db.exec(statements ?? "");
-          return { changes: await changesAndLastId(db) };
-        }),
-      run: ({ database, statement, values }) =>
-        guard("Run", async () => {
-          const db = open(database?.replace(/\.db$/, ""));
-          await db.run(statement ?? "", values ?? []);
-          return { changes: await changesAndLastId(db) };
-        }),
-      query: ({ database, statement, values }) =>
-        guard("Query", async () => ({ values: await open(database?.replace(/\.db$/, "")).all(statement ?? "", values ?? []) })),
-    });
+    return pluginOn(this);
   }
 
   /** The file opened with SQLCipher directly, outside the plugin. */
@@ -171,4 +73,108 @@ export class SqliteNativeSide {
       await db.close();
     }
   }
+}
+
+function pluginOn(side: SqliteNativeSide) {
+  const connection = (database: string | undefined): Connection => {
+    const found = side.connections.get(`RW_${database}`);
+    if (!found) throw pluginError(`No available connection for database ${database}`);
+    return found;
+  };
+  const open = (database: string | undefined): Native => {
+    const db = connection(database).db;
+    if (!db) throw pluginError(`Database ${database} not opened`);
+    return db;
+  };
+  const guard = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (error) {
+      throw pluginError(`${name}: ${(error as Error).message}`);
+    }
+  };
+  const changesAndLastId = async (db: Native) => {
+    const [row] = await db.all("SELECT changes() AS changes, last_insert_rowid() AS lastId");
+    return { changes: Number(row.changes), lastId: Number(row.lastId) };
+  };
+  return standIn<SqlitePlugin>({
+    isSecretStored: async () => ({ result: side.secret !== "" }),
+    setEncryptionSecret: async ({ passphrase }) => {
+      if (side.secret !== "") throw pluginError("SetEncryptionSecret: a passphrase has already been set ");
+      side.secret = passphrase ?? "";
+    },
+    checkEncryptionSecret: async ({ passphrase }) => ({ result: side.secret === passphrase }),
+    checkConnectionsConsistency: async ({ dbNames }) => {
+      if ((dbNames ?? []).length === 0) {
+        for (const c of side.connections.values()) await c.db?.close();
+        side.connections.clear();
+      }
+      return { result: false };
+    },
+    createConnection: async ({ database, encrypted, mode }) => {
+      const key = `RW_${database?.replace(/\.db$/, "")}`;
+      if (side.connections.has(key)) throw pluginError(`CreateConnection: Connection ${database} already exists`);
+      if (!encrypted || mode !== "secret")
+        throw pluginError("CreateConnection: this app opens only encrypted databases");
+      side.connections.set(key, { file: side.fileOf(database ?? ""), inTransaction: false });
+    },
+    open: ({ database }) =>
+      guard("Open", async () => {
+        const c = connection(database?.replace(/\.db$/, ""));
+        const db = await Native.open(c.file);
+        await db.run(`PRAGMA key = '${side.secret.replaceAll("'", "''")}'`);
+        try {
+          await db.all("SELECT count(*) FROM sqlite_master");
+        } catch (error) {
+          await db.close();
+          throw error;
+        }
+        c.db = db;
+      }),
+    closeConnection: ({ database }) =>
+      guard("CloseConnection", async () => {
+        const key = `RW_${database?.replace(/\.db$/, "")}`;
+        await side.connections.get(key)?.db?.close();
+        side.connections.delete(key);
+      }),
+    beginTransaction: ({ database }) =>
+      guard("BeginTransaction", async () => {
+        const c = connection(database?.replace(/\.db$/, ""));
+        if (c.inTransaction) throw new Error("Already in transaction");
+        await open(database?.replace(/\.db$/, "")).run("BEGIN EXCLUSIVE");
+        c.inTransaction = true;
+        return { changes: { changes: 0 } };
+      }),
+    commitTransaction: ({ database }) =>
+      guard("CommitTransaction", async () => {
+        const c = connection(database?.replace(/\.db$/, ""));
+        if (!c.inTransaction) throw new Error("No transaction active");
+        c.inTransaction = false;
+        await open(database?.replace(/\.db$/, "")).run("COMMIT");
+        return { changes: { changes: 0 } };
+      }),
+    rollbackTransaction: ({ database }) =>
+      guard("RollbackTransaction", async () => {
+        const c = connection(database?.replace(/\.db$/, ""));
+        if (c.inTransaction) await open(database?.replace(/\.db$/, "")).run("ROLLBACK");
+        c.inTransaction = false;
+        return { changes: { changes: 0 } };
+      }),
+    execute: ({ database, statements }) =>
+      guard("Execute", async () => {
+        const db = open(database?.replace(/\.db$/, ""));
+        await db.exec(statements ?? "");
+        return { changes: await changesAndLastId(db) };
+      }),
+    run: ({ database, statement, values }) =>
+      guard("Run", async () => {
+        const db = open(database?.replace(/\.db$/, ""));
+        await db.run(statement ?? "", values ?? []);
+        return { changes: await changesAndLastId(db) };
+      }),
+    query: ({ database, statement, values }) =>
+      guard("Query", async () => ({
+        values: await open(database?.replace(/\.db$/, "")).all(statement ?? "", values ?? []),
+      })),
+  });
 }
