@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type InlineConfig } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newAppContext } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
@@ -10,6 +10,21 @@ import { serveStatic } from "../e2e/static-server";
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 let built: Promise<string> | null = null;
+
+/**
+ * Runs a Vite build as a production build whatever NODE_ENV the caller's process has (a dev server or a test runner
+ * sets its own), so React and the app are measured as they ship.
+ */
+export async function productionBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ mode: "production", ...config });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
 
 /**
  * The production build of the app. BENCH_DIST names a folder that already holds one; otherwise the app is
@@ -20,7 +35,7 @@ export function builtApp(): Promise<string> {
     if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
     const outDir = mkdtempSync(join(tmpdir(), "bench-dist-"));
     process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
-    await build({
+    await productionBuild({
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
       logLevel: "error",

@@ -40,6 +40,8 @@ declare global {
       frameTimes: number[];
     };
     __benchVisit?: {
+      failure?: string;
+      camera?: import("../src/platform/face-camera").FaceCameraController;
       openedAt: number;
       marks: Record<string, number>;
       frameTimes: number[];
@@ -166,6 +168,7 @@ async function instrumentCamera(page: Page): Promise<void> {
           options.onCapture(photo);
         },
       });
+      visit.camera = controller;
       let total = controller.stats.analysisMs;
       Object.defineProperty(controller.stats, "analysisMs", {
         get: () => total,
@@ -176,6 +179,7 @@ async function instrumentCamera(page: Page): Promise<void> {
         },
       });
       const watch = () => {
+        if (controller.state === "failed") window.__benchVisit!.failure = String(controller.error);
         if (controller.state === "detecting") visit.marks.preview ??= performance.now();
         if (controller.state === "capturing") visit.marks.wellPlaced ??= performance.now();
         if (!visit.marks.captured && controller.state !== "failed" && controller.state !== "closed") {
@@ -194,11 +198,25 @@ async function captureVisit(page: Page, visit: string): Promise<CaptureVisit> {
     window.__benchVisit = { openedAt: performance.now(), marks: {}, frameTimes: [] };
     window.__tandira!.navigation.offAllNamed("/absen-masuk");
   });
-  await page.waitForFunction(() => window.__benchVisit!.marks.captured !== undefined, null, {
-    timeout: 120_000,
-    polling: 50,
+  await page
+    .waitForFunction(
+      () => window.__benchVisit!.marks.captured !== undefined || window.__benchVisit!.failure !== undefined,
+      null,
+      { timeout: 120_000, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => {
+        const { camera, marks } = window.__benchVisit!;
+        const { lastFaces, ...counts } = camera?.stats ?? { lastFaces: [] };
+        return { route: document.body.dataset.route, state: camera?.state, marks, counts, lastFaces };
+      });
+      throw new Error(`No photo on the capture screen: ${JSON.stringify(seen)}`, { cause: error });
+    });
+  const { openedAt, marks, frameTimes, failure } = await page.evaluate(() => {
+    const { camera: _camera, ...visit } = window.__benchVisit!;
+    return visit;
   });
-  const { openedAt, marks, frameTimes } = await page.evaluate(() => window.__benchVisit!);
+  if (failure) throw new Error(`The capture screen's camera failed: ${failure}`);
   const sorted = [...frameTimes].sort((a, b) => a - b);
   return {
     visit,

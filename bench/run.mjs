@@ -4,7 +4,6 @@ import { fileURLToPath } from "node:url";
 import { createServer, createServerModuleRunner } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const nodeEnv = process.env.NODE_ENV;
 const server = await createServer({
   root,
   configFile: false,
@@ -12,9 +11,6 @@ const server = await createServer({
   logLevel: "warn",
   server: { middlewareMode: true, hmr: false, ws: false },
 });
-// The dev server sets NODE_ENV to "development"; the builds the benches make must stay production builds.
-if (nodeEnv === undefined) delete process.env.NODE_ENV;
-else process.env.NODE_ENV = nodeEnv;
 const runner = createServerModuleRunner(server.environments.ssr, { hmr: false });
 let code = 0;
 try {

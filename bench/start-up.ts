@@ -5,10 +5,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
 import { newAppContext } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
-import { builtApp } from "./browser-app";
+import { builtApp, productionBuild } from "./browser-app";
 import { bytes, median, ms, ratio, times, type Section } from "./report";
 
 /**
@@ -25,7 +24,7 @@ const BLANK_SOURCE = fileURLToPath(new URL("./blank-react-page/", import.meta.ur
 export async function buildBlankReactPage(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "bench-blank-react-"));
   process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
-  await build({
+  await productionBuild({
     root: BLANK_SOURCE,
     configFile: false,
     base: "./",

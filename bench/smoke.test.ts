@@ -1,0 +1,199 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it } from "vitest";
+import {
+  CAPTURE_DEMAND,
+  GATE_DEMAND,
+  label,
+  type LabelledRequest,
+  measurePaths,
+  pathSections,
+  sequentialWaves,
+} from "./attendance-paths";
+import { launchBrowser, openApp, serveApp } from "./browser-app";
+import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
+import { startLatencyProxy, type ProxiedRequest } from "./latency-proxy";
+import { measureStore, storeSections } from "./local-store";
+import { parseArgs } from "./main";
+import { compressInBrowser, compressInNode, makeCaptures, payloadSection } from "./photo-payload";
+import { median, table } from "./report";
+import { measureStartup, startupSection } from "./start-up";
+
+/**
+ * Every benchmark once, with tiny sizes, so a change to the app that breaks one shows here. Nothing is timed: the
+ * checks are on what was measured (rows answered, requests made, photo sizes, the order of a visit's stages).
+ */
+
+const SLOW = 180_000;
+
+function request(path: string, method = "GET", start = 0, end = start + 1): ProxiedRequest {
+  return { seq: 0, method, path, receivedAt: start, answeredAt: end, status: 200 };
+}
+
+describe("bench helpers", () => {
+  it.each([
+    [[], 0],
+    [[request("/a", "GET", 0, 10)], 1],
+    [[request("/a", "OPTIONS", 0, 10), request("/a", "GET", 10, 20)], 2],
+    [[request("/a", "GET", 0, 10), request("/b", "GET", 5, 15), request("/c", "GET", 16, 20)], 2],
+    [[request("/c", "GET", 30, 40), request("/a", "GET", 0, 10)], 2],
+  ])("counts request waves one after another: case %#", (requests, waves) => {
+    expect(sequentialWaves(requests)).toBe(waves);
+  });
+
+  it("tells the path's requests from clock ticks and the background worker", () => {
+    const fetches = [
+      { path: "/api/gettimenow", at: 100, tick: false },
+      { path: "/api/gettimenow", at: 200, tick: true },
+    ];
+    const labelled = label(
+      [
+        request("/api/gettimenow", "OPTIONS", 102),
+        request("/api/gettimenow", "GET", 150),
+        request("/api/gettimenow", "GET", 203),
+        request("/api/getregion", "POST", 204),
+      ],
+      fetches,
+    );
+    expect(labelled.map((r) => r.origin)).toEqual(["path", "path", "clock tick", "background worker"]);
+  });
+
+  it("parses the command line and refuses unknown benches", () => {
+    expect(parseArgs([])).toMatchObject({ quick: false, only: ["paths", "face", "startup", "payload", "store"] });
+    expect(parseArgs(["--quick", "--only=store,payload"])).toEqual({ quick: true, only: ["store", "payload"] });
+    expect(() => parseArgs(["--only=nothing"])).toThrow(/Unknown bench: nothing/);
+    expect(median([3, 1, 2])).toBe(2);
+    expect(median([4, 1, 2, 3])).toBe(2.5);
+    expect(
+      table([
+        ["a", "b"],
+        ["long", "1"],
+      ]).split("\n"),
+    ).toEqual(["a     b", "----  -", "long  1"]);
+  });
+
+  it("forwards requests and bodies through the latency proxy and logs them", async () => {
+    const upstream = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk) => (body += chunk));
+      req.on("end", () => res.writeHead(201, { "x-seen": `${req.method} ${req.url}` }).end(`echo:${body}`));
+    });
+    await new Promise<void>((ok) => upstream.listen(0, "127.0.0.1", ok));
+    const proxy = await startLatencyProxy(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}`, 0);
+    try {
+      const answer = await fetch(`${proxy.url}/api/absenmasuk?x=1`, { method: "POST", body: "photo" });
+      expect([answer.status, answer.headers.get("x-seen"), await answer.text()]).toEqual([
+        201,
+        "POST /api/absenmasuk?x=1",
+        "echo:photo",
+      ]);
+      expect(proxy.log).toMatchObject([{ seq: 1, method: "POST", path: "/api/absenmasuk", status: 201 }]);
+      expect(proxy.log[0].answeredAt).toBeGreaterThanOrEqual(proxy.log[0].receivedAt);
+    } finally {
+      await proxy.close();
+      await new Promise((ok) => upstream.close(ok));
+    }
+  });
+});
+
+describe("benches in small", () => {
+  it("local store: the reads answer the rows of a tiny table, encrypted and plain", async () => {
+    const figures = await measureStore({ sizes: [3], runs: () => 1, photoBase64: "QUJD" });
+    expect(Object.fromEntries(figures.reads.map((r) => [r.read, r.answered]))).toEqual({
+      "getAbsensi (all rows)": 3,
+      "getSingleAbsensiByDate (today)": 1,
+      "recent three (getAbsensi, first 3)": 3,
+      "history filter, last 30 days": 3,
+      "(reference) ORDER BY … LIMIT 3": 3,
+    });
+    expect(figures.files).toHaveLength(1);
+    expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([6, 2]);
+  });
+
+  it(
+    "photo payload: both captures shrink to the 200-pixel bound in Node and in Chromium",
+    async () => {
+      const captures = await makeCaptures();
+      const node = await Promise.all(captures.map(compressInNode));
+      const app = await serveApp();
+      const browser = await launchBrowser();
+      try {
+        const page = await openApp(browser, app.url);
+        const web = [];
+        for (const capture of captures) web.push(await compressInBrowser(page, capture));
+        for (const f of [...node, ...web]) {
+          expect(f.base64Bytes).toBe(4 * Math.ceil(f.photoBytes / 3));
+          expect(f.photoBytes).toBeLessThan(f.captureBytes);
+        }
+        expect([...node, ...web].map((f) => `${f.capture} ${f.photoWidth}×${f.photoHeight}`)).toEqual([
+          "640×480 267×200",
+          "1280×720 356×200",
+          "640×480 267×200",
+          "1280×720 356×200",
+        ]);
+        expect(payloadSection([...node, ...web]).rows).toHaveLength(5);
+      } finally {
+        await browser.close();
+        await app.close();
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    "start-up: the splash and the blank page paint, and their scripts are found in their builds",
+    async () => {
+      const browser = await launchBrowser();
+      try {
+        const figures = await measureStartup(browser, 1);
+        expect(figures.app.files.some((f) => f.endsWith(".js"))).toBe(true);
+        expect(figures.app.files.some((f) => f.endsWith(".css"))).toBe(true);
+        expect(figures.blank.files.filter((f) => f.endsWith(".js"))).toHaveLength(1);
+        expect(figures.app.jsGzipBytes).toBeGreaterThan(figures.blank.jsGzipBytes);
+        expect(Number.isFinite(figures.app.fcpMs) && Number.isFinite(figures.blank.fcpMs)).toBe(true);
+        expect(startupSection(figures).rows).toHaveLength(4);
+      } finally {
+        await browser.close();
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    "face detector: frames are delivered and analysed, and a capture screen visit runs its stages in order",
+    async () => {
+      const app = await serveApp();
+      try {
+        const clip = await clips();
+        const steady = await measureSteady(app.url, clip.turned, "turned", 3);
+        expect(steady.faces).toBeGreaterThanOrEqual(1);
+        expect(steady.deliveredPerSecond).toBeGreaterThan(0);
+        expect(steady.analysedPerSecond).toBeGreaterThan(0);
+        const [visit] = await measureCaptureVisits(app.url, clip.face, 1);
+        expect(visit.previewMs).toBeLessThanOrEqual(visit.firstFrameMs);
+        expect(visit.firstFrameMs).toBeLessThanOrEqual(visit.wellPlacedMs);
+        expect(visit.wellPlacedMs).toBeLessThan(visit.capturedMs);
+        expect(faceSections([steady], [visit]).map((s) => s.rows.length)).toEqual([2, 2]);
+      } finally {
+        await app.close();
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    "paths: the gate and the capture ask the server what the floor counts, in that order",
+    async () => {
+      const figures = await measurePaths(50, 1);
+      expect(figures.runs).toHaveLength(3);
+      const asked = (requests: LabelledRequest[]) =>
+        requests.filter((r) => r.origin === "path" && r.method !== "OPTIONS").map((r) => r.path.replace(/^\/api/, ""));
+      for (const run of figures.runs) {
+        expect(asked(run.gateRequests)).toEqual(GATE_DEMAND.endpoints);
+        expect(asked(run.captureRequests)).toEqual(CAPTURE_DEMAND.endpoints);
+      }
+      expect(pathSections(figures)).toHaveLength(4);
+    },
+    SLOW,
+  );
+});
