@@ -26,6 +26,9 @@ afterEach(async () => {
   rmSync(directory, { recursive: true, force: true });
 });
 
+const executed = (plugin: ReturnType<SqliteNativeSide["plugin"]>) =>
+  plugin.callsOf("execute").map(([o]) => (o as { statements: string }).statements);
+
 const TABLES = [
   "pegawai",
   "absensi",
@@ -58,9 +61,9 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     expect(plugin.callsOf("createConnection")).toEqual([
       [{ database: DATABASE_NAME, encrypted: true, mode: "secret", version: 1, readonly: false }],
     ]);
-    // The creation step runs inside one plugin transaction, each statement through `execute`.
-    const executed = plugin.callsOf("execute").map(([o]) => (o as { statements: string }).statements);
-    expect(executed.slice(0, CREATE_TABLE_STATEMENTS.length)).toEqual(CREATE_TABLE_STATEMENTS);
+    // The creation step runs inside one plugin transaction, each statement through `run` as written.
+    const created = plugin.callsOf("run").map(([o]) => (o as { statement: string }).statement);
+    expect(created).toEqual(CREATE_TABLE_STATEMENTS);
     expect(plugin.callsOf("beginTransaction")).toHaveLength(1);
     expect(plugin.callsOf("commitTransaction")).toHaveLength(1);
 
@@ -185,8 +188,9 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     const plugin = native.plugin();
     const db = await new CapacitorSqlPort(plugin).openDatabase("databases/b.db", { passphrase: "p", version: 1 });
     await db.execute("CREATE TABLE t (x)");
+    const runs = plugin.callsOf("run").length;
     await expect(db.insert("t", { x: new Uint8Array([1, 2]) })).rejects.toThrow("BLOB values are not supported");
-    expect(plugin.callsOf("run")).toEqual([]);
+    expect(plugin.callsOf("run")).toHaveLength(runs);
   });
 
   it("does not remember a failed open: the next use tries again", async () => {
@@ -215,7 +219,7 @@ describe("statementKind", () => {
     ["BEGIN IMMEDIATE", [], "begin"],
     ["COMMIT", [], "commit"],
     ["ROLLBACK", [], "rollback"],
-    ["ROLLBACK TO sp1", [], "script"],
+    ["ROLLBACK TO sp1", [], "write"],
     ["SELECT * FROM info WHERE id = ?", [1], "read"],
     ["  -- newest first\n  select * from info", [], "read"],
     ["WITH x AS (SELECT 1) SELECT * FROM x", [], "read"],
@@ -224,9 +228,35 @@ describe("statementKind", () => {
     ['INSERT INTO "info" ("key") VALUES (?)', ["k"], "insert"],
     ['INSERT INTO "slideshow" DEFAULT VALUES', [], "insert"],
     ['UPDATE "info" SET "nama" = ? WHERE id = ?', ["n", 1], "write"],
-    ['DELETE FROM "info"', [], "script"],
+    ['DELETE FROM "info"', [], "write"],
+    ["CREATE TABLE a (x);", [], "write"],
+    ["CREATE TABLE a (x); -- done", [], "write"],
+    ["INSERT INTO t VALUES ('a;b'); ", [], "insert"],
+    ["UPDATE t SET x = 'end; -- not a comment'", [], "write"],
     ["CREATE TABLE a (x); CREATE TABLE b (y)", [], "script"],
+    ["UPDATE t SET x = 'it''s'; DELETE FROM t", [], "script"],
   ])("%j with %j goes as %s", (sql, args, kind) => {
     expect(statementKind(sql, args)).toBe(kind);
+  });
+
+  it("keeps a text literal as written on its way to the database", async () => {
+    const plugin = native.plugin();
+    const db = await new CapacitorSqlPort(plugin).openDatabase("databases/l.db", { passphrase: "p", version: 1 });
+    await db.execute("CREATE TABLE t (x TEXT)");
+    await db.execute("INSERT INTO t VALUES ('weekend; -- libur')");
+    await db.execute("UPDATE t SET x = x || ' end;'");
+    expect(await db.rawQuery("SELECT x FROM t")).toEqual([{ x: "weekend; -- libur end;" }]);
+    expect(executed(plugin)).toEqual(["PRAGMA user_version = 1"]);
+  });
+
+  it("runs several statements in one text through the plugin's execute", async () => {
+    const plugin = native.plugin();
+    const db = await new CapacitorSqlPort(plugin).openDatabase("databases/m.db", { passphrase: "p", version: 1 });
+    await db.execute("CREATE TABLE a (x); CREATE TABLE b (y)");
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: "a" },
+      { name: "b" },
+    ]);
+    expect(executed(plugin)).toEqual(["PRAGMA user_version = 1", "CREATE TABLE a (x); CREATE TABLE b (y)"]);
   });
 });

@@ -37,6 +37,48 @@ export const ANDROID_DATABASE_DIRECTORY = "databases";
 
 type Kind = "begin" | "commit" | "rollback" | "read" | "insert" | "script" | "write";
 
+/**
+ * Whether the text holds one statement: nothing but blanks and comments after its first ";" outside quotes,
+ * brackets and comments.
+ */
+export function isSingleStatement(sql: string): boolean {
+  let i = 0;
+  let ended = false;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "-" && sql[i + 1] === "-") {
+      const end = sql.indexOf("\n", i);
+      i = end < 0 ? sql.length : end + 1;
+    } else if (c === "/" && sql[i + 1] === "*") {
+      const end = sql.indexOf("*/", i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else if (/\s/.test(c)) {
+      i += 1;
+    } else if (ended) {
+      return false;
+    } else if (c === ";") {
+      ended = true;
+      i += 1;
+    } else if (c === "'" || c === '"' || c === "`" || c === "[") {
+      const close = c === "[" ? "]" : c;
+      let j = i + 1;
+      for (;;) {
+        const at = sql.indexOf(close, j);
+        if (at < 0) return true;
+        // A doubled quote stands for the quote itself.
+        if (close !== "]" && sql[at + 1] === close) j = at + 2;
+        else {
+          i = at + 1;
+          break;
+        }
+      }
+    } else {
+      i += 1;
+    }
+  }
+  return true;
+}
+
 /** How a statement has to travel: the plugin has separate calls for reads, writes and transactions. */
 export function statementKind(sql: string, args: readonly SqlValue[]): Kind {
   const text = sql.replace(/^(\s|--[^\n]*\n|\/\*[\s\S]*?\*\/)+/, "");
@@ -47,8 +89,9 @@ export function statementKind(sql: string, args: readonly SqlValue[]): Kind {
   if (word === "SELECT" || word === "WITH" || word === "VALUES" || word === "EXPLAIN") return "read";
   if (word === "PRAGMA") return text.includes("=") ? "script" : "read";
   if (word === "INSERT" || word === "REPLACE") return "insert";
-  // Without arguments a text may hold several statements, which only `execute` runs.
-  return args.length === 0 ? "script" : "write";
+  // Only `execute` runs several statements, but it rewrites the text on the way ("--" ends a line, "end;"
+  // becomes "END;"), so a single statement always goes through `run`, which binds and leaves the text alone.
+  return args.length === 0 && !isSingleStatement(sql) ? "script" : "write";
 }
 
 function bind(args: readonly SqlValue[]): Array<string | number | null> {
