@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { IonDatetime } from "@ionic/react";
 import { format, parse } from "date-fns";
+import "./date-picker-dialog.css";
 
 export interface DatePickerDialogProps {
   /** Called with the confirmed day; not called when the dialog is cancelled. */
@@ -10,6 +11,10 @@ export interface DatePickerDialogProps {
 
 const DAY = "yyyy-MM-dd";
 
+/** The selectable span of every date input of the forms. */
+const FIRST_SELECTABLE_DAY = "1900-01-01";
+const LAST_SELECTABLE_DAY = "2100-01-01";
+
 /** The date picker of the forms: today first, 1 January 1900 to 1 January 2100. */
 export function DatePickerDialog({ onConfirm, onClose }: DatePickerDialogProps) {
   const [value, setValue] = useState(() => format(new Date(), DAY));
@@ -18,8 +23,8 @@ export function DatePickerDialog({ onConfirm, onClose }: DatePickerDialogProps) 
       <div className="ui-dialog date-picker-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal">
         <IonDatetime
           presentation="date"
-          min="1900-01-01"
-          max="2100-01-01"
+          min={FIRST_SELECTABLE_DAY}
+          max={LAST_SELECTABLE_DAY}
           value={value}
           onIonChange={(e) => {
             const v = e.detail.value;

@@ -8,6 +8,8 @@ export interface TextFieldProps {
   /** "pill" for the sign-in form, "square" for the form screens. */
   shape?: "pill" | "square";
   type?: string;
+  /** The keyboard a phone shows for the input ("numeric", "email", "tel", ...). */
+  inputMode?: "text" | "numeric" | "decimal" | "email" | "tel" | "url" | "search" | "none";
   readOnly?: boolean;
   multiline?: boolean;
   maxLength?: number;
@@ -38,6 +40,7 @@ export function TextField(props: TextFieldProps) {
             aria-label={label}
             name={props.name}
             type={type}
+            inputMode={props.inputMode}
             value={value}
             readOnly={readOnly}
             maxLength={maxLength}

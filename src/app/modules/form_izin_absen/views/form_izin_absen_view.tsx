@@ -6,7 +6,7 @@ import { BottomBar } from "../../../components/bottom-bar";
 import { MainAppBar } from "../../../components/main-app-bar";
 import { TextField } from "../../../components/text-field";
 import { useController } from "../../../components/use-controller";
-import { DatePickerDialog } from "../../update_profile/views/date_picker_dialog";
+import { DatePickerDialog } from "../../../components/date-picker-dialog";
 import { FormIzinAbsenController, type IzinDateInput } from "../controllers/form_izin_absen_controller";
 import "./form_izin_absen_view.css";
 

@@ -194,10 +194,16 @@ export class UpdateProfileController {
 
   /** The photo source sheet; each entry closes the sheet, then picks. */
   async showImageSourceOptions(): Promise<void> {
-    const choice = await port("ui").sheet([
-      { text: "Buka Kamera", icon: "camera" },
-      { text: "Buka Galeri", icon: "image" },
-    ]);
+    let choice: string | null;
+    try {
+      choice = await port("ui").sheet([
+        { text: "Buka Kamera", icon: "camera" },
+        { text: "Buka Galeri", icon: "image" },
+      ]);
+    } catch (error) {
+      debugLog("Error displaying bottom sheet: ", error);
+      return;
+    }
     if (choice === "Buka Kamera") await this._pickImage("camera");
     else if (choice === "Buka Galeri") await this._pickImage("gallery");
   }

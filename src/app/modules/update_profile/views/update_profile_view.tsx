@@ -17,7 +17,7 @@ import {
 } from "ionicons/icons";
 import { navigation } from "../../../../platform/navigation";
 import type { LocalFile } from "../../../../platform/local-file";
-import { TextField } from "../../../components/text-field";
+import { TextField, type TextFieldProps } from "../../../components/text-field";
 import { TopBarEmpty } from "../../../components/top-bar-empty";
 import { useController } from "../../../components/use-controller";
 import { LocalPhoto } from "../../profile/views/local_photo";
@@ -27,7 +27,7 @@ import {
   type ProfileInput,
   type UpdateProfileArgs,
 } from "../controllers/update_profile_controller";
-import { DatePickerDialog } from "./date_picker_dialog";
+import { DatePickerDialog } from "../../../components/date-picker-dialog";
 import "./update_profile_view.css";
 
 function hideKeyboardOutsideInputs(e: MouseEvent): void {
@@ -100,7 +100,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
     name: ProfileInput,
     label: string,
     icon: string,
-    extra: { type?: string; readOnly?: boolean; onClick?(): void } = {},
+    extra: Pick<TextFieldProps, "type" | "inputMode" | "readOnly" | "onClick"> = {},
   ) => (
     <div className="field-row">
       <IonIcon icon={icon} />
@@ -127,7 +127,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
           </div>
           <PhotoArea controller={controller} />
           <form className="account-form" noValidate onSubmit={(e) => e.preventDefault()}>
-            {input("nip", "NIP", cardOutline, { type: "text", readOnly: true })}
+            {input("nip", "NIP", cardOutline, { inputMode: "numeric", readOnly: true })}
             {input("nama", "Nama", personOutline)}
             <div className="field-row">
               <IonIcon icon={maleFemaleOutline} />
@@ -155,8 +155,8 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
               readOnly: true,
               onClick: () => controller.openDatePicker(),
             })}
-            {input("email", "Email", mailOutline, { type: "email" })}
-            {input("noWa", "No WhatApps", logoWhatsapp, { type: "tel" })}
+            {input("email", "Email", mailOutline, { type: "email", inputMode: "email" })}
+            {input("noWa", "No WhatApps", logoWhatsapp, { type: "tel", inputMode: "tel" })}
             <div className="field-row">
               <IonIcon icon={businessOutline} />
               <TextField
