@@ -156,6 +156,15 @@ describe("AllPresensiController range", () => {
     expect(c.selection).toEqual({ from: new Date(1900, 0, 1), to: new Date(2100, 11, 31) });
   });
 
+  it("closes the dialog on the system back action first, then leaves for home", async () => {
+    const c = await openScreen();
+    c.openPicker();
+    navigation.back();
+    expect([c.pickerOpen, navigation.currentRoute]).toEqual([false, "/all-presensi"]);
+    navigation.back();
+    expect(navigation.currentRoute).toBe("/home");
+  });
+
   it("CANCEL closes the dialog and keeps the chosen range", async () => {
     const c = await openScreen();
     await chooseRange(c, new Date(2024, 4, 3), new Date(2024, 4, 4));

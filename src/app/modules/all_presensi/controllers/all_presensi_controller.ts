@@ -53,6 +53,14 @@ export class AllPresensiController {
       tapDay: action,
       getPicker: action,
     });
+    // The range dialog is modal: the system back action closes it before it leaves the screen.
+    const routeKey = navigation.current?.key;
+    if (routeKey) {
+      navigation.setBackHandler(routeKey, () => {
+        if (this.pickerOpen) this.closePicker();
+        else navigation.pop();
+      });
+    }
   }
 
   onInit(): void {
