@@ -21,12 +21,14 @@ export async function requestDisableBatteryOptimization(): Promise<void> {
   const battery = port("battery");
   const disabled = await battery.isAllOptimizationDisabled();
   if (disabled === false) {
-    void battery.openDisableAllOptimizationsFlow({
-      autoStartTitle: "Enable Auto Start",
-      autoStartMessage: "Follow the steps and enable the auto start of this app",
-      manufacturerTitle: "Your device has additional battery optimization",
-      manufacturerMessage: "Follow the steps and disable the optimizations to allow smooth functioning of this app",
-    });
+    battery
+      .openDisableAllOptimizationsFlow({
+        autoStartTitle: "Enable Auto Start",
+        autoStartMessage: "Follow the steps and enable the auto start of this app",
+        manufacturerTitle: "Your device has additional battery optimization",
+        manufacturerMessage: "Follow the steps and disable the optimizations to allow smooth functioning of this app",
+      })
+      .catch((error: unknown) => debugLog("error battery optimization: ", error));
   }
 }
 
@@ -53,7 +55,12 @@ export async function main(): Promise<void> {
   registry.put(AuthenticationManager, new AuthenticationManager());
   registry.put(FcmManagement, new FcmManagement(), { permanent: true });
   registry.put(PageIndexController, new PageIndexController(), { permanent: true });
-  await requestDisableBatteryOptimization();
+  try {
+    await requestDisableBatteryOptimization();
+  } catch (error) {
+    // A phone that cannot answer about battery optimisation still has to reach the splash screen.
+    debugLog("error battery optimization: ", error);
+  }
   navigation.configure(AppPages.routes);
   navigation.offAllNamed(AppPages.initial);
   createRoot(document.getElementById("root")!).render(<MyApp ui={ui} />);

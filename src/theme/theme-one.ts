@@ -1,4 +1,5 @@
-import type { CSSProperties } from "react";
+import { createElement, type CSSProperties, type ReactElement } from "react";
+import { TopBarEmpty } from "../app/components/top-bar-empty";
 
 export const BRAND_GREEN = "#02744B";
 
@@ -22,5 +23,10 @@ export class ThemeOne {
       minHeight: 42,
       color: "#fff",
     };
+  }
+
+  /** The green header band of the secondary screens, `icon` at its bottom right. */
+  topBarEmpty(icon: string): ReactElement {
+    return createElement(TopBarEmpty, { icon });
   }
 }

@@ -16,8 +16,11 @@ export function resetSplashRedirect(): void {
 }
 
 export class SplashscreenController {
-  readonly authManager = registry.put(AuthenticationManager, new AuthenticationManager());
-  readonly fcmManagement = registry.put(FcmManagement, new FcmManagement(), { permanent: true });
+  // Process-wide services: never tied to the splash route, which is gone after the first redirect.
+  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly fcmManagement = registry.withScope(null, () =>
+    registry.put(FcmManagement, new FcmManagement(), { permanent: true }),
+  );
 
   onInit(): void {
     void this.initFirebase();
