@@ -1,5 +1,6 @@
 package id.sendarum.tandiralorvani;
 
+import android.annotation.SuppressLint;
 import android.content.Context;
 import android.location.Location;
 import android.location.LocationManager;
@@ -10,11 +11,13 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.google.android.gms.location.LocationServices;
 
 /**
  * Answers what the geolocation plugin does not: whether location is switched on, and whether a fix came from
- * a mock-location provider. The fix itself is never exposed as an android.location.Location to JavaScript, so
- * the providers' latest locations are examined: a mock app feeds them, and the fix just delivered is among them.
+ * a mock-location provider. The fix reaches JavaScript without its android.location.Location, so the latest
+ * locations are examined instead: the fused provider's (the one the geolocation plugin asked, so its last
+ * location is the fix just delivered) and each platform provider's, which a mock app feeds.
  */
 @CapacitorPlugin(name = "MockLocation")
 public class MockLocationPlugin extends Plugin {
@@ -31,6 +34,8 @@ public class MockLocationPlugin extends Plugin {
         call.resolve(result);
     }
 
+    // The geolocation plugin has asked for the permission before any fix; a refusal since then is caught.
+    @SuppressLint("MissingPermission")
     @PluginMethod
     public void isMock(PluginCall call) {
         Double latitude = call.getDouble("latitude");
@@ -45,24 +50,46 @@ public class MockLocationPlugin extends Plugin {
             call.reject("Location service unavailable");
             return;
         }
-        boolean mock = false;
+        boolean platformMock;
         try {
-            for (String provider : manager.getProviders(false)) {
-                Location last = manager.getLastKnownLocation(provider);
-                if (last == null || !isFromMockProvider(last)) continue;
-                boolean samePlace =
-                    Math.abs(last.getLatitude() - latitude) < SAME_FIX_DEGREES &&
-                    Math.abs(last.getLongitude() - longitude) < SAME_FIX_DEGREES;
-                boolean sameTime = Math.abs(last.getTime() - timestamp) <= SAME_FIX_WINDOW_MS;
-                if (samePlace || sameTime) {
-                    mock = true;
-                    break;
-                }
-            }
+            platformMock = platformProvidersShowMock(manager, latitude, longitude, timestamp);
         } catch (SecurityException e) {
             call.reject("Location permission not granted", e);
             return;
         }
+        try {
+            LocationServices.getFusedLocationProviderClient(getContext())
+                .getLastLocation()
+                .addOnCompleteListener((task) -> {
+                    Location fused = task.isSuccessful() ? task.getResult() : null;
+                    boolean fusedMock = fused != null && isMockOf(fused, latitude, longitude, timestamp);
+                    resolve(call, platformMock || fusedMock);
+                });
+        } catch (SecurityException | IllegalStateException e) {
+            // No Google Play services on this phone: the platform providers' answer stands.
+            resolve(call, platformMock);
+        }
+    }
+
+    @SuppressLint("MissingPermission")
+    private static boolean platformProvidersShowMock(LocationManager manager, double latitude, double longitude, long timestamp) {
+        for (String provider : manager.getProviders(false)) {
+            Location last = manager.getLastKnownLocation(provider);
+            if (last != null && isMockOf(last, latitude, longitude, timestamp)) return true;
+        }
+        return false;
+    }
+
+    /** Whether `location` is a mock one that stands for the fix: the same place, or close to it in time. */
+    private static boolean isMockOf(Location location, double latitude, double longitude, long timestamp) {
+        if (!isFromMockProvider(location)) return false;
+        boolean samePlace =
+            Math.abs(location.getLatitude() - latitude) < SAME_FIX_DEGREES &&
+            Math.abs(location.getLongitude() - longitude) < SAME_FIX_DEGREES;
+        return samePlace || Math.abs(location.getTime() - timestamp) <= SAME_FIX_WINDOW_MS;
+    }
+
+    private static void resolve(PluginCall call, boolean mock) {
         JSObject result = new JSObject();
         result.put("isMock", mock);
         call.resolve(result);
