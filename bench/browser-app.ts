@@ -72,4 +72,15 @@ export async function openApp(
   return page;
 }
 
+/**
+ * Waits out the splash screen (its fixed 5 s), which ends by replacing every route with "/login" or "/home": a
+ * screen opened earlier would be closed under the measurement.
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body.dataset.route !== "/splashscreen", null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+}
+
 export { launchBrowser };

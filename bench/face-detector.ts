@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
 import { tempDir } from "../e2e/browser";
 import { FACE_CAPTURE_DELAY_MS } from "../src/platform/face-camera";
-import { launchBrowser, openApp } from "./browser-app";
+import { launchBrowser, openApp, pastSplash } from "./browser-app";
 import { ms, ratio, times, type Section } from "./report";
 
 /**
@@ -138,10 +138,16 @@ export async function measureSteady(
   clip: string,
   label: string,
   frames: number,
+  cpuThrottlingRate = 1,
 ): Promise<SteadyFigures> {
   const browser = await launchBrowser({ fakeVideo: clip });
   try {
     const page = await openApp(browser, appUrl);
+    await pastSplash(page);
+    if (cpuThrottlingRate !== 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottlingRate });
+    }
     await openPortCamera(page);
     const figures = await steadyWindow(page, 3, frames);
     await page.evaluate(() => window.__benchFace!.controller.close());
@@ -233,6 +239,7 @@ export async function measureCaptureVisits(appUrl: string, clip: string, visits:
   const browser: Browser = await launchBrowser({ fakeVideo: clip });
   try {
     const page = await openApp(browser, appUrl, {}, { latitude: -7.250445, longitude: 112.768845 });
+    await pastSplash(page);
     await instrumentCamera(page);
     const out: CaptureVisit[] = [];
     for (let i = 0; i < visits; i++) {

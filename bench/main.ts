@@ -81,6 +81,8 @@ export async function main(argv: string[]): Promise<number> {
       const steady = [
         await measureSteady(app.url, clip.turned, "real face, turned (never captures)", frames),
         await measureSteady(app.url, clip.grey, "grey (no face)", frames),
+        // A slow phone's main thread, roughly: the same clip with the page's CPU throttled 4×.
+        await measureSteady(app.url, clip.turned, "real face, turned, CPU 4× throttled", args.quick ? 5 : 30, 4),
       ];
       const visits = await measureCaptureVisits(app.url, clip.face, args.quick ? 2 : 4);
       for (const section of faceSections(steady, visits)) print(section);
