@@ -339,4 +339,97 @@ describe("home dashboard", () => {
     expect(await link.getAttribute("href")).toBe("https://example.org/info");
     expect(await link.getAttribute("target")).toBe("_blank");
   });
+
+  it("reminds of yesterday's unsent check-in once the screen is drawn, and sends it from the dialog", async () => {
+    const page = await openApp();
+    await signIn(page);
+    // The first build's own check runs first and finds nothing, so only the rebuild below reminds.
+    await page.clock.runFor(100);
+    await storeAttendance(page, [
+      {
+        shift: "Shift Fleksibel",
+        masuk_date: day(1, 7, 5, 9),
+        masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+        masuk_jarak: "12.5",
+        masuk_lat: "-7.250445",
+        masuk_lng: "112.768845",
+        masuk_keterangan: "Tepat Waktu",
+        masuk_image: "/9j/4AAQSkZJRg==",
+        masuk_sync: 0,
+        pulang_sync: 1,
+      },
+    ]);
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
+    await page.clock.runFor(100);
+    const dialog = page.getByRole("dialog", { name: "Absensi Anda Belum Sinkronisasi !" });
+    await dialog.getByText("Lakukan Sinkronisasi secara manual.").waitFor();
+    await dialog.getByRole("button", { name: "Sinkronisasi" }).click();
+    await dialog.waitFor({ state: "detached" });
+    const sent = await server.requests({ path: "/absenmasuk" });
+    expect(sent.map((r) => r.status)).toEqual([200]);
+    expect((await server.table<{ masuk_date: string }>("attendance")).map((r) => r.masuk_date.slice(0, 10))).toEqual([
+      day(1, 7, 5, 9).slice(0, 10),
+    ]);
+  });
+
+  it("shows the spinner on the button whose gate runs and keeps the other one usable", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const today = day(0, 8, 0).slice(0, 10);
+    await server.setClock(`${today} 08:00:00`);
+    // The gate's first step, the holiday download, takes a while.
+    await server.script("/harilibur", [{ delayMs: 4000 }], "GET");
+    const screen = home(page);
+    const masuk = screen.locator(".home-gate.masuk");
+    const pulang = screen.locator(".home-gate.pulang");
+    await masuk.click();
+    await expect.poll(() => masuk.isDisabled()).toBe(true);
+    expect(await masuk.locator("ion-spinner").count()).toBe(1);
+    expect(await pulang.isDisabled()).toBe(false);
+    expect(await pulang.textContent()).toBe("Pulang");
+    // At 08:00 the flexible shift lets the check-in through to the capture screen.
+    await expect.poll(() => stack(page), { timeout: 20_000 }).toEqual(["/absen-masuk"]);
+  });
+
+  it("shows the picture states of the slides and news cards", async () => {
+    const page = await openApp();
+    await signIn(page);
+    const names = await page.evaluate(async (passphrase) => {
+      const sql = window.__tandira!.port("sql");
+      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+      const slides = await db.query("slideshow", { orderBy: "id" });
+      const news = await db.query("info", { orderBy: "id" });
+      // One slide names no picture, one names a file that is gone, and so does one news item.
+      await db.update("slideshow", { image: "" }, { where: "id = ?", whereArgs: [slides[0].id] });
+      const files = window.__tandira!.port("files");
+      await files.deleteFile(String(slides[1].image));
+      await files.deleteFile(String(news[0].image));
+      await db.update("info", { image: "" }, { where: "id = ?", whereArgs: [news[1].id] });
+      return { slides: slides.map((s) => String(s.nama)), news: news.map((n) => String(n.nama)) };
+    }, PASSPHRASE);
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
+    const screen = home(page);
+    await expect
+      .poll(() => screen.locator('.swiper-slide[data-slide="0"] .home-slide-message').first().textContent())
+      .toBe("No image available");
+    await expect
+      .poll(() => screen.locator('.swiper-slide[data-slide="1"] .home-slide-message').first().textContent())
+      .toBe("Error loading image");
+    await expect
+      .poll(() =>
+        screen
+          .locator('.swiper-slide[data-slide="2"] img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    const card = (title: string) => screen.locator(".home-news-tap", { hasText: title });
+    await card(names.news[0]).getByRole("img", { name: "Gagal memuat gambar" }).waitFor();
+    await card(names.news[1]).getByRole("img", { name: "Tidak ada gambar" }).waitFor();
+    // The detail screen falls back to the packaged picture.
+    await card(names.news[0]).click();
+    const picture = page.locator('[data-route="/detail-info"] img.detail-info-picture');
+    await expect.poll(() => picture.getAttribute("src")).toBe("assets/no_image.jpg");
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  });
 });
