@@ -5,6 +5,7 @@ import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-mod
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import { parseIsoDateTime } from "../../../../libraries/texts";
 import { navigation } from "../../../../platform/navigation";
+import { LoaderOverlay } from "../../../components/loader-overlay";
 import { useController } from "../../../components/use-controller";
 import { AbsensiController } from "../controllers/absensi_controller";
 import "./absensi_view.css";
@@ -77,7 +78,7 @@ const AbsensiList = observer(function AbsensiList({ controller }: { controller: 
   if (controller.listState === "loading") {
     return (
       <div className="absensi-center">
-        <IonSpinner name="circular" aria-label="Memuat" />
+        <LoaderOverlay />
       </div>
     );
   }

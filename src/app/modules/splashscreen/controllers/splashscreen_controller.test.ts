@@ -4,6 +4,8 @@ import { navigation } from "../../../../platform/navigation";
 import { registry } from "../../../../platform/registry";
 import { FcmManagement } from "../../../../tokens/fcm-management";
 import { FirebaseMsgController } from "../../../controllers/firebase_msg_controller";
+import type { PushPermission } from "../../../../platform/push";
+import { SplashscreenBinding } from "../bindings/splashscreen_binding";
 import { resetSplashRedirect, SplashscreenController } from "./splashscreen_controller";
 
 describe("SplashscreenController", () => {
@@ -57,5 +59,23 @@ describe("SplashscreenController", () => {
     expect(registry.find(FcmManagement).fcmToken).toBe("");
     expect(registry.isRegistered(FirebaseMsgController)).toBe(false);
     expect(ports.log.lines[0]).toBe("User declined or has not accepted permission");
+  });
+
+  it("redirects while the permission question is open and still takes the push token after the splash is gone", async () => {
+    let answer!: (permission: PushPermission) => void;
+    vi.spyOn(ports.push, "requestPermission").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    navigation.configure([{ path: "/splashscreen", view: () => null, binding: new SplashscreenBinding() }]);
+    navigation.offAllNamed("/splashscreen");
+    registry.find(SplashscreenController).redirectSplash();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigation.currentRoute).toBe("/login");
+    expect(registry.isRegistered(SplashscreenController)).toBe(false);
+
+    answer("authorized");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.find(FcmManagement).fcmToken).toBe("push-token-1");
+    expect(registry.isRegistered(FirebaseMsgController)).toBe(true);
+    navigation.offAllNamed("/home");
+    expect(registry.isRegistered(FirebaseMsgController)).toBe(true);
   });
 });
