@@ -20,6 +20,7 @@ function foregroundService(
     updateForegroundService: async () => undefined,
     stopForegroundService: async () => undefined,
     checkPermissions: async () => ({ display }),
+    createNotificationChannel: async () => undefined,
     requestPermissions: async () => ({ display: "granted" }),
   });
 }
@@ -43,6 +44,7 @@ const notification = (title: string, body: string) => ({
   title,
   body,
   smallIcon: "@drawable/icon",
+  notificationChannelId: "background_sync",
   serviceType: DATA_SYNC_SERVICE_TYPE,
   silent: true,
 });
@@ -62,9 +64,20 @@ describe("CapacitorBackgroundRunner", () => {
     await runner.start(BACKGROUND_SERVICE_SETTINGS);
     await runner.notificationSettled();
     expect(plugin.calls.map((c) => c.method)).toEqual([
+      "createNotificationChannel",
       "checkPermissions",
       "startForegroundService",
       "updateForegroundService",
+    ]);
+    expect(plugin.callsOf("createNotificationChannel")).toEqual([
+      [
+        {
+          id: "background_sync",
+          name: "Sinkronisasi data",
+          description: "Pengiriman data absensi di latar belakang",
+          importance: 2,
+        },
+      ],
     ]);
     expect(plugin.callsOf("startForegroundService")).toEqual([[notification("Background Service", "Preparing")]]);
     expect(plugin.callsOf("updateForegroundService")).toEqual([[notification("SYNC", "syncronisasi")]]);
@@ -112,6 +125,17 @@ describe("CapacitorBackgroundRunner", () => {
     await runner.notificationSettled();
     expect(plugin.calls.map((c) => c.method).slice(-2)).toEqual(["stopForegroundService", "startForegroundService"]);
     expect(plugin.callsOf("startForegroundService").at(-1)).toEqual([notification("SYNC", "syncronisasi")]);
+  });
+
+  it("starts the notification also where the plugin cannot make a channel (before Android 8)", async () => {
+    const plugin = foregroundService();
+    plugin.createNotificationChannel = async () => {
+      throw Object.assign(new Error("not available"), { code: "UNAVAILABLE" });
+    };
+    const runner = new CapacitorBackgroundRunner(plugin, syncLike([]));
+    await runner.start(BACKGROUND_SERVICE_SETTINGS);
+    await runner.notificationSettled();
+    expect(plugin.callsOf("startForegroundService")).toEqual([[notification("Background Service", "Preparing")]]);
   });
 
   it("keeps the service going when the plugin fails, with the failure in the log", async () => {

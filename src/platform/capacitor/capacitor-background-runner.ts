@@ -1,4 +1,8 @@
-import type { ForegroundServicePlugin, ServiceType } from "@capawesome-team/capacitor-android-foreground-service";
+import {
+  Importance,
+  type ForegroundServicePlugin,
+  type ServiceType,
+} from "@capawesome-team/capacitor-android-foreground-service";
 import { onStart as batchOnStart } from "../../app/backgroundservice/batchbackgroundservice";
 import { BackgroundHost, globalTimers, type HostTimers } from "../background-host";
 import type {
@@ -18,23 +22,34 @@ export type ForegroundServiceCalls = Pick<
   | "stopForegroundService"
   | "checkPermissions"
   | "requestPermissions"
+  | "createNotificationChannel"
 >;
 
 /** The small icon of the service's notification, a drawable of the Android project. */
 export const NOTIFICATION_ICON = "@drawable/icon";
+/**
+ * The service's own channel. The plugin makes its default channel only while the app has no channel at all, and
+ * the push service makes one of its own, so a start on the default could name a channel that does not exist.
+ */
+export const NOTIFICATION_CHANNEL = {
+  id: "background_sync",
+  name: "Sinkronisasi data",
+  description: "Pengiriman data absensi di latar belakang",
+  importance: Importance.Low,
+};
 /** Android's FOREGROUND_SERVICE_TYPE_DATA_SYNC, the type the manifest declares for the service. */
 export const DATA_SYNC_SERVICE_TYPE = 1 as ServiceType;
 
 /** Shows, changes and removes the one notification of the foreground service, in the order asked. */
 class Notification {
   private queue: Promise<void> = Promise.resolve();
-  private permissionAsked = false;
+  private prepared = false;
 
   constructor(private readonly plugin: ForegroundServiceCalls) {}
 
   show(id: number, title: string, body: string): void {
     this.enqueue(async () => {
-      await this.askPermissionOnce();
+      await this.prepareOnce();
       await this.plugin.startForegroundService(this.options(id, title, body));
     });
   }
@@ -53,13 +68,25 @@ class Notification {
   }
 
   private options(id: number, title: string, body: string) {
-    return { id, title, body, smallIcon: NOTIFICATION_ICON, serviceType: DATA_SYNC_SERVICE_TYPE, silent: true };
+    return {
+      id,
+      title,
+      body,
+      smallIcon: NOTIFICATION_ICON,
+      notificationChannelId: NOTIFICATION_CHANNEL.id,
+      serviceType: DATA_SYNC_SERVICE_TYPE,
+      silent: true,
+    };
   }
 
-  // Without the notification permission (Android 13+) the service still runs, only its notification is hidden.
-  private async askPermissionOnce(): Promise<void> {
-    if (this.permissionAsked) return;
-    this.permissionAsked = true;
+  private async prepareOnce(): Promise<void> {
+    if (this.prepared) return;
+    this.prepared = true;
+    // Before Android 8 there are no channels and the plugin refuses the call; the notification shows anyway.
+    await this.plugin
+      .createNotificationChannel(NOTIFICATION_CHANNEL)
+      .catch((error: unknown) => debugLog("foreground service: ", error));
+    // Without the notification permission (Android 13+) the service still runs, only its notification is hidden.
     const { display } = await this.plugin.checkPermissions();
     if (display !== "granted" && display !== "denied") await this.plugin.requestPermissions();
   }
