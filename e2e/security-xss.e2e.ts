@@ -104,7 +104,7 @@ function dangerousMarkup(page: Page) {
       for (const el of Array.from(scope.querySelectorAll(tags))) found.push(`<${el.tagName.toLowerCase()}>`);
       for (const el of Array.from(scope.querySelectorAll("*"))) {
         for (const attr of Array.from(el.attributes)) {
-          const value = attr.value.replace(/[\s\u0000-\u001f]/g, "").toLowerCase();
+          const value = attr.value.replace(/[\s\p{Cc}]/gu, "").toLowerCase();
           if (attr.name.toLowerCase().startsWith("on")) found.push(`${el.tagName} ${attr.name}`);
           if (attr.name === "srcdoc" || attr.name === "formaction") found.push(`${el.tagName} ${attr.name}`);
           if (/^(javascript|vbscript|data:text\/html)/.test(value))
