@@ -4,7 +4,9 @@ import {
   doubleText,
   isoDateTimeText,
   localDateOf,
+  NARROW_NO_BREAK_SPACE,
   parseIsoDateTime,
+  twelveHourTimeText,
   wallDateTimeOf,
   type WallDateTime,
 } from "./texts";
@@ -108,5 +110,26 @@ describe("parseIsoDateTime", () => {
     process.env.TZ = "America/Los_Angeles";
     const date = localDateOf(parseIsoDateTime("2024-08-19 07:05:09"));
     expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getDate()]).toEqual([7, 5, 9, 19]);
+  });
+});
+
+describe("twelveHourTimeText", () => {
+  it.each([
+    ["2024-08-19T07:05:09.000", "7:05:09#AM"],
+    ["2024-08-19T13:05:09.000", "1:05:09#PM"],
+    ["2024-08-19T00:00:00.000", "12:00:00#AM"],
+    ["2024-08-19T12:30:05.000", "12:30:05#PM"],
+    ["2024-08-19 23:59:59", "11:59:59#PM"],
+    // A UTC time keeps its own fields: no shift into the phone's zone.
+    ["2024-08-19T23:59:59.123456Z", "11:59:59#PM"],
+    [null, "-"],
+    [undefined, "-"],
+    ["", "-"],
+    ["bukan waktu", "-"],
+  ])("writes %j as %j, # standing for the separator", (stored, shown) => {
+    process.env.TZ = "Asia/Jakarta";
+    for (const separator of [" ", NARROW_NO_BREAK_SPACE]) {
+      expect(twelveHourTimeText(stored, separator)).toBe(shown.replace("#", separator));
+    }
   });
 });

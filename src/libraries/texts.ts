@@ -152,3 +152,23 @@ export function localDateOf(value: WallDateTime): Date {
   date.setHours(value.hour, value.minute, value.second, value.millisecond);
   return date;
 }
+
+/** The blank the platform's 12-hour clock puts before AM/PM (U+202F, narrow no-break space). */
+export const NARROW_NO_BREAK_SPACE = "\u202F";
+
+/**
+ * A stored date-time's time of day on the 12-hour clock: hour without a leading zero, minutes, seconds,
+ * `separator` and AM or PM ("7:05:09 AM", midnight "12:00:00 AM"); "-" when the text is missing, empty or
+ * unreadable. The stored wall-clock fields are shown as they are, never shifted into the phone's zone.
+ */
+export function twelveHourTimeText(stored: string | null | undefined, separator: string): string {
+  if (stored === null || stored === undefined || stored === "") return "-";
+  let t: WallDateTime;
+  try {
+    t = parseIsoDateTime(stored);
+  } catch {
+    return "-";
+  }
+  const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
+  return `${hour}:${pad(t.minute, 2)}:${pad(t.second, 2)}${separator}${t.hour < 12 ? "AM" : "PM"}`;
+}

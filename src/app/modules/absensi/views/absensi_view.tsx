@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, Ion
 import { arrowBack, checkmarkCircle, refresh, trash } from "ionicons/icons";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { parseIsoDateTime } from "../../../../libraries/texts";
+import { NARROW_NO_BREAK_SPACE, parseIsoDateTime, twelveHourTimeText } from "../../../../libraries/texts";
 import { navigation } from "../../../../platform/navigation";
 import { LoaderOverlay } from "../../../components/loader-overlay";
 import { useController } from "../../../components/use-controller";
@@ -14,17 +14,9 @@ function isEmpty(text: string | null | undefined): text is null | undefined | ""
   return text === null || text === undefined || text === "";
 }
 
-/** Time of day as "jms" writes it for en-US: hour without leading zero, minutes, seconds, AM or PM. */
+/** Time of day as "jms" writes it for en-US: hour without leading zero, minutes, seconds, U+202F, AM or PM. */
 export function timeJms(text: string | null | undefined): string {
-  if (isEmpty(text)) return "-";
-  try {
-    const t = parseIsoDateTime(text);
-    const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
-    const two = (n: number) => String(n).padStart(2, "0");
-    return `${hour}:${two(t.minute)}:${two(t.second)} ${t.hour < 12 ? "AM" : "PM"}`;
-  } catch {
-    return "-";
-  }
+  return twelveHourTimeText(text, NARROW_NO_BREAK_SPACE);
 }
 
 /** The card's day: the check-in's, or the check-out's when there is no check-in. */

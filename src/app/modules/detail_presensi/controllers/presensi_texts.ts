@@ -1,12 +1,9 @@
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { parseIsoDateTime, type WallDateTime } from "../../../../libraries/texts";
+import { NARROW_NO_BREAK_SPACE, parseIsoDateTime, twelveHourTimeText, type WallDateTime } from "../../../../libraries/texts";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 
 /** The attendance texts as the history and the detail show them; a missing value is shown as "-". */
 export const MISSING = "-";
-
-/** Before AM/PM stands a narrow no-break space (U+202F), as the platform's 12-hour clock writes it. */
-const NARROW_NBSP = "\u202F";
 
 export function isMissing(text: string | null | undefined): text is null | undefined | "" {
   return text === null || text === undefined || text === "";
@@ -21,13 +18,9 @@ function wallOf(text: string | null | undefined): WallDateTime | null {
   }
 }
 
-/** "7:05:09 AM", "1:05:09 PM", "12:00:00 AM" for midnight; "-" when there is no (readable) time. */
+/** "7:05:09\u202FAM", "1:05:09\u202FPM", "12:00:00\u202FAM" for midnight; "-" when there is no (readable) time. */
 export function jamText(text: string | null | undefined): string {
-  const t = wallOf(text);
-  if (!t) return MISSING;
-  const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${hour}:${two(t.minute)}:${two(t.second)}${NARROW_NBSP}${t.hour < 12 ? "AM" : "PM"}`;
+  return twelveHourTimeText(text, NARROW_NO_BREAK_SPACE);
 }
 
 /** The day's moment: the check-in, or the check-out when there is no check-in. */

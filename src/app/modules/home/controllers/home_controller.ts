@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { ImageHandler, type DocumentFile } from "../../../../libraries/image-handler";
 import { distanceToOffice, findNearestOffice, isInsideRadius, type GeoPoint } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { parseIsoDateTime } from "../../../../libraries/texts";
+import { parseIsoDateTime, twelveHourTimeText } from "../../../../libraries/texts";
 import type { ListInfo } from "../../../../models/info-model";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflineInfoModel } from "../../../../models/offline-info-model";
@@ -57,21 +57,11 @@ function toListInfo(row: OfflineInfoModel): ListInfo {
 }
 
 /**
- * A stored check-in or check-out time on the 12-hour clock, "7:05:09 AM"; "-" when there is none. Stored times
- * are the server's wall clock and are shown as they are, never shifted into the phone's zone.
+ * A stored check-in or check-out time on the 12-hour clock with an ordinary blank before AM/PM, "7:05:09 AM";
+ * "-" when there is none.
  */
 export function jamText(date: string | null | undefined): string {
-  if (!date) return "-";
-  let t;
-  try {
-    t = parseIsoDateTime(date);
-  } catch {
-    return "-";
-  }
-  const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
-  const mm = String(t.minute).padStart(2, "0");
-  const ss = String(t.second).padStart(2, "0");
-  return `${hour}:${mm}:${ss} ${t.hour < 12 ? "AM" : "PM"}`;
+  return twelveHourTimeText(date, " ");
 }
 
 /** The short Indonesian day of a row, from its check-in or, without one, its check-out; "-" without either. */
