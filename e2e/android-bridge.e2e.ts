@@ -181,4 +181,23 @@ describe("the app on Android's bridge", () => {
       .toContain("Unknown notification type: SYNCOPD");
     await page.context().close();
   });
+
+  it("keeps the app between the system bars that Android draws it under", async () => {
+    const page = await androidPage(browser, app.url, {
+      "BatteryOptimization.isAllOptimizationDisabled": { disabled: true },
+      "PushNotifications.requestPermissions": { receive: "denied" },
+      "PushNotifications.register": {},
+      "SecureStorage.internalGetItem": { data: null },
+    });
+    // The status bar and the gesture bar as the WebView reports them to an edge-to-edge page.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets: { top: 24, bottom: 48 } } as never);
+    await page.goto(app.url);
+    await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+    const box = await page.locator("ion-app").boundingBox();
+    expect(box).toMatchObject({ y: 24, height: 844 - 24 - 48 });
+    // Toasts, snackbars and dialogs are fixed inside ion-app, which contains them as long as it contains its layout.
+    expect(await page.locator("ion-app").evaluate((el) => getComputedStyle(el).contain)).toContain("layout");
+    await page.context().close();
+  });
 });

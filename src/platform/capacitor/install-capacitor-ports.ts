@@ -26,6 +26,7 @@ import { CapacitorPush } from "./capacitor-push";
 import { CapacitorSecureStorage } from "./capacitor-secure-storage";
 import { CapacitorSqlPort } from "./capacitor-sql";
 import { MockLocation } from "./mock-location-plugin";
+import "./safe-area.css";
 
 /**
  * The phone's adapters, for the app running in Capacitor's WebView on Android. The screens, the face camera
