@@ -11,6 +11,11 @@ export type GeolocationCalls = Pick<
 
 /** The plugin wants a positive time-out; this one is never reached in practice. */
 export const NO_TIME_LIMIT_MS = 2_147_483_647;
+/**
+ * The update interval the fix is asked with. Left out, the plugin takes the time-out for it, which would ask the
+ * location service for updates days apart; this is the interval of the plugin's own default request.
+ */
+export const FIX_INTERVAL_MS = 10_000;
 
 /**
  * Android reports "prompt" or "prompt-with-rationale" while it will still ask, and "denied" once it will not
@@ -47,6 +52,7 @@ export class CapacitorLocation implements LocationPort {
       enableHighAccuracy: request.accuracy === "high",
       timeout: request.timeLimitMs ?? NO_TIME_LIMIT_MS,
       maximumAge: 0,
+      interval: FIX_INTERVAL_MS,
     });
     const { latitude, longitude, accuracy } = position.coords;
     // A fix whose source cannot be checked is not trusted: the failure reaches the caller.
