@@ -63,7 +63,7 @@ describe("CapacitorLocation", () => {
     const fix = await location.getCurrentPosition({ accuracy: "low" });
 
     expect(geolocation.callsOf("getCurrentPosition")).toEqual([
-      [{ enableHighAccuracy: false, timeout: NO_TIME_LIMIT_MS, maximumAge: 0 }],
+      [{ enableHighAccuracy: false, timeout: NO_TIME_LIMIT_MS, maximumAge: 0, interval: 10_000 }],
     ]);
     expect(mock.callsOf("isMock")).toEqual([
       [{ latitude: -8.1523, longitude: 112.2541, timestamp: 1_724_025_909_000 }],
