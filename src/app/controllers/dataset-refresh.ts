@@ -101,7 +101,9 @@ export async function refreshDataset<Item>(
       if (dataset.pictureOf) {
         const images = new ImageHandler();
         // One at a time, in the answer's order, like the rows themselves.
-        for (const item of answer.items) pictures.push(await images.downloadAndSaveImage(dataset.pictureOf(item)));
+        for (const item of answer.items) {
+          pictures.push(await withinTime(images.downloadAndSaveImage(dataset.pictureOf(item)), PICTURE_TIMEOUT_MS));
+        }
       }
       await dataset.replace(answer.items, pictures);
       return { kind: "replaced", rows: answer.items.length };
@@ -112,6 +114,20 @@ export async function refreshDataset<Item>(
   }
   react(outcome, reactions, context);
   return outcome;
+}
+
+/**
+ * How long one picture may take. The picture fetch has no time-out of its own, and a server that never answers
+ * would otherwise hold the refresh (and the background run that waits on it) for good.
+ */
+export const PICTURE_TIMEOUT_MS = 60_000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error("Failed to download image")), ms);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
 
 function react(outcome: RefreshOutcome, reactions: ReactionTable, context: RefreshContext): void {

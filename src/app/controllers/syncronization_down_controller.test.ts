@@ -13,6 +13,7 @@ import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-har
 import { LokalInfoHelper } from "../localdatabase/database-helper/lokal-info-helper";
 import { LokalPegawaiopdHelper } from "../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import { LokalSlideshowhelper } from "../localdatabase/database-helper/lokal-slideshow-helper";
+import { PICTURE_TIMEOUT_MS } from "./dataset-refresh";
 import { SynchronizationDownController } from "./syncronization_down_controller";
 
 const BUDI = SEED_EMPLOYEES[0];
@@ -157,5 +158,30 @@ describe("SynchronizationDownController", () => {
 
     await sync.getNewsSync();
     expect((await info.fetchInfo()).map((r) => [r.key, r.slug])).toEqual(news.map((n) => [n.key, n.key]));
+  });
+
+  it("gives up on a picture whose server never answers, so the refresh ends and the old slideshow stays", async () => {
+    const slides = new LokalSlideshowhelper();
+    const before = await slides.fetchSlideshow();
+    const list = ((await (await fetch(`${server.apiUrl}/slideshow`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+      data: { image: string }[];
+    }).data;
+    await server.script(new URL(list[0].image).pathname, [{ hang: true }], "GET");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let done = false;
+      const refresh = new SynchronizationDownController().getSlideshowSnyc().then(() => (done = true));
+      const picture = new URL(list[0].image).pathname;
+      // Wait on the event loop (not the fake clock) until the picture request is at the server.
+      while ((await server.requests({ path: picture })).length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await refresh;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ports.log.lines).toContain("error slideshow syncron:Exception: Failed to download image");
+    expect(await slides.fetchSlideshow()).toEqual(before);
   });
 });
