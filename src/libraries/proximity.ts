@@ -72,10 +72,7 @@ export function findNearestOffice<T extends OfficeLocation>(
     if (!repeated) candidates.push({ office, point });
   }
   debugLog("Koordinat list lokasi: ", candidates.map((c) => pointText(c.point)).join(", "));
-  const near = candidates.filter(
-    (c) =>
-      Math.hypot(c.point.latitude - position.latitude, c.point.longitude - position.longitude) <= NEAR_OFFICE_DEGREES,
-  );
+  const near = candidates.filter((c) => planeDegrees(c.point, position) <= NEAR_OFFICE_DEGREES);
   if (near.length === 0) {
     debugLog("Tidak ada poin terdekat yang ditemukan.");
     return null;
@@ -87,6 +84,13 @@ export function findNearestOffice<T extends OfficeLocation>(
   // another office whose latitude merely begins with the same digits (-8.15 for -8.1).
   debugLog("opd_terdekat :", chosen.office.opd_nama ?? "null");
   return chosen.office;
+}
+
+/** The plane distance in degrees as the square root of the summed squares; Math.hypot may round otherwise. */
+function planeDegrees(a: GeoPoint, b: GeoPoint): number {
+  const dLat = a.latitude - b.latitude;
+  const dLng = a.longitude - b.longitude;
+  return Math.sqrt(dLat * dLat + dLng * dLng);
 }
 
 /** Great-circle distance in metres by the haversine formula on a sphere of `EARTH_RADIUS_METRES`. */

@@ -47,7 +47,7 @@ export const FaceCameraPreview = observer(function FaceCameraPreview({
           {noCamera}
         </div>
       )}
-      {frame && <FaceFrame />}
+      {frame && <InvertedCircleClipper />}
     </div>
   );
 });
@@ -57,7 +57,7 @@ export const FaceCameraPreview = observer(function FaceCameraPreview({
  * width wide and 60 % of the height high. The path is the full rectangle plus the ellipse, filled even-odd,
  * so only the area outside the ellipse is covered.
  */
-export function FaceFrame() {
+export function InvertedCircleClipper() {
   return (
     <svg style={{ ...FILL, pointerEvents: "none" }} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">
       <path d={FACE_FRAME_PATH} fill="#ffffff" fillOpacity={0.8} fillRule="evenodd" />

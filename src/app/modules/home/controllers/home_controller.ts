@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import { ImageHandler, type DocumentFile } from "../../../../libraries/image-handler";
 import { distanceToOffice, findNearestOffice, isInsideRadius, type GeoPoint } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { parseIsoDateTime, twelveHourTimeText } from "../../../../libraries/texts";
+import { doubleText, parseIsoDateTime, twelveHourTimeText } from "../../../../libraries/texts";
 import type { ListInfo } from "../../../../models/info-model";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflineInfoModel } from "../../../../models/offline-info-model";
@@ -267,7 +267,7 @@ export class HomeController implements AttendanceGateHost {
       debugLog("hasil pengecekkan :", office.opd_nama ?? "null");
       this.set("lokasiKantorSaatIni", office.opd_nama ?? "");
       const jarak = distanceToOffice(office, posisi.position);
-      debugLog("jarak lokasi:", String(jarak));
+      debugLog("jarak lokasi:", doubleText(jarak));
       this.set("isDalamArea", isInsideRadius(jarak, office.max_radius));
     } catch (error) {
       debugLog("Error saat memuat lokasi lokal: ", error);
