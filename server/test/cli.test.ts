@@ -45,7 +45,7 @@ describe("command line", () => {
 
   it("sends a push through the admin route with the key kept in the data folder", async () => {
     const token = (await call(url, "POST", "/push/register")).body.data.token;
-    const { stdout } = await run(process.execPath, [CLI, "push", "--url", url, "--data", dataDir, "--token", token]);
+    const { stdout } = await run(process.execPath, [CLI, "push", "--url", url, "--data", dataDir, `--token=${token}`]);
     expect(stdout).toContain('"delivered":0');
   });
 
