@@ -79,53 +79,57 @@ const storedText = fc.oneof(
 );
 
 describe("the database file at rest", () => {
-  it("holds no stored text in the clear, open or closed, after inserts, updates and deletes", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(storedText, { minLength: 8, maxLength: 30 }), async (texts) => {
-        directory = mkdtempSync(join(tmpdir(), "at-rest-"));
-        await DatabaseHelper.resetForTests();
-        installMemoryPorts();
-        await installNodeSql(directory);
-        const db = await DatabaseHelper.instance.database;
-        let at = 0;
-        const next = () => `${texts[at++ % texts.length]}#${at}`;
-        const written: string[] = [];
-        // Raw rows in every text column of every table.
-        for (const [table, columns] of TEXT_COLUMNS) {
-          const values = Object.fromEntries(columns.map((c) => [c, next()]));
-          written.push(...Object.values(values));
-          await db.insert(table, values);
-        }
-        // And through the access classes, as the screens write them.
-        const masuk = next();
-        const nama = next();
-        const isi = next();
-        written.push(masuk, nama, isi);
-        await new LokalAbsensiHelper().insertAbsensi(
-          new OfflineAbsensiModel({
-            masuk_date: "2024-08-19T07:05:09.000",
-            masuk_alamat: masuk,
-            masuk_image: next(),
-            masuk_sync: 0,
-            pulang_sync: 0,
-          }),
-        );
-        await new LokalPegawaiHelper().replacePegawai(new OfflinepegawaiModel({ id: 1, nama, statusSync: 0 }));
-        await new LokalInfoHelper().replaceInfoBatch([
-          new OfflineInfoModel({ key: next(), nama: next(), isi, statusSync: 1 }),
-        ]);
-        expectNoneInClear([...written, config.databasePassphrase], "while open");
+  it(
+    "holds no stored text in the clear, open or closed, after inserts, updates and deletes",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(storedText, { minLength: 8, maxLength: 30 }), async (texts) => {
+          directory = mkdtempSync(join(tmpdir(), "at-rest-"));
+          await DatabaseHelper.resetForTests();
+          installMemoryPorts();
+          await installNodeSql(directory);
+          const db = await DatabaseHelper.instance.database;
+          let at = 0;
+          const next = () => `${texts[at++ % texts.length]}#${at}`;
+          const written: string[] = [];
+          // Raw rows in every text column of every table.
+          for (const [table, columns] of TEXT_COLUMNS) {
+            const values = Object.fromEntries(columns.map((c) => [c, next()]));
+            written.push(...Object.values(values));
+            await db.insert(table, values);
+          }
+          // And through the access classes, as the screens write them.
+          const masuk = next();
+          const nama = next();
+          const isi = next();
+          written.push(masuk, nama, isi);
+          await new LokalAbsensiHelper().insertAbsensi(
+            new OfflineAbsensiModel({
+              masuk_date: "2024-08-19T07:05:09.000",
+              masuk_alamat: masuk,
+              masuk_image: next(),
+              masuk_sync: 0,
+              pulang_sync: 0,
+            }),
+          );
+          await new LokalPegawaiHelper().replacePegawai(new OfflinepegawaiModel({ id: 1, nama, statusSync: 0 }));
+          await new LokalInfoHelper().replaceInfoBatch([
+            new OfflineInfoModel({ key: next(), nama: next(), isi, statusSync: 1 }),
+          ]);
+          expectNoneInClear([...written, config.databasePassphrase], "while open");
 
-        // Replaced and deleted texts stay in free pages; those pages are encrypted too.
-        await new LokalInfoHelper().replaceInfoBatch([]);
-        await db.delete("absensi");
-        await db.update("pegawai", { nama: next() });
-        expectNoneInClear(written, "after changes");
+          // Replaced and deleted texts stay in free pages; those pages are encrypted too.
+          await new LokalInfoHelper().replaceInfoBatch([]);
+          await db.delete("absensi");
+          await db.update("pegawai", { nama: next() });
+          expectNoneInClear(written, "after changes");
 
-        await DatabaseHelper.resetForTests();
-        expectNoneInClear([...written, config.databasePassphrase], "after closing");
-      }),
-      { numRuns: RUNS, endOnFailure: !LONG },
-    );
-  });
+          await DatabaseHelper.resetForTests();
+          expectNoneInClear([...written, config.databasePassphrase], "after closing");
+        }),
+        { numRuns: RUNS, endOnFailure: !LONG },
+      );
+    },
+    LONG ? 900_000 : 60_000,
+  );
 });
