@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { serveStatic } from "./static-server";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { currentRoute } from "./browser";
+import { loadApp, startSuite } from "./session";
 
 /**
  * The built app on the Android path: Capacitor's own native bridge script runs in the page as the WebView gets
@@ -21,6 +21,7 @@ const PLUGIN_HEADERS = [
   { name: "PushNotifications", methods: ["requestPermissions", "checkPermissions", "register"] },
   { name: "SecureStorage", methods: ["internalGetItem", "internalSetItem", "internalRemoveItem"] },
   { name: "Device", methods: ["getId"] },
+  { name: "App", methods: ["getState", "exitApp"] },
   { name: "MockLocation", methods: ["isLocationEnabled", "isMock"] },
   { name: "Geolocation", methods: ["checkPermissions", "requestPermissions", "getCurrentPosition"] },
 ].map((p) => ({
@@ -49,9 +50,11 @@ declare global {
   }
 }
 
+const suite = startSuite();
+
 /** Installs the stand-in of the native side before any script of the page runs. */
-async function androidPage(browser: Browser, appUrl: string, answers: Record<string, unknown>): Promise<Page> {
-  const context = await newAppContext(browser, { appUrl });
+async function androidPage(answers: Record<string, unknown>): Promise<Page> {
+  const context = await suite.newContext();
   await context.addInitScript(
     ({ headers, answers }) => {
       const calls: NativeCall[] = [];
@@ -101,31 +104,16 @@ const callsOf = (page: Page, plugin: string, method: string) =>
     [plugin, method],
   );
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
 describe("the app on Android's bridge", () => {
   it("asks to lift battery optimisation, registers for push, reads the token from the Keystore and opens /login", async () => {
-    const page = await androidPage(browser, app.url, {
+    const page = await androidPage({
       "BatteryOptimization.isAllOptimizationDisabled": { disabled: false },
       "BatteryOptimization.openDisableAllOptimizationsFlow": {},
       "PushNotifications.requestPermissions": { receive: "granted" },
       "PushNotifications.register": {},
       "SecureStorage.internalGetItem": { data: null },
     });
-    await page.clock.install();
-    await page.goto(app.url);
-    await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+    await loadApp(suite, page, { clock: true });
 
     expect(await callsOf(page, "BatteryOptimization", "openDisableAllOptimizationsFlow")).toEqual([
       {
@@ -148,17 +136,16 @@ describe("the app on Android's bridge", () => {
       prefixedKey: "capacitor-storage_token",
       sync: false,
     });
-    await page.context().close();
   });
 
-  it("hands a push data message to the app, which logs a type it does not know", async () => {
-    const page = await androidPage(browser, app.url, {
+  it("hands a push data message to the foreground or the background handler, which log a type they do not know", async () => {
+    const page = await androidPage({
       "BatteryOptimization.isAllOptimizationDisabled": { disabled: true },
       "PushNotifications.requestPermissions": { receive: "granted" },
       "PushNotifications.register": {},
       "SecureStorage.internalGetItem": { data: null },
     });
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await expect.poll(() => callsOf(page, "PushNotifications", "register")).toHaveLength(1);
     expect(await callsOf(page, "BatteryOptimization", "openDisableAllOptimizationsFlow")).toEqual([]);
     await page.evaluate(() => window.__native.emit("PushNotifications", "registration", { value: "fcm-token-2" }));
@@ -179,11 +166,19 @@ describe("the app on Android's bridge", () => {
     await expect
       .poll(() => page.evaluate(() => (window.__tandira!.port("log") as unknown as { recent: string[] }).recent))
       .toContain("Unknown notification type: SYNCOPD");
-    await page.context().close();
+
+    // In the background the same message goes to the background handler.
+    await page.evaluate(() => window.__native.emit("App", "appStateChange", { isActive: false }));
+    await page.evaluate(() =>
+      window.__native.emit("PushNotifications", "pushNotificationReceived", { id: "2", data: { type: "refresh" } }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window.__tandira!.port("log") as unknown as { recent: string[] }).recent))
+      .toContain("Unknown notification type in background: refresh");
   });
 
   it("keeps the app between the system bars that Android draws it under", async () => {
-    const page = await androidPage(browser, app.url, {
+    const page = await androidPage({
       "BatteryOptimization.isAllOptimizationDisabled": { disabled: true },
       "PushNotifications.requestPermissions": { receive: "denied" },
       "PushNotifications.register": {},
@@ -192,12 +187,10 @@ describe("the app on Android's bridge", () => {
     // The status bar and the gesture bar as the WebView reports them to an edge-to-edge page.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setSafeAreaInsetsOverride" as never, { insets: { top: 24, bottom: 48 } } as never);
-    await page.goto(app.url);
-    await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+    await loadApp(suite, page);
     const box = await page.locator("ion-app").boundingBox();
     expect(box).toMatchObject({ y: 24, height: 844 - 24 - 48 });
     // Toasts, snackbars and dialogs are fixed inside ion-app, which contains them as long as it contains its layout.
     expect(await page.locator("ion-app").evaluate((el) => getComputedStyle(el).contain)).toContain("layout");
-    await page.context().close();
   });
 });

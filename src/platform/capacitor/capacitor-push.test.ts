@@ -46,12 +46,12 @@ describe("CapacitorPush", () => {
   ] as const)("reads the permission answer %s as %s", async (receive, expected) => {
     const { plugin } = pushService();
     plugin.requestPermissions = async () => ({ receive });
-    expect(await new CapacitorPush(plugin).requestPermission()).toBe(expected);
+    expect(await new CapacitorPush(plugin, () => false).requestPermission()).toBe(expected);
   });
 
   it("registers with the push service and answers the token it issues, then drops its listeners", async () => {
     const { plugin, count } = pushService((emit) => emit("registration", { value: "fcm-token-1" }));
-    const push = new CapacitorPush(plugin);
+    const push = new CapacitorPush(plugin, () => false);
     expect(await push.getToken()).toBe("fcm-token-1");
     expect(await push.getToken()).toBe("fcm-token-1");
     expect(plugin.callsOf("register")).toHaveLength(1);
@@ -73,7 +73,7 @@ describe("CapacitorPush", () => {
     ],
   ])("fails the token on %s and tries again at the next call", async (_case, onRegister, message) => {
     const { plugin } = pushService(onRegister);
-    const push = new CapacitorPush(plugin);
+    const push = new CapacitorPush(plugin, () => false);
     await expect(push.getToken()).rejects.toThrow(message);
     await expect(push.getToken()).rejects.toThrow(message);
     expect(plugin.callsOf("register")).toHaveLength(2);
@@ -82,7 +82,7 @@ describe("CapacitorPush", () => {
   it("gives up on a token that never comes", async () => {
     vi.useFakeTimers();
     const { plugin, count } = pushService();
-    const token = new CapacitorPush(plugin).getToken();
+    const token = new CapacitorPush(plugin, () => false).getToken();
     const outcome = token.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS);
     expect(await outcome).toEqual(new Error("The push service issued no token"));

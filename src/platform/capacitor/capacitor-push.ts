@@ -50,8 +50,8 @@ export class CapacitorPush implements Push {
 
   constructor(
     private readonly push: PushCalls,
-    private readonly inBackground: () => boolean = () =>
-      typeof document !== "undefined" && document.visibilityState === "hidden",
+    /** Whether the app is in the background now (see `trackBackground`). */
+    private readonly inBackground: () => boolean,
   ) {}
 
   async requestPermission(): Promise<PushPermission> {

@@ -1,5 +1,6 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { App } from "@capacitor/app";
 import { Camera } from "@capacitor/camera";
 import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
@@ -15,6 +16,7 @@ import { WebFaceCamera } from "../web/web-face-camera";
 import { WebImageCompressor } from "../web/web-image-compressor";
 import { ConsoleLog } from "../web/web-log";
 import { WebUi } from "../web/web-ui";
+import { trackBackground } from "./app-state";
 import { BatteryOptimization } from "./battery-optimization-plugin";
 import { CapacitorBackgroundRunner } from "./capacitor-background-runner";
 import { CapacitorBattery } from "./capacitor-battery";
@@ -50,7 +52,7 @@ export function installCapacitorPorts(): { ui: WebUi } {
     ui,
     secureStorage,
     device: new CapacitorDevice(Device),
-    push: new CapacitorPush(PushNotifications),
+    push: new CapacitorPush(PushNotifications, trackBackground(App)),
     battery: new CapacitorBattery(BatteryOptimization),
     files: new CapacitorFiles(Filesystem),
     location: new CapacitorLocation(Geolocation, MockLocation),
