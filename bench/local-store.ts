@@ -80,6 +80,7 @@ function two(n: number): string {
 export function attendanceRow(daysAgo: number, photoBase64: string): OfflineAbsensiModel {
   const day = dateText(new Date(Date.now() - daysAgo * DAY_MS));
   const minute = daysAgo % 60;
+  // Yesterday's row is still unsent, so the reminder's lookups find it as they would on the phone.
   const sent = daysAgo >= 2 ? 1 : 0;
   return new OfflineAbsensiModel({
     shift: "Reguler",
@@ -123,6 +124,12 @@ const READS: Read[] = [
   {
     name: "recent three (getAbsensi, first 3)",
     run: async (h) => (await h.getAbsensi()).slice(0, 3).length,
+  },
+  {
+    // The unsent-yesterday reminder runs both after every build of the home screen.
+    name: "yesterday check (masuk + pulang)",
+    run: async (h) =>
+      ((await h.getAbsensiYesterdayMasukSync()) ? 1 : 0) + ((await h.getAbsensiYesterdayPulangSync()) ? 1 : 0),
   },
   {
     name: "history filter, last 30 days",

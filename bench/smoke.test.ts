@@ -103,11 +103,12 @@ describe("benches in small", () => {
       "getAbsensi (all rows)": 3,
       "getSingleAbsensiByDate (today)": 1,
       "recent three (getAbsensi, first 3)": 3,
+      "yesterday check (masuk + pulang)": 2,
       "history filter, last 30 days": 3,
       "(reference) ORDER BY … LIMIT 3": 3,
     });
     expect(figures.files).toHaveLength(1);
-    expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([6, 2]);
+    expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([7, 2]);
   });
 
   it(
