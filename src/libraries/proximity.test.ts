@@ -6,7 +6,6 @@ import {
   findNearestOffice,
   haversineMetres,
   isInsideRadius,
-  radiusMetres,
   type OfficeLocation,
 } from "./proximity";
 
@@ -132,16 +131,14 @@ describe("distance and radius", () => {
     [75.5, "75,5", true],
     [75.50001, "75,5", false],
     [0, "0", true],
+    [0, "NaN", false],
   ])("distance %d m against max_radius %s: inside %s", (distance, radius, inside) => {
     expect(isInsideRadius(distance, radius)).toBe(inside);
   });
 
-  it("fails the radius test on a radius that is no number, which the capture screens read as null", () => {
+  it("fails the radius test on a radius that is missing or no number", () => {
     expect(() => isInsideRadius(10, "seratus")).toThrow(/Invalid double/);
+    expect(() => isInsideRadius(10, "1.000,5")).toThrow(/Invalid double/);
     expect(() => isInsideRadius(10, null)).toThrow(/max_radius is missing/);
-    expect(radiusMetres("seratus")).toBeNull();
-    expect(radiusMetres(undefined)).toBeNull();
-    expect(radiusMetres("1.000,5")).toBeNull();
-    expect(radiusMetres("12,25")).toBe(12.25);
   });
 });

@@ -114,20 +114,12 @@ export function distanceToOffice(office: OfficeLocation, position: GeoPoint): nu
   return haversineMetres(officePoint, position);
 }
 
-/** The radius in metres ("," read as "."), or null when it is missing or not a number. */
-export function radiusMetres(maxRadius: string | null | undefined): number | null {
-  if (maxRadius === null || maxRadius === undefined) return null;
-  try {
-    return parseDecimalComma(maxRadius);
-  } catch {
-    return null;
-  }
-}
-
 /**
- * Whether `distance` lies inside the radius (equal is inside). Throws when the radius is missing or not a
- * number; the capture screens, which refuse instead, test `radiusMetres(...) === null` first.
+ * Whether `distance` lies inside the radius ("," read as "."; a distance equal to the radius is inside). The
+ * text "NaN" is a radius nothing lies within; a missing radius or a text that is no number at all throws.
  */
 export function isInsideRadius(distance: number, maxRadius: string | null | undefined): boolean {
-  return distance <= parseDecimalComma(required(maxRadius, "max_radius"));
+  const text = required(maxRadius, "max_radius");
+  if (text.trim() === "NaN") return false;
+  return distance <= parseDecimalComma(text);
 }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { ImageHandler, type LocalFile } from "../../../../libraries/image-handler";
-import { distanceToOffice, findNearestOffice, parseDecimalComma } from "../../../../libraries/proximity";
+import { distanceToOffice, findNearestOffice, isInsideRadius } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import { doubleText, isoDateTimeText, type WallDateTime } from "../../../../libraries/texts";
 import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
@@ -52,14 +52,9 @@ export function clockText(time: WallDateTime): string {
   return [time.hour, time.minute, time.second].map((v) => String(v).padStart(2, "0")).join(":");
 }
 
-/**
- * The radius test of a capture: true when the phone lies inside `maxRadius` metres ("," read as "."; a
- * distance equal to the radius is inside). The text "NaN" never admits anyone; a text that is no number at
- * all is a failure of the office data and throws, like every other unreadable value of the capture.
- */
+/** The radius test of a capture: the dashboard's own rule (`isInsideRadius`), refusing on a "NaN" radius. */
 export function insideRadius(maxRadius: string, distance: number): boolean {
-  if (maxRadius.trim() === "NaN") return false;
-  return parseDecimalComma(maxRadius) >= distance;
+  return isInsideRadius(distance, maxRadius);
 }
 
 function present<T>(value: T | null | undefined, name: string): T {
