@@ -89,11 +89,12 @@ export async function signIn(server: Server, employee = BUDI, deviceId = `device
   return body.data.token;
 }
 
-/** Waits on the event loop (never on a clock) until `check` holds. */
+/** Polls until `check` holds; the bound only stops a hung run from hanging the suite. */
 export async function until(check: () => boolean, what = "condition"): Promise<void> {
-  for (let turn = 0; turn < 2_000_000; turn++) {
-    if (check()) return;
+  const give = performance.now() + 120_000;
+  while (!check()) {
+    if (performance.now() > give) throw new Error(`${what} not met`);
     await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  throw new Error(`${what} not met`);
 }
