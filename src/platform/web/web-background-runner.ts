@@ -18,7 +18,14 @@ export class WebBackgroundRunner implements BackgroundRunner {
   private readonly timers = new Map<number, ReturnType<typeof setInterval>>();
 
   async start(settings: BackgroundServiceSettings): Promise<void> {
-    if (settings.autoStartOnBoot) localStorage.setItem(AUTO_START_KEY, JSON.stringify(settings));
+    if (settings.autoStartOnBoot) {
+      try {
+        localStorage.setItem(AUTO_START_KEY, JSON.stringify(settings));
+      } catch (error) {
+        // Only the start at the next launch is lost; this start goes ahead.
+        debugLog("background error : ", error);
+      }
+    }
     this.send({ type: "start", settings });
   }
 
@@ -27,10 +34,10 @@ export class WebBackgroundRunner implements BackgroundRunner {
    * starts again, so records left from an earlier visit are sent without waiting for the next recording.
    */
   resumeAfterLaunch(): void {
-    const saved = localStorage.getItem(AUTO_START_KEY);
-    if (!saved) return;
     try {
-      void this.start(JSON.parse(saved) as BackgroundServiceSettings);
+      const saved = localStorage.getItem(AUTO_START_KEY);
+      if (!saved) return;
+      this.start(JSON.parse(saved) as BackgroundServiceSettings).catch((error: unknown) => debugLog("background error : ", error));
     } catch (error) {
       debugLog("background error : ", error);
     }

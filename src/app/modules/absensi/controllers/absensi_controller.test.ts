@@ -192,6 +192,20 @@ describe("the manual send", () => {
     expect(await uploads("/absenmasuk")).toHaveLength(1);
   });
 
+  it("stays busy until the send ends when a row is deleted meanwhile, so a second press starts nothing", async () => {
+    const [older, newer] = await storeRows([attendanceRow(2), attendanceRow(1, { masuk_sync: 1, pulang_sync: 1 })]);
+    await server.script("/absenmasuk", [{ delayMs: 300 }]);
+    const controller = await openScreen();
+    const send = controller.presensi();
+    await controller.deleteAbsensi(newer.id);
+    expect(controller.isLoading).toBe(true);
+    controller.onSendPressed();
+    await send;
+    expect(controller.isLoading).toBe(false);
+    expect(await uploads("/absenmasuk")).toHaveLength(1);
+    expect([...(await rowsById()).keys()]).toEqual([older.id]);
+  });
+
   it("refreshes news and slideshow after the uploads", async () => {
     await storeRows([attendanceRow(1)]);
     const controller = await openScreen();

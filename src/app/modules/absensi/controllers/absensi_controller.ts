@@ -28,6 +28,8 @@ export class AbsensiController {
   readonly synchronizationDownController = registry.put(SynchronizationDownController, new SynchronizationDownController());
 
   private listRead = 0;
+  /** Sends and deletes under way; a delete that ends during a send must not clear the send's guard. */
+  private busyWith = 0;
 
   constructor() {
     makeObservable<AbsensiController, "setLoading" | "setList" | "setListState">(this, {
@@ -136,7 +138,8 @@ export class AbsensiController {
   }
 
   private setLoading(value: boolean): void {
-    this.isLoading = value;
+    this.busyWith = Math.max(0, this.busyWith + (value ? 1 : -1));
+    this.isLoading = this.busyWith > 0;
   }
 
   private setList(rows: OfflineAbsensiModel[]): void {
