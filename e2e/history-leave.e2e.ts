@@ -1,68 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "History-Leave-E2E#1";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = startSuite({ server: true });
 
 /** Signed in as the seed employee, on /home, with the phone's clock in mid-May 2024. */
 async function openHome(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+  const page = await openApp(suite, {
+    settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
+    clock: new Date(2024, 4, 15, 9, 0, 0),
   });
-  const page = await context.newPage();
-  await page.clock.install({ time: new Date(2024, 4, 15, 9, 0, 0) });
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  await expect.poll(() => currentRoute(page)).toBe("/login");
-  await page.getByLabel("NIP").fill(BUDI.nip);
-  await page.getByLabel("Password").fill(BUDI.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+  await passSplash(page);
+  await signIn(page, BUDI);
   return page;
-}
-
-/** Runs `action` on the page's own encrypted database. */
-function withDatabase<T>(page: Page, action: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ({ passphrase, action, arg }) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-      return new Function("db", "arg", `return (async () => { ${action} })()`)(db, arg);
-    },
-    { passphrase: PASSPHRASE, action, arg },
-  ) as Promise<T>;
 }
 
 const day = (d: number, extra: Record<string, string> = {}) => ({
@@ -90,7 +45,14 @@ describe("attendance history", () => {
       day(6),
       { pulang_date: "2024-05-07T16:00:00.000", masuk_sync: 0, pulang_sync: 0 },
     ];
-    await withDatabase(page, "for (const row of arg) await db.insert('absensi', row);", rows);
+    await inStore(
+      page,
+      PASSPHRASE,
+      async (db, arg) => {
+        for (const row of arg) await db.insert("absensi", row);
+      },
+      rows,
+    );
     await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
     const history = page.locator('[data-route="/all-presensi"]');
     const cards = history.getByTestId("presensi-card");
@@ -174,7 +136,7 @@ describe("leave request", () => {
     await form.getByRole("button", { name: "Simpan" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");
     await page.getByText("izinabsen berhasil ditambahkan").waitFor();
-    const stored = await withDatabase(page, "return (await db.query('izinabsen'))");
+    const stored = await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"));
     expect(stored).toEqual([
       {
         id: 1,
@@ -200,7 +162,7 @@ describe("leave request", () => {
     await form.getByRole("button", { name: "Simpan" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");
     await page.getByText("sycronisasi data lama").waitFor();
-    expect(await withDatabase(page, "return (await db.query('izinabsen'))")).toEqual(stored);
+    expect(await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"))).toEqual(stored);
 
     // The background run (five minutes after the last start) uploads the first request and, once the server
     // accepts it, deletes the local row.
@@ -208,12 +170,12 @@ describe("leave request", () => {
       .poll(
         async () => {
           await page.clock.runFor(30_000);
-          return withDatabase(page, "return (await db.query('izinabsen')).length");
+          return inStore(page, PASSPHRASE, async (db) => (await db.query("izinabsen")).length);
         },
         { timeout: 60_000, interval: 200 },
       )
       .toBe(0);
-    const uploads = await server.requests({ path: "/api/simpanizin", method: "POST" });
+    const uploads = await suite.server.requests({ path: "/api/simpanizin", method: "POST" });
     expect(uploads).toHaveLength(1);
     expect(uploads[0].parts).toEqual(
       expect.arrayContaining([

@@ -1,65 +1,29 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SystemLibaries } from "../src/libraries/system-lib";
 import { parseIsoDateTime } from "../src/libraries/texts";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Home-E2E-Passphrase#1";
 /** Office 1 of the seed data: the phone stands at its door. */
 const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
+const suite = startSuite({ server: true });
 
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function openApp(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
+/** The app on /login, at the office's door. */
+async function openLogin(): Promise<Page> {
+  const page = await openApp(suite, {
     geolocation: AT_OFFICE,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+    settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
+    clock: true,
   });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  await expect.poll(() => currentRoute(page)).toBe("/login");
+  await passSplash(page);
   return page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("NIP").fill(BUDI.nip);
-  await page.getByLabel("Password").fill(BUDI.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
 }
 
 function home(page: Page) {
@@ -72,13 +36,13 @@ function stack(page: Page): Promise<string[]> {
 
 /** Attendance rows written through the page's own store; both halves already sent, so no reminder shows. */
 async function storeAttendance(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
-  await page.evaluate(
-    async ({ passphrase, rows }) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+  await inStore(
+    page,
+    PASSPHRASE,
+    async (db, rows) => {
       for (const row of rows) await db.insert("absensi", row);
     },
-    { passphrase: PASSPHRASE, rows },
+    rows,
   );
 }
 
@@ -113,8 +77,8 @@ function centreSlide(page: Page): Promise<string | null> {
 
 describe("home dashboard", () => {
   it("shows the signed-in employee, the office status, the slides and the news after sign-in", async () => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     const screen = home(page);
     await screen.getByText("Selamat Datang").waitFor();
     await screen.getByText(BUDI.nip, { exact: true }).waitFor();
@@ -145,8 +109,8 @@ describe("home dashboard", () => {
   });
 
   it("turns the slides every 3 s while home is on top, and holds them while another screen is", async () => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     const screen = home(page);
     await expect
       .poll(() =>
@@ -176,8 +140,8 @@ describe("home dashboard", () => {
   });
 
   it("lists the three latest days, opens each on top of home, and going back finds the same home screen", async () => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     const sent = { masuk_sync: 1, pulang_sync: 1, shift: "Shift Fleksibel" };
     const days = [
       { ...sent, masuk_date: day(3, 7, 2, 0), pulang_date: day(3, 16, 1, 0) },
@@ -240,9 +204,9 @@ describe("home dashboard", () => {
   });
 
   it("opens a news card as the only route, with its title, author line, picture and rendered body", async () => {
-    const page = await openApp();
-    await signIn(page);
-    const news = await server.table<{ nama: string; isi: string; author: string }>("news");
+    const page = await openLogin();
+    await signIn(page, BUDI);
+    const news = await suite.server.table<{ nama: string; isi: string; author: string }>("news");
     const screen = home(page);
     const firstCard = screen.locator(".home-news-tap").first();
     await firstCard.waitFor();
@@ -276,7 +240,7 @@ describe("home dashboard", () => {
   });
 
   it("renders a news body that carries script without running any of it", async () => {
-    const [seeded] = await server.table<{ image: string }>("news");
+    const [seeded] = await suite.server.table<{ image: string }>("news");
     const payload = [
       '<p>Pengumuman <em>penting</em> untuk <a href="https://example.org/info">semua pegawai</a></p>',
       "<img src=x onerror=\"window.__xss = 'img'\">",
@@ -291,12 +255,12 @@ describe("home dashboard", () => {
       key: "info-x",
       nama: "Berita berbahaya",
       slug: "berita-berbahaya",
-      image: `${server.url}/files/${seeded.image}`,
+      image: `${suite.server.url}/files/${seeded.image}`,
       isi: payload,
       author: "Penyusup",
       created_at: "2024-08-19 08:00:00",
     };
-    await server.script(
+    await suite.server.script(
       "/info",
       [
         {
@@ -310,8 +274,8 @@ describe("home dashboard", () => {
       ],
       "GET",
     );
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     const card = home(page).locator(".home-news-tap");
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.locator(".card-news-body").textContent()).toBe(payload);
@@ -341,8 +305,8 @@ describe("home dashboard", () => {
   });
 
   it("reminds of yesterday's unsent check-in once the screen is drawn, and sends it from the dialog", async () => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     // The first build's own check runs first and finds nothing, so only the rebuild below reminds.
     await page.clock.runFor(100);
     await storeAttendance(page, [
@@ -365,20 +329,20 @@ describe("home dashboard", () => {
     await dialog.getByText("Lakukan Sinkronisasi secara manual.").waitFor();
     await dialog.getByRole("button", { name: "Sinkronisasi" }).click();
     await dialog.waitFor({ state: "detached" });
-    const sent = await server.requests({ path: "/absenmasuk" });
+    const sent = await suite.server.requests({ path: "/absenmasuk" });
     expect(sent.map((r) => r.status)).toEqual([200]);
-    expect((await server.table<{ masuk_date: string }>("attendance")).map((r) => r.masuk_date.slice(0, 10))).toEqual([
-      day(1, 7, 5, 9).slice(0, 10),
-    ]);
+    expect(
+      (await suite.server.table<{ masuk_date: string }>("attendance")).map((r) => r.masuk_date.slice(0, 10)),
+    ).toEqual([day(1, 7, 5, 9).slice(0, 10)]);
   });
 
   it("shows the spinner on the button whose gate runs and keeps the other one usable", async () => {
-    const page = await openApp();
-    await signIn(page);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     const today = day(0, 8, 0).slice(0, 10);
-    await server.setClock(`${today} 08:00:00`);
+    await suite.server.setClock(`${today} 08:00:00`);
     // The gate's first step, the holiday download, takes a while.
-    await server.script("/harilibur", [{ delayMs: 4000 }], "GET");
+    await suite.server.script("/harilibur", [{ delayMs: 4000 }], "GET");
     const screen = home(page);
     const masuk = screen.locator(".home-gate.masuk");
     const pulang = screen.locator(".home-gate.pulang");
@@ -392,11 +356,9 @@ describe("home dashboard", () => {
   });
 
   it("shows the picture states of the slides and news cards", async () => {
-    const page = await openApp();
-    await signIn(page);
-    const names = await page.evaluate(async (passphrase) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+    const page = await openLogin();
+    await signIn(page, BUDI);
+    const names = await inStore(page, PASSPHRASE, async (db) => {
       const slides = await db.query("slideshow", { orderBy: "id" });
       const news = await db.query("info", { orderBy: "id" });
       // One slide names no picture, one names a file that is gone, and so does one news item.
@@ -406,7 +368,7 @@ describe("home dashboard", () => {
       await files.deleteFile(String(news[0].image));
       await db.update("info", { image: "" }, { where: "id = ?", whereArgs: [news[1].id] });
       return { slides: slides.map((s) => String(s.nama)), news: news.map((n) => String(n.nama)) };
-    }, PASSPHRASE);
+    });
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
     const screen = home(page);
     await expect

@@ -1,47 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { openApp, passSplash, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = startSuite({ server: true });
 
 /** The app on the sign-in screen, reached the way a user without a token reaches it. */
 async function openSignIn(): Promise<Page> {
-  context = await newAppContext(browser, { appUrl: app.url, settings: server.appSettings() });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  await expect.poll(() => currentRoute(page)).toBe("/login");
+  const page = await openApp(suite, { clock: true });
+  await passSplash(page);
   return page;
 }
 
@@ -57,7 +27,7 @@ describe("sign-in screen", () => {
     await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
     const token = await page.evaluate(() => window.__tandira!.port("secureStorage").read("token"));
     expect(token).toMatch(/\S{16,}/);
-    const asked = (await server.requests()).map((r) => `${r.method} ${r.path}`);
+    const asked = (await suite.server.requests()).map((r) => `${r.method} ${r.path}`);
     expect(asked).toEqual(
       expect.arrayContaining([
         "POST /api/auth",
@@ -80,7 +50,7 @@ describe("sign-in screen", () => {
     await page.getByLabel("NIP").fill(BUDI.nip);
     await page.getByRole("button", { name: "Sign In" }).click();
     await page.getByText("Field ini masih kosong").waitFor();
-    expect(await server.requests({ path: "/auth" })).toEqual([]);
+    expect(await suite.server.requests({ path: "/auth" })).toEqual([]);
 
     await page.getByLabel("Password").fill("salah-sekali");
     await page.getByRole("button", { name: "Sign In" }).click();

@@ -1,59 +1,20 @@
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Profile-E2E-Passphrase#1";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
+const suite = startSuite({ server: true });
 
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-async function openApp(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
-  });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  await expect.poll(() => currentRoute(page)).toBe("/login");
+/** The app on /login. */
+async function openLogin(): Promise<Page> {
+  const page = await openApp(suite, { settings: { VITE_DB_PASSPHRASE: PASSPHRASE }, clock: true });
+  await passSplash(page);
   return page;
-}
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.getByLabel("NIP").fill(BUDI.nip);
-  await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -64,17 +25,13 @@ async function openProfile(page: Page): Promise<void> {
 
 /** The local profile row, read through the page's own database port. */
 function localProfile(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(async (passphrase) => {
-    const sql = window.__tandira!.port("sql");
-    const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-    return (await db.query("pegawai", { where: "id = ?", whereArgs: [1] }))[0];
-  }, PASSPHRASE);
+  return inStore(page, PASSPHRASE, async (db) => (await db.query("pegawai", { where: "id = ?", whereArgs: [1] }))[0]);
 }
 
 describe("profile", () => {
   it("edits the name and photo, shows them at once, and the background run uploads the edit", async () => {
-    const page = await openApp();
-    await signIn(page, BUDI.password);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     await openProfile(page);
     const profile = page.locator('[data-route="/profile"]');
     await profile.getByText(BUDI.nama, { exact: true }).waitFor();
@@ -147,17 +104,17 @@ describe("profile", () => {
       .poll(
         async () => {
           await page.clock.runFor(30_000);
-          return (await server.requests({ path: "/api/profile", method: "POST" })).length;
+          return (await suite.server.requests({ path: "/api/profile", method: "POST" })).length;
         },
         { timeout: 60_000, interval: 200 },
       )
       .toBeGreaterThan(0);
     await expect.poll(async () => (await localProfile(page))?.statusSync, { timeout: 30_000 }).toBe(1);
-    const [employee] = (await server.table<{ id: number; nama: string; image: string }>("employees")).filter(
+    const [employee] = (await suite.server.table<{ id: number; nama: string; image: string }>("employees")).filter(
       (e) => e.id === BUDI.id,
     );
     expect(employee.nama).toBe("Budi Santoso Wibowo");
-    const [upload] = await server.requests({ path: "/api/profile", method: "POST" });
+    const [upload] = await suite.server.requests({ path: "/api/profile", method: "POST" });
     expect(upload.parts).toEqual(
       expect.arrayContaining([
         { kind: "field", name: "nama", value: "Budi Santoso Wibowo" },
@@ -174,13 +131,11 @@ describe("profile", () => {
   });
 
   it("shows 'Failed to load image' when the stored photo file is gone, with the rest of the profile", async () => {
-    const page = await openApp();
-    await signIn(page, BUDI.password);
-    await page.evaluate(async (passphrase) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-      await db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] });
-    }, PASSPHRASE);
+    const page = await openLogin();
+    await signIn(page, BUDI);
+    await inStore(page, PASSPHRASE, (db) =>
+      db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] }),
+    );
     await openProfile(page);
     const profile = page.locator('[data-route="/profile"]');
     const failed = profile.getByText("Failed to load image");
@@ -191,8 +146,8 @@ describe("profile", () => {
   });
 
   it("changes the password, signs out through the confirmation and signs in with the new one", async () => {
-    const page = await openApp();
-    await signIn(page, BUDI.password);
+    const page = await openLogin();
+    await signIn(page, BUDI);
     await openProfile(page);
     const profile = page.locator('[data-route="/profile"]');
 
@@ -227,6 +182,6 @@ describe("profile", () => {
     await page.getByLabel("Password").fill(BUDI.password);
     await page.getByRole("button", { name: "Sign In" }).click();
     await page.getByText("NIP atau password salah").waitFor();
-    await signIn(page, "rahasia-baru-77");
+    await signIn(page, { ...BUDI, password: "rahasia-baru-77" });
   });
 });

@@ -1,0 +1,180 @@
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { SqlDatabase } from "../src/platform/sql";
+import { currentRoute, launchBrowser, newAppContext, type LaunchOptions } from "./browser";
+import { ReferenceServer } from "./reference-server";
+import { serveStatic } from "./static-server";
+
+/** The built app the tests serve: E2E_DIST (several builds may run side by side), else vite's dist/. */
+export const DIST = process.env.E2E_DIST || "dist";
+
+/** The app's own database file. */
+export const DATABASE = "absensi_database.db";
+
+export interface SuiteOptions {
+  /** Starts the reference server in test mode, put back to its demo data before each test. */
+  server?: boolean;
+  /** How to launch the suite's browser; false when the file launches its own through `suite.launch`. */
+  browser?: LaunchOptions | false;
+}
+
+export interface ContextOptions {
+  /** Another browser than the suite's own, e.g. one from `suite.launch` with a fake camera clip. */
+  browser?: Browser;
+  /** Settings on top of the reference server's, e.g. { VITE_DB_PASSPHRASE: "..." }. */
+  settings?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export interface LoadOptions {
+  /** Installs `page.clock` before the app loads, at the given time when it is a Date. */
+  clock?: boolean | Date;
+  /** What loading waits for: the splash screen on top (the default), or only the test hooks. */
+  until?: "splash" | "hooks";
+}
+
+/** The servers and browsers one test file shares; its parts exist once the file's beforeAll has run. */
+export class Suite {
+  private started?: { app: { url: string; close(): Promise<void> }; server?: ReferenceServer };
+  private readonly browsers: Browser[] = [];
+  private mainBrowser?: Browser;
+  private testContexts?: BrowserContext[];
+
+  constructor(private readonly options: SuiteOptions) {}
+
+  /** The static server of the built app. */
+  get app(): { url: string; close(): Promise<void> } {
+    if (!this.started) throw new Error("the suite has not started yet: use it inside a test or a hook");
+    return this.started.app;
+  }
+
+  get server(): ReferenceServer {
+    const server = this.started?.server;
+    if (!server) throw new Error("this suite runs no reference server: startSuite({ server: true })");
+    return server;
+  }
+
+  get browser(): Browser {
+    if (!this.mainBrowser) throw new Error("this suite has no browser of its own: launch one with suite.launch");
+    return this.mainBrowser;
+  }
+
+  /** Another Chromium, closed with the suite. */
+  async launch(options: LaunchOptions = {}): Promise<Browser> {
+    const browser = await launchBrowser(options);
+    this.browsers.push(browser);
+    return browser;
+  }
+
+  /**
+   * A fresh profile with the test hooks on and the reference server's settings. One opened in a test is closed
+   * when the test ends; one opened in a beforeAll lives as long as its browser.
+   */
+  async newContext(options: ContextOptions = {}): Promise<BrowserContext> {
+    const server = this.started?.server;
+    const settings = server || options.settings ? { ...server?.appSettings(), ...options.settings } : undefined;
+    const context = await newAppContext(options.browser ?? this.browser, {
+      appUrl: this.app.url,
+      settings,
+      geolocation: options.geolocation,
+    });
+    this.testContexts?.push(context);
+    return context;
+  }
+
+  /** @internal The hooks `startSuite` registers. */
+  async start(): Promise<void> {
+    const server = this.options.server ? await ReferenceServer.start() : undefined;
+    this.started = { server, app: await serveStatic(DIST) };
+    if (this.options.browser !== false) this.mainBrowser = await this.launch(this.options.browser);
+  }
+
+  async beforeTest(): Promise<void> {
+    this.testContexts = [];
+    await this.started?.server?.reset();
+  }
+
+  async afterTest(): Promise<void> {
+    const contexts = this.testContexts ?? [];
+    this.testContexts = undefined;
+    for (const context of contexts) await context.close();
+  }
+
+  async stop(): Promise<void> {
+    for (const browser of this.browsers) await browser.close();
+    await this.started?.app.close();
+    await this.started?.server?.close();
+  }
+}
+
+/**
+ * Serves the built app, starts the reference server when asked and launches Chromium for the whole file, and
+ * closes what each test opened once it ends. Call it once, at the top of the test file.
+ */
+export function startSuite(options: SuiteOptions = {}): Suite {
+  const suite = new Suite(options);
+  beforeAll(() => suite.start());
+  afterAll(() => suite.stop());
+  beforeEach(() => suite.beforeTest());
+  afterEach(() => suite.afterTest());
+  return suite;
+}
+
+/** Loads the app in `page` and waits for it (see `LoadOptions`). */
+export async function loadApp(suite: Suite, page: Page, options: LoadOptions = {}): Promise<Page> {
+  if (options.clock) await page.clock.install(options.clock instanceof Date ? { time: options.clock } : undefined);
+  await page.goto(suite.app.url);
+  if (options.until === "hooks") await page.waitForFunction(() => window.__tandira !== undefined);
+  else await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
+  return page;
+}
+
+/** The app in a page of a fresh context, loaded as `loadApp` does. */
+export async function openApp(suite: Suite, options: ContextOptions & LoadOptions = {}): Promise<Page> {
+  const context = await suite.newContext(options);
+  return loadApp(suite, await context.newPage(), options);
+}
+
+/**
+ * Runs the splash screen's time out on the page clock; without a stored token the app goes on to /login.
+ * `resume` lets the page's time flow as usual from there (for the camera and the detector).
+ */
+export async function passSplash(page: Page, options: { resume?: boolean } = {}): Promise<void> {
+  await page.clock.runFor(5500);
+  if (options.resume) await page.clock.resume();
+  await expect.poll(() => currentRoute(page)).toBe("/login");
+}
+
+/** Signs in through the form on /login and waits for /home. */
+export async function signIn(page: Page, employee: { nip: string; password: string }): Promise<void> {
+  await page.getByLabel("NIP").fill(employee.nip);
+  await page.getByLabel("Password").fill(employee.password);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+}
+
+/** Puts `path` alone on the route stack, as the bottom bar does, and waits for it. */
+export async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => window.__tandira!.navigation.offAllNamed(p), path);
+  await expect.poll(() => currentRoute(page)).toBe(path);
+}
+
+/**
+ * Runs `run` in the page on the app's own encrypted database, opened through the "sql" port. `run` is sent as
+ * source, so it may use only its arguments and the page's globals.
+ */
+export function inStore<T, A = undefined>(
+  page: Page,
+  passphrase: string,
+  run: (db: SqlDatabase, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    async ({ source, arg, file, passphrase }) => {
+      const sql = window.__tandira!.port("sql");
+      const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
+      return new Function(`return (${source});`)()(db, arg);
+    },
+    { source: run.toString(), arg, file: DATABASE, passphrase },
+  ) as Promise<T>;
+}
