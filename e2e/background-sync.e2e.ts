@@ -1,45 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type {} from "../src/platform/sql";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { inStore, openApp, startSuite } from "./session";
 
 // The background sync worker and push messages in Chromium, against the reference server in test mode.
 const PASSPHRASE = "E2E-Sync-Passphrase#2026";
-const DATABASE = "absensi_database.db";
 const PHOTO = "/9j/4AAQSkZJRg==";
 const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server.reset();
-});
+const suite = startSuite({ server: true });
 
 async function signIn(): Promise<string> {
   const employee = SEED_EMPLOYEES[0];
-  const response = await fetch(`${server.apiUrl}/auth`, {
+  const response = await fetch(`${suite.server.apiUrl}/auth`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-background" }),
@@ -49,31 +25,16 @@ async function signIn(): Promise<string> {
 
 /** The app signed in (token in secure storage), past the splash screen. */
 async function openSignedIn(withClock: boolean): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+  const page = await openApp(suite, {
+    settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
+    clock: withClock,
+    until: "hooks",
   });
-  const page = await context.newPage();
-  if (withClock) await page.clock.install();
-  await page.goto(app.url);
-  await page.waitForFunction(() => window.__tandira !== undefined);
   const token = await signIn();
   await page.evaluate((t) => window.__tandira!.port("secureStorage").write("token", t), token);
   if (withClock) await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
   return page;
-}
-
-/** Runs statements on the app's own database file through the page's "sql" port. */
-function inStore<T>(page: Page, run: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    async ({ run, arg, file, passphrase }) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
-      return new Function("db", "arg", `return (async () => { ${run} })();`)(db, arg);
-    },
-    { run, arg, file: DATABASE, passphrase: PASSPHRASE },
-  ) as Promise<T>;
 }
 
 const SETTINGS = {
@@ -124,20 +85,20 @@ describe("background sync in the browser", () => {
       pulang_image: PHOTO,
       pulang_sync: 0,
     };
-    await inStore(page, "await db.insert('absensi', arg);", row);
+    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row);
 
     await startService(page);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
-    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
 
     await page.clock.runFor(PERIOD_MS - 1000);
-    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
     await page.clock.runFor(1000);
     // The worker's own clock carries the 2-second pause between the two uploads.
     await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
     expect(await waiting(page)).toBe(false);
 
-    const [masuk] = await server.requests({ path: "/absenmasuk" });
+    const [masuk] = await suite.server.requests({ path: "/absenmasuk" });
     expect(masuk.parts).toEqual([
       { kind: "field", name: "masuk_date", value: row.masuk_date },
       { kind: "field", name: "masuk_alamat", value: row.masuk_alamat },
@@ -148,7 +109,7 @@ describe("background sync in the browser", () => {
       { kind: "field", name: "shift", value: "Shift Fleksibel" },
       { kind: "field", name: "image", value: PHOTO },
     ]);
-    const [pulang] = await server.requests({ path: "/absenpulang" });
+    const [pulang] = await suite.server.requests({ path: "/absenpulang" });
     expect(pulang.parts?.map((p) => p.name)).toEqual([
       "pulang_date",
       "pulang_alamat",
@@ -159,7 +120,7 @@ describe("background sync in the browser", () => {
       "shift",
       "image",
     ]);
-    expect(await server.table("attendance")).toHaveLength(1);
+    expect(await suite.server.table("attendance")).toHaveLength(1);
 
     // The list is read again when the screen is opened anew.
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
@@ -180,28 +141,28 @@ describe("background sync in the browser", () => {
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
     await page.clock.runFor(PERIOD_MS);
     await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
-    expect(await server.requests({ path: "/getregion" })).toHaveLength(2);
+    expect(await suite.server.requests({ path: "/getregion" })).toHaveLength(2);
   });
 
   it("replaces the office table when the server sends a syncOPD message", async () => {
     const page = await openSignedIn(false);
     const pushToken = await page.waitForFunction(() => localStorage.getItem("tandira.push-token")).then((h) => h.jsonValue());
     const offices = () =>
-      inStore<string[]>(page, "return (await db.query('pegawai_opd', { orderBy: 'id' })).map((r) => r.opd_nama);").catch(
-        () => [] as string[],
-      );
+      inStore(page, PASSPHRASE, async (db) =>
+        (await db.query("pegawai_opd", { orderBy: "id" })).map((r) => r.opd_nama),
+      ).catch(() => [] as string[]);
 
-    await server.push({ token: pushToken, data: { type: "syncOPD" } });
+    await suite.server.push({ token: pushToken, data: { type: "syncOPD" } });
     await expect.poll(offices, { timeout: 15_000 }).toEqual(["Dinas Pendidikan Kabupaten Sendarum", "UPT Pendidikan Kecamatan Wetan"]);
 
-    await server.control("PUT", `/offices/${SEED_EMPLOYEES[0].nip}`, {
+    await suite.server.control("PUT", `/offices/${SEED_EMPLOYEES[0].nip}`, {
       offices: [{ nama: "Kantor Sementara", lat: "-7.3", lng: "112.7", max_radius: "60" }],
     });
-    await server.push({ token: pushToken, data: { type: "SYNCOPD" } });
+    await suite.server.push({ token: pushToken, data: { type: "SYNCOPD" } });
     await expect.poll(async () => (await logLines(page)).includes("Unknown notification type: SYNCOPD"), { timeout: 15_000 }).toBe(true);
     expect(await offices()).toHaveLength(2);
 
-    await server.push({ token: pushToken, data: { type: "syncOPD" } });
+    await suite.server.push({ token: pushToken, data: { type: "syncOPD" } });
     await expect.poll(offices, { timeout: 15_000 }).toEqual(["Kantor Sementara"]);
   });
 });

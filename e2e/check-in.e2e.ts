@@ -1,15 +1,13 @@
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { distanceToOffice } from "../src/libraries/proximity";
 import { dateText, doubleText } from "../src/libraries/texts";
 import type { FaceCameraController } from "../src/platform/face-camera";
-import type {} from "../src/platform/sql";
-import { currentRoute, launchBrowser, newAppContext, tempDir } from "./browser";
+import { currentRoute, tempDir } from "./browser";
 import { makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 /**
  * A whole check-in in Chromium: sign-in, the gate on the home screen, the capture screen with the fake camera
@@ -34,59 +32,32 @@ declare global {
   }
 }
 
-let app: { url: string; close(): Promise<void> };
-let server: ReferenceServer;
+const suite = startSuite({ server: true, browser: false });
 let faceBrowser: Browser;
 let greyBrowser: Browser;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   const dir = tempDir("check-in-clips-");
   const [face, grey] = [await makeFaceClip({ dir }), await makeGreyClip({ dir })];
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  faceBrowser = await launchBrowser({ fakeVideo: face });
-  greyBrowser = await launchBrowser({ fakeVideo: grey });
-});
-
-afterAll(async () => {
-  await faceBrowser?.close();
-  await greyBrowser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await server.reset();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
+  faceBrowser = await suite.launch({ fakeVideo: face });
+  greyBrowser = await suite.launch({ fakeVideo: grey });
 });
 
 const today = () => dateText(new Date());
 
 /** Signs Budi in through the form at `position`, with the server clock at 09:00 today, and lands on /home. */
 async function signedIn(browser: Browser, position: { latitude: number; longitude: number }): Promise<Page> {
-  await server.setClock(`${today()} 09:00:00`);
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
+  await suite.server.setClock(`${today()} 09:00:00`);
+  const page = await openApp(suite, {
+    browser,
+    settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
     geolocation: position,
+    clock: true,
   });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  // From here on time flows as usual: the camera's capture delay and the detector run on real timers.
-  await page.clock.resume();
-  await expect.poll(() => currentRoute(page)).toBe("/login");
-  await page.getByLabel("NIP").fill(BUDI.nip);
-  await page.getByLabel("Password").fill(BUDI.password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+  // From the splash screen's end on time flows as usual: the camera's capture delay and the detector run on
+  // real timers.
+  await passSplash(page, { resume: true });
+  await signIn(page, BUDI);
   // Keep every face camera the screens create, to read its state and frame count.
   await page.evaluate(() => {
     const camera = window.__tandira!.port("faceCamera");
@@ -122,11 +93,7 @@ function camera(page: Page): Promise<{ state: string; framesAnalysed: number; co
 }
 
 function localRows(page: Page): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (passphrase) => {
-    const sql = window.__tandira!.port("sql");
-    const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-    return db.query("absensi");
-  }, PASSPHRASE);
+  return inStore(page, PASSPHRASE, (db) => db.query("absensi"));
 }
 
 describe("check-in in the browser", () => {
@@ -178,7 +145,7 @@ describe("check-in in the browser", () => {
     await expect.poll(() => currentRoute(page)).toBe("/home");
     expect(await localRows(page)).toEqual([]);
     // The office was found and its radius refused the check-in: the capture asked for the shift after the gate.
-    expect(await server.requests({ path: "/getrealtimeshift" })).toHaveLength(2);
+    expect(await suite.server.requests({ path: "/getrealtimeshift" })).toHaveLength(2);
   });
 
   it("the check-out button records the check-out half the same way", async () => {

@@ -1,56 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_ACCOUNTS, SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { openApp, openRoute, startSuite } from "./session";
 
 const ADMIN = SEED_ACCOUNTS[0];
 // The build's development default; the new password screen refuses it.
 const INITIAL_PASSWORD = "pegawai123";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server.reset();
-});
+const suite = startSuite({ server: true });
 
 async function mails(to: string): Promise<{ kind: string }[]> {
-  return (await server.control<{ mails: { kind: string }[] }>("GET", `/mailbox?to=${encodeURIComponent(to)}`)).mails;
+  const box = await suite.server.control<{ mails: { kind: string }[] }>("GET", `/mailbox?to=${encodeURIComponent(to)}`);
+  return box.mails;
 }
 
 /** The app past start-up, with the clock held so the splash screen never takes over. */
-async function openApp(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
+function openWithAccounts(): Promise<Page> {
+  return openApp(suite, {
     settings: {
-      ...server.appSettings(),
-      VITE_CLOUD_ACCOUNT_URL: `${server.url}/accounts`,
+      VITE_CLOUD_ACCOUNT_URL: `${suite.server.url}/accounts`,
       VITE_INITIAL_ACCOUNT_PASSWORD: INITIAL_PASSWORD,
     },
+    clock: true,
   });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  return page;
 }
 
 async function signInToAccountService(page: Page, email: string, password: string): Promise<void> {
@@ -64,14 +37,9 @@ async function signInToAccountService(page: Page, email: string, password: strin
   );
 }
 
-async function openRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => window.__tandira!.navigation.offAllNamed(p), path);
-  await expect.poll(() => currentRoute(page)).toBe(path);
-}
-
 describe("add employee", () => {
   it("creates the employee's account and document after the administrator's password", async () => {
-    const page = await openApp();
+    const page = await openWithAccounts();
     await signInToAccountService(page, ADMIN.email, ADMIN.password);
     await openRoute(page, "/add-pegawai");
     await page.getByText("ADD PEGAWAI", { exact: true }).first().waitFor();
@@ -102,12 +70,12 @@ describe("add employee", () => {
     await expect.poll(() => currentRoute(page)).toBe("/home");
     expect(await page.getByRole("dialog", { name: "Validasi Admin" }).count()).toBe(0);
 
-    const account = (await server.table<{ uid: string; email: string }>("accounts")).find(
+    const account = (await suite.server.table<{ uid: string; email: string }>("accounts")).find(
       (a) => a.email === "rina.wulandari@sendarum.go.id",
     );
     expect(account).toBeDefined();
     const doc = (
-      await server.table<{ collection: string; id: string; data: Record<string, unknown> }>("documents")
+      await suite.server.table<{ collection: string; id: string; data: Record<string, unknown> }>("documents")
     ).find((d) => d.collection === "pegawai" && d.id === account!.uid);
     expect(doc?.data).toMatchObject({
       nip: "198701012010012001",
@@ -122,7 +90,7 @@ describe("add employee", () => {
   });
 
   it("closes the dialog on CANCEL and frees the button", async () => {
-    const page = await openApp();
+    const page = await openWithAccounts();
     await signInToAccountService(page, ADMIN.email, ADMIN.password);
     await openRoute(page, "/add-pegawai");
     await page.getByLabel("NIP", { exact: true }).fill("1");
@@ -138,12 +106,12 @@ describe("add employee", () => {
 describe("new password", () => {
   it("refuses an empty input and the initial password, then sets a new one", async () => {
     const email = "rina.wulandari@sendarum.go.id";
-    await fetch(`${server.url}/accounts/signUp`, {
+    await fetch(`${suite.server.url}/accounts/signUp`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ email, password: INITIAL_PASSWORD }),
     });
-    const page = await openApp();
+    const page = await openWithAccounts();
     await signInToAccountService(page, email, INITIAL_PASSWORD);
     await openRoute(page, "/new-password");
     await page.getByText("NEW PASSWORD", { exact: true }).waitFor();
@@ -161,7 +129,7 @@ describe("new password", () => {
     await input.fill("rahasia-rina-2026");
     await page.getByRole("button", { name: "CONTINUE" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");
-    const res = await fetch(`${server.url}/accounts/signIn`, {
+    const res = await fetch(`${suite.server.url}/accounts/signIn`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ email, password: "rahasia-rina-2026" }),
@@ -173,7 +141,7 @@ describe("new password", () => {
 describe("password recovery", () => {
   it("asks for the e-mail, sends the recovery mail and returns to /login", async () => {
     const employee = SEED_EMPLOYEES[0];
-    const page = await openApp();
+    const page = await openWithAccounts();
     await openRoute(page, "/forgot-password");
     await page.getByRole("button", { name: "Sign In" }).click();
     await page.getByText("Field ini masih kosong").waitFor();

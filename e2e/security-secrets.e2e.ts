@@ -1,36 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { DATABASE, inStore, loadApp, passSplash, signIn, startSuite } from "./session";
 
 // A whole browser session (sign-in, screens, a manual send, a background run, a password change, sign-out and
 // sign-in again) leaves no secret in the debug log, in any browser storage or cache, or in the database file.
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Secrets-E2E-Passphrase#71";
 const NEW_PASSWORD = "ganti-Rahasia-9931";
-const DATABASE = "absensi_database.db";
 const PHOTO = "/9j/4AAQSkZJRg==";
 const PERIOD_MS = 5 * 60 * 1000;
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
+const suite = startSuite({ server: true });
 
 interface Needle {
   label: string;
@@ -161,17 +143,6 @@ function scanOriginFiles(page: Page, needles: Needle[]) {
   }, needles);
 }
 
-function inStore(page: Page, run: string, arg?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ({ run, arg, file, passphrase }) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
-      return new Function("db", "arg", `return (async () => { ${run} })();`)(db, arg);
-    },
-    { run, arg, file: DATABASE, passphrase: PASSPHRASE },
-  );
-}
-
 function row(day: string) {
   const half = (p: string, time: string) => ({
     [`${p}_date`]: `${day}T${time}.000`,
@@ -187,10 +158,7 @@ function row(day: string) {
 }
 
 async function signInThroughForm(page: Page, password: string): Promise<string> {
-  await page.getByLabel("NIP").fill(BUDI.nip);
-  await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
+  await signIn(page, { ...BUDI, password });
   const token = await page.evaluate(() => window.__tandira!.port("secureStorage").read("token"));
   expect(token).toMatch(/\S{16,}/);
   return token!;
@@ -198,21 +166,15 @@ async function signInThroughForm(page: Page, password: string): Promise<string> 
 
 describe("secrets over a full browser session", () => {
   it("never reach the debug log, the browser's storage or caches, or the database file in the clear", async () => {
-    context = await newAppContext(browser, {
-      appUrl: app.url,
-      settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
-    });
+    const context = await suite.newContext({ settings: { VITE_DB_PASSPHRASE: PASSPHRASE } });
     const lines: string[] = [];
     const workerLines: string[] = [];
     context.on("console", (message) => lines.push(message.text()));
     const page = await context.newPage();
     page.on("worker", (worker) => worker.on("console", (message) => workerLines.push(message.text())));
     page.on("pageerror", (error) => lines.push(String(error)));
-    await page.clock.install();
-    await page.goto(app.url);
-    await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-    await page.clock.runFor(5500);
-    await expect.poll(() => currentRoute(page)).toBe("/login");
+    await loadApp(suite, page, { clock: true });
+    await passSplash(page);
 
     const firstToken = await signInThroughForm(page, BUDI.password);
 
@@ -224,16 +186,16 @@ describe("secrets over a full browser session", () => {
     await page.evaluate(() => window.__tandira!.navigation.back());
     await page.locator('[data-route="/profile"]').getByText("Offline absensi").click();
     await expect.poll(() => currentRoute(page)).toBe("/absensi");
-    await inStore(page, "await db.insert('absensi', arg);", row("2026-03-05"));
+    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row("2026-03-05"));
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByTestId("absensi-card").waitFor();
     await page.getByRole("button", { name: "Sinkronisasi" }).click();
     await expect
-      .poll(async () => (await server.requests({ path: "/absenpulang" })).length, { timeout: 20_000 })
+      .poll(async () => (await suite.server.requests({ path: "/absenpulang" })).length, { timeout: 20_000 })
       .toBe(1);
 
     // A background run in its worker sends the next day.
-    await inStore(page, "await db.insert('absensi', arg);", row("2026-03-06"));
+    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row("2026-03-06"));
     await page.evaluate(() =>
       window.__tandira!.port("backgroundRunner").start({
         autoStart: true,
@@ -248,7 +210,7 @@ describe("secrets over a full browser session", () => {
       .poll(
         async () => {
           await page.clock.runFor(PERIOD_MS / 10);
-          return (await server.requests({ path: "/absenpulang" })).length;
+          return (await suite.server.requests({ path: "/absenpulang" })).length;
         },
         { timeout: 60_000, interval: 200 },
       )
@@ -311,7 +273,7 @@ describe("secrets over a full browser session", () => {
     // The database file and the documents, read raw once the app is closed.
     await page.close();
     const reader = await context.newPage();
-    await reader.goto(`${app.url}manifest.webmanifest`);
+    await reader.goto(`${suite.app.url}manifest.webmanifest`);
     expect(await reader.evaluate(() => window.__tandira)).toBeUndefined();
     const stored: Needle[] = [
       { label: "the name", value: BUDI.nama },
