@@ -1,9 +1,9 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newAppContext, tempDir } from "./browser";
-import { serveStatic } from "./static-server";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { tempDir } from "./browser";
 import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
+import { loadApp, startSuite } from "./session";
 
 /**
  * The web face camera on the built app, with Chromium's fake camera playing a generated clip. The test drives
@@ -31,12 +31,10 @@ declare global {
   }
 }
 
-let app: { url: string; close(): Promise<void> };
-const browsers: Browser[] = [];
+const suite = startSuite({ browser: false });
 let clips: { face: string; grey: string; turned: string };
 
 beforeAll(async () => {
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
   const dir = tempDir("face-clips-");
   clips = {
     face: await makeFaceClip({ dir }),
@@ -45,20 +43,13 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
-  await app?.close();
-});
-
+/** A browser whose fake camera plays `clip`, with the app loaded; `requests` collects every URL it asks for. */
 async function pageWithCamera(clip: string): Promise<{ page: Page; requests: string[] }> {
-  const browser = await launchBrowser({ fakeVideo: clip });
-  browsers.push(browser);
-  const context = await newAppContext(browser, { appUrl: app.url });
+  const context = await suite.newContext({ browser: await suite.launch({ fakeVideo: clip }) });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
-  await page.goto(app.url);
-  await page.waitForFunction(() => !!window.__tandira);
+  await loadApp(suite, page, { until: "hooks" });
   return { page, requests };
 }
 
@@ -128,7 +119,7 @@ describe("web face camera", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 640, 480]);
 
     // Everything came from the app itself: the two models, a wasm binary, the detector chunk.
-    const origin = new URL(app.url).origin;
+    const origin = new URL(suite.app.url).origin;
     expect(
       requests.filter((url) => !url.startsWith(origin) && !url.startsWith("blob:") && !url.startsWith("data:")),
     ).toEqual([]);

@@ -1,26 +1,15 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newAppContext } from "./browser";
-import { serveStatic } from "./static-server";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openApp, startSuite } from "./session";
 
 /** The browser's image compressor (createImageBitmap + canvas JPEG), driven through the test hooks. */
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
+const suite = startSuite();
 let page: Page;
 
 beforeAll(async () => {
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-  page = await (await newAppContext(browser, { appUrl: app.url })).newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => !!window.__tandira);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  page = await openApp(suite, { until: "hooks" });
 });
 
 /** A picture whose left half is red, stored with the given EXIF orientation. */

@@ -2,34 +2,19 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type {} from "../src/platform/sql";
-import { launchBrowser, newAppContext } from "./browser";
-import { serveStatic } from "./static-server";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { loadApp, startSuite } from "./session";
 
 // The store in the browser: the page's "sql" port runs the encrypted engine in its database worker on OPFS.
 const PASSPHRASE = "E2E-Kunci'Rahasia&2026=%";
 const FILE = "e2e_store.db";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
+const suite = startSuite();
 
-beforeAll(async () => {
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.waitForFunction(() => window.__tandira !== undefined);
-  return page;
+/** Another tab of the app in `context`, once its test hooks are there. */
+async function openTab(context: BrowserContext): Promise<Page> {
+  return loadApp(suite, await context.newPage(), { until: "hooks" });
 }
 
 /** Opens the test file in the page (creating its table when new) and adds rows; answers every row's text. */
@@ -62,8 +47,8 @@ function closeStore(page: Page): Promise<void> {
 
 describe("local store in Chromium", () => {
   it("keeps rows written through the worker across a reload, shares the file with a second tab, and writes SQLCipher 4", async () => {
-    const context = await newAppContext(browser, { appUrl: app.url });
-    const page = await openApp(context);
+    const context = await suite.newContext();
+    const page = await openTab(context);
 
     expect(await write(page, ["satu", "dua"])).toEqual(["satu", "dua"]);
     await page.evaluate(
@@ -87,7 +72,7 @@ describe("local store in Chromium", () => {
     // A wrong passphrase fails at open in the worker (of another tab, which has no open database yet), and the
     // message reaches the page.
     const refused = await (
-      await openApp(context)
+      await openTab(context)
     ).evaluate(async (file) => {
       const sql = window.__tandira!.port("sql");
       return sql.openDatabase(await sql.databasePath(file), { passphrase: "salah", version: 1 }).then(
@@ -98,7 +83,7 @@ describe("local store in Chromium", () => {
     expect(refused).toMatch(/passphrase does not match/);
 
     // Two tabs, each with its own database worker, write to the one file at the same time.
-    const second = await openApp(context);
+    const second = await openTab(context);
     const first = Array.from({ length: 15 }, (_, i) => `tab1-${i}`);
     const other = Array.from({ length: 15 }, (_, i) => `tab2-${i}`);
     await Promise.all([write(page, first), write(second, other)]);
@@ -123,7 +108,6 @@ describe("local store in Chromium", () => {
     const path = join(mkdtempSync(join(tmpdir(), "local-store-e2e-")), FILE);
     writeFileSync(path, bytes);
     expect(await readWithSqlcipher(path, PASSPHRASE)).toHaveLength(32);
-    await context.close();
   });
 });
 

@@ -1,36 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { serveStatic } from "./static-server";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { openApp, openRoute, startSuite } from "./session";
 
 const LIGHT_RED = "rgb(239, 154, 154)";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = startSuite();
 
 async function openAt(path: string): Promise<Page> {
-  context = await newAppContext(browser, { appUrl: app.url });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.evaluate((p) => window.__tandira!.navigation.offAllNamed(p), path);
-  await expect.poll(() => currentRoute(page)).toBe(path);
+  const page = await openApp(suite);
+  await openRoute(page, path);
   return page;
 }
 
