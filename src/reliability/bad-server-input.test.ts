@@ -372,7 +372,7 @@ async function cameraPhoto() {
   return bytesFile("/camera/IMG_1.jpg", new Uint8Array(jpeg));
 }
 
-describe("bad input from the server", () => {
+describe("bad input from the server", { timeout: LONG ? 900_000 : 120_000 }, () => {
   it("sign-in: stays on the form with the connection toast or the server's message, and stores no token", async () => {
     await property(
       async () => {
