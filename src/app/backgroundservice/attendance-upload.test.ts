@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { AbsensiApi } from "../../api/absensi-api";
+import type { JsonObject } from "../../models/json-readers";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
@@ -45,6 +46,31 @@ describe("uploadHalf", () => {
     const stored = (await rowsById()).get(row.id!)!;
     expect(stored).toEqual(new OfflineAbsensiModel({ ...checkOut, id: row.id, masuk_sync: 1, pulang_sync: 0 }));
   });
+
+  it.each<["masuk" | "pulang"]>([["masuk"], ["pulang"]])(
+    "leaves a %s recorded again during its upload unsent, to be sent by the next run",
+    async (half) => {
+      const [row] = await storeRows([attendanceRow(0)]);
+      const again = new OfflineAbsensiModel({ ...row, [`${half}_date`]: dayTime(0, half === "masuk" ? 8 : 17), [`${half}_image`]: "/9j/bGFnaQ==" });
+      type Call = (this: AbsensiApi, ...args: unknown[]) => Promise<JsonObject>;
+      const api = AbsensiApi.prototype as unknown as Record<"absenmasuk" | "absenpulang", Call>;
+      const name = half === "masuk" ? "absenmasuk" : "absenpulang";
+      const original = api[name];
+      vi.spyOn(api, name).mockImplementation(async function (this: AbsensiApi, ...args: unknown[]) {
+        const answer = await original.apply(this, args);
+        // The capture screen replaces today's half before the flag is written.
+        await helper().updateAbsensi(again);
+        return answer;
+      });
+
+      expect(isAccepted(await uploadHalf(helper(), token(), row, half, { withAbsenKeterangan: false }))).toBe(true);
+      expect((await rowsById()).get(row.id!)).toEqual(again);
+      expect(ports.log.lines).toContain(`Absensi id ${row.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
+      vi.restoreAllMocks();
+      const next = half === "masuk" ? await new DueSelection(helper(), "all").masuk() : await new DueSelection(helper(), "all").pulang();
+      expect(next).toEqual(again);
+    },
+  );
 
   it("sends nothing for a half that lacks a required value", async () => {
     const [row] = await storeRows([attendanceRow(1, { shift: null })]);

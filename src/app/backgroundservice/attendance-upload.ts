@@ -85,12 +85,15 @@ export async function uploadHalf(
 }
 
 /**
- * Sets one flag from the row as it is in the table now, so a half recorded while the upload was under way
- * keeps its values.
+ * Sets one flag from the row as it is in the table now, so the other half recorded while the upload was under
+ * way keeps its values; and only while this half still holds what was sent, so the same half recorded again
+ * meanwhile (a second check-in of the day) is not taken as sent.
  */
 async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, half: Half): Promise<void> {
   if (sent.id === null || sent.id === undefined) throw new Error("Absensi tanpa id tidak bisa ditandai");
-  await helper.setSyncFlag(sent.id, half);
+  const values = Object.fromEntries(REQUIRED[half].map((column) => [column, sent[column]]));
+  const result = await helper.setSyncFlag(sent.id, half, values);
+  if (result.statusCode === 409) debugLog(`Absensi id ${sent.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
 }
 
 /**

@@ -40,13 +40,22 @@ export class LokalAbsensiHelper {
 
   /**
    * Marks one half as uploaded, starting from the row as it is in the table now (in one transaction), so a half
-   * recorded while the upload was under way keeps its values. Answers like `updateAbsensi`.
+   * recorded while the upload was under way keeps its values. Answers like `updateAbsensi`. Given `sent` (the
+   * values that went to the server), the flag is set only while the half still holds them; a half recorded
+   * again during the upload stays unsent and the answer is 409.
    */
-  async setSyncFlag(id: number, half: "masuk" | "pulang"): Promise<ResultMap> {
+  async setSyncFlag(
+    id: number,
+    half: "masuk" | "pulang",
+    sent?: Partial<Record<keyof OfflineAbsensiModel, unknown>>,
+  ): Promise<ResultMap> {
     const db = await this.databaseHelper.database;
     return db.transaction(async (txn) => {
       const current = first(await txn.query(TABLE, { where: "id = ?", whereArgs: [id] }));
       if (!current) return { statusCode: 404, message: `Absensi dengan ID ${id} tidak ditemukan` };
+      if (sent && Object.entries(sent).some(([key, value]) => current[key as keyof OfflineAbsensiModel] !== value)) {
+        return { statusCode: 409, message: `Absensi dengan ID ${id} diubah selama pengiriman` };
+      }
       const flag = half === "masuk" ? { masuk_sync: 1 } : { pulang_sync: 1 };
       return updateIn(txn, new OfflineAbsensiModel({ ...current, ...flag }));
     });
