@@ -11,7 +11,7 @@ export default defineConfig({
     faceDetectorAssets(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      injectRegister: null,
       includeAssets: ["assets/icon.png", "assets/no_image.jpg", "assets/no_profile.jpg"],
       manifest: {
         name: "Tandira Lorvani 1.0",

@@ -64,6 +64,11 @@ export async function main(): Promise<void> {
   navigation.configure(AppPages.routes);
   navigation.offAllNamed(AppPages.initial);
   createRoot(document.getElementById("root")!).render(<MyApp ui={ui} />);
+  // The offline cache is for the web app; the Android app ships its files inside the APK, where a service
+  // worker would only serve the previous version's files after an update.
+  if (!Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
+    void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
+  }
 }
 
 void main();
