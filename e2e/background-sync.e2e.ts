@@ -4,7 +4,7 @@ import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { inStore, openApp, startSuite } from "./session";
+import { inStore, insertRows, openApp, startBackgroundService, startSuite } from "./session";
 
 // The background sync worker and push messages in Chromium, against the reference server in test mode.
 const PASSPHRASE = "E2E-Sync-Passphrase#2026";
@@ -35,19 +35,6 @@ async function openSignedIn(withClock: boolean): Promise<Page> {
   if (withClock) await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
   return page;
-}
-
-const SETTINGS = {
-  autoStart: true,
-  autoStartOnBoot: true,
-  isForegroundMode: true,
-  initialNotificationTitle: "Background Service",
-  initialNotificationContent: "Preparing",
-  foregroundServiceNotificationId: 112233,
-};
-
-function startService(page: Page): Promise<void> {
-  return page.evaluate((settings) => window.__tandira!.port("backgroundRunner").start(settings), SETTINGS);
 }
 
 function waiting(page: Page): Promise<boolean> {
@@ -85,9 +72,9 @@ describe("background sync in the browser", () => {
       pulang_image: PHOTO,
       pulang_sync: 0,
     };
-    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row);
+    await insertRows(page, PASSPHRASE, "absensi", [row]);
 
-    await startService(page);
+    await startBackgroundService(page);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
     expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
 
@@ -134,7 +121,7 @@ describe("background sync in the browser", () => {
 
   it("starts the configured service again when the app is opened anew", async () => {
     const page = await openSignedIn(true);
-    await startService(page);
+    await startBackgroundService(page);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
     await page.reload();
     await page.waitForFunction(() => window.__tandira !== undefined);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
+import { inStore, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "History-Leave-E2E#1";
@@ -45,14 +45,7 @@ describe("attendance history", () => {
       day(6),
       { pulang_date: "2024-05-07T16:00:00.000", masuk_sync: 0, pulang_sync: 0 },
     ];
-    await inStore(
-      page,
-      PASSPHRASE,
-      async (db, arg) => {
-        for (const row of arg) await db.insert("absensi", row);
-      },
-      rows,
-    );
+    await insertRows(page, PASSPHRASE, "absensi", rows);
     await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
     const history = page.locator('[data-route="/all-presensi"]');
     const cards = history.getByTestId("presensi-card");

@@ -6,7 +6,7 @@ import { SystemLibaries } from "../src/libraries/system-lib";
 import { parseIsoDateTime } from "../src/libraries/texts";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
+import { inStore, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Home-E2E-Passphrase#1";
@@ -36,14 +36,7 @@ function stack(page: Page): Promise<string[]> {
 
 /** Attendance rows written through the page's own store; both halves already sent, so no reminder shows. */
 async function storeAttendance(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
-  await inStore(
-    page,
-    PASSPHRASE,
-    async (db, rows) => {
-      for (const row of rows) await db.insert("absensi", row);
-    },
-    rows,
-  );
+  await insertRows(page, PASSPHRASE, "absensi", rows);
 }
 
 function day(daysAgo: number, hour: number, minute: number, second = 0): string {

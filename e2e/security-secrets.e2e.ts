@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { DATABASE, inStore, loadApp, passSplash, signIn, startSuite } from "./session";
+import { DATABASE, insertRows, loadApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
 
 // A whole browser session (sign-in, screens, a manual send, a background run, a password change, sign-out and
 // sign-in again) leaves no secret in the debug log, in any browser storage or cache, or in the database file.
@@ -186,7 +186,7 @@ describe("secrets over a full browser session", () => {
     await page.evaluate(() => window.__tandira!.navigation.back());
     await page.locator('[data-route="/profile"]').getByText("Offline absensi").click();
     await expect.poll(() => currentRoute(page)).toBe("/absensi");
-    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row("2026-03-05"));
+    await insertRows(page, PASSPHRASE, "absensi", [row("2026-03-05")]);
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByTestId("absensi-card").waitFor();
     await page.getByRole("button", { name: "Sinkronisasi" }).click();
@@ -195,17 +195,8 @@ describe("secrets over a full browser session", () => {
       .toBe(1);
 
     // A background run in its worker sends the next day.
-    await inStore(page, PASSPHRASE, (db, arg) => db.insert("absensi", arg), row("2026-03-06"));
-    await page.evaluate(() =>
-      window.__tandira!.port("backgroundRunner").start({
-        autoStart: true,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialNotificationTitle: "Background Service",
-        initialNotificationContent: "Preparing",
-        foregroundServiceNotificationId: 112233,
-      }),
-    );
+    await insertRows(page, PASSPHRASE, "absensi", [row("2026-03-06")]);
+    await startBackgroundService(page);
     await expect
       .poll(
         async () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { SqlDatabase } from "../src/platform/sql";
+import type { SqlDatabase, SqlValues } from "../src/platform/sql";
 import { currentRoute, launchBrowser, newAppContext, type LaunchOptions } from "./browser";
 import { ReferenceServer } from "./reference-server";
 import { serveStatic } from "./static-server";
@@ -177,4 +177,31 @@ export function inStore<T, A = undefined>(
     },
     { source: run.toString(), arg, file: DATABASE, passphrase },
   ) as Promise<T>;
+}
+
+/** Adds `rows` to `table` of the app's database, in order. */
+export function insertRows(page: Page, passphrase: string, table: string, rows: SqlValues[]): Promise<void> {
+  return inStore(
+    page,
+    passphrase,
+    async (db, arg) => {
+      for (const row of arg.rows) await db.insert(arg.table, row);
+    },
+    { table, rows },
+  );
+}
+
+/** The settings the app starts its background service with. */
+export const BACKGROUND_SERVICE = {
+  autoStart: true,
+  autoStartOnBoot: true,
+  isForegroundMode: true,
+  initialNotificationTitle: "Background Service",
+  initialNotificationContent: "Preparing",
+  foregroundServiceNotificationId: 112233,
+};
+
+/** Starts the background service through the page's runner, as the screens do after they store something. */
+export function startBackgroundService(page: Page): Promise<void> {
+  return page.evaluate((settings) => window.__tandira!.port("backgroundRunner").start(settings), BACKGROUND_SERVICE);
 }
