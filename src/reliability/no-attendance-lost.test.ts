@@ -40,13 +40,6 @@ import { BUDI, LONG, Server, signIn, until } from "./reliability-kit";
 const realDateNow = Date.now.bind(Date);
 const realSetTimeout = globalThis.setTimeout;
 
-/**
- * Off by default: a half recorded again while its earlier version is being uploaded is marked as sent when the
- * earlier upload is accepted, so the new version never reaches the server (LokalAbsensiHelper.setSyncFlag sets
- * the flag on the row as it is now, whatever that half holds). RELIABILITY_RACES=1 runs these schedules.
- */
-const RACES = process.env.RELIABILITY_RACES === "1";
-
 const SCHEDULES = LONG ? 60 : 6;
 const MAX_STEPS = LONG ? 40 : 18;
 /** Short time-outs while faults play; a generous one once the server is healthy again. */
@@ -109,17 +102,16 @@ const weighted: Array<{ weight: number; arbitrary: fc.Arbitrary<Step> }> = [
   { weight: 2, arbitrary: fc.constant({ kind: "manual" as const }) },
   { weight: 1, arbitrary: fc.constant({ kind: "yesterday" as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: "restart" as const }) },
-];
-if (RACES) {
-  weighted.push({
+  // The user records a half again while the server still holds the upload of its earlier version.
+  {
     weight: 1,
     arbitrary: fc.record({
       kind: fc.constant("captureDuringUpload" as const),
       half,
       minutes: fc.integer({ min: 1, max: 30 }),
     }),
-  });
-}
+  },
+];
 const stepArb: fc.Arbitrary<Step> = fc.oneof(...weighted);
 
 let server: Server;
@@ -497,7 +489,7 @@ describe("no attendance lost under faults", () => {
     vi.restoreAllMocks();
   });
 
-  it.skipIf(!RACES).each(["masuk", "pulang"] as const)(
+  it.each(["masuk", "pulang"] as const)(
     "sends a %s recorded again while its earlier version was being uploaded",
     async (which) => {
       const { phone, clock, expected } = await prepare();
