@@ -1,11 +1,11 @@
+import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { ReferenceServer } from "../e2e/reference-server";
-import { tempDir } from "../e2e/browser";
 import { makeFaceClip } from "../e2e/fixtures/make-face-clip";
 import { dateText } from "../src/libraries/texts";
 import { launchBrowser, serveApp } from "./browser-app";
-import { newAppContext } from "../e2e/browser";
+import { newAppContext, tempDir } from "../e2e/browser";
 import { startLatencyProxy, type LatencyProxy, type ProxiedRequest } from "./latency-proxy";
 import { median, ms, ratio, times, type Section } from "./report";
 
@@ -265,7 +265,9 @@ export async function measurePaths(latencyMs: number, runs: number): Promise<Pat
       const rows = holidays.filter((h) => h.tanggal !== today);
       await server.script("/harilibur", [{ json: { statusCode: 200, message: "OK", data: rows }, times: 10_000 }]);
     }
-    browser = await launchBrowser({ fakeVideo: await makeFaceClip({ dir: tempDir("bench-path-clip-") }) });
+    const clipDir = tempDir("bench-path-clip-");
+    process.once("exit", () => rmSync(clipDir, { recursive: true, force: true }));
+    browser = await launchBrowser({ fakeVideo: await makeFaceClip({ dir: clipDir }) });
     const context = await newAppContext(browser, {
       appUrl: app.url,
       geolocation: AT_OFFICE,

@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
 import { tempDir } from "../e2e/browser";
@@ -51,6 +52,7 @@ declare global {
 
 export async function clips(): Promise<{ face: string; grey: string; turned: string }> {
   const dir = tempDir("bench-face-clips-");
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
   return {
     face: await makeFaceClip({ dir }),
     grey: await makeGreyClip({ dir }),

@@ -69,7 +69,7 @@ export async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
   console.log(`# Benchmarks (${args.quick ? "quick" : "full"} run, ${new Date().toISOString()})`);
   console.log(machineLine());
-  const print = (section: Section) => printSection(section);
+  const print = printSection;
   if (args.only.includes("paths")) {
     for (const section of pathSections(await measurePaths(50, args.quick ? 1 : 5))) print(section);
   }
