@@ -65,31 +65,70 @@ export function tokenHash(token) {
  * @param {{ maxFailures: number, lockMs: number, windowMs: number, now: () => number }} o
  */
 export function createAttemptLimiter(o) {
-  /** @type {Map<string, { failures: number, first: number, lockedUntil: number }>} */
+  /** @type {Map<string, { failures: number, first: number, lockedUntil: number, pending: number }>} */
   const entries = new Map();
+  const lockedFor = (/** @type {string} */ key) => {
+    const e = entries.get(key);
+    if (!e) return 0;
+    const left = e.lockedUntil - o.now();
+    if (left > 0) return left;
+    if (e.lockedUntil > 0) {
+      e.failures = 0;
+      e.lockedUntil = 0;
+      e.first = o.now();
+      if (e.pending === 0) entries.delete(key);
+    }
+    return 0;
+  };
+  const entryOf = (/** @type {string} */ key) => {
+    const t = o.now();
+    let e = entries.get(key);
+    if (!e) {
+      e = { failures: 0, first: t, lockedUntil: 0, pending: 0 };
+      entries.set(key, e);
+    } else if (t - e.first > o.windowMs && e.lockedUntil <= t) {
+      e.failures = 0;
+      e.first = t;
+    }
+    return e;
+  };
   return {
     /** Milliseconds the key stays locked, 0 when a try is allowed. */
-    lockedFor(/** @type {string} */ key) {
-      const e = entries.get(key);
-      if (!e) return 0;
-      const left = e.lockedUntil - o.now();
-      if (left > 0) return left;
-      if (e.lockedUntil > 0) entries.delete(key);
+    lockedFor,
+    /**
+     * Takes a try before the (slow) password check, so guesses sent at the same moment cannot all pass the
+     * lock: tries under way count against the limit. Answers the milliseconds to wait, 0 when the try is taken;
+     * a taken try ends with `fail`, `succeed` or `release`.
+     */
+    reserve(/** @type {string} */ key) {
+      const locked = lockedFor(key);
+      if (locked > 0) return locked;
+      const e = entryOf(key);
+      if (e.failures + e.pending >= o.maxFailures) return o.lockMs;
+      e.pending += 1;
       return 0;
+    },
+    release(/** @type {string} */ key) {
+      const e = entries.get(key);
+      if (e && e.pending > 0) e.pending -= 1;
     },
     fail(/** @type {string} */ key) {
       const t = o.now();
-      let e = entries.get(key);
-      if (!e || t - e.first > o.windowMs) e = { failures: 0, first: t, lockedUntil: 0 };
+      const e = entryOf(key);
+      if (e.pending > 0) e.pending -= 1;
       e.failures += 1;
       if (e.failures >= o.maxFailures) e.lockedUntil = t + o.lockMs;
-      entries.set(key, e);
       if (entries.size > 10000) {
-        for (const [k, v] of entries) if (v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
+        for (const [k, v] of entries) if (v.pending === 0 && v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
       }
     },
     succeed(/** @type {string} */ key) {
-      entries.delete(key);
+      const e = entries.get(key);
+      if (!e) return;
+      if (e.pending > 0) e.pending -= 1;
+      e.failures = 0;
+      e.lockedUntil = 0;
+      if (e.pending === 0) entries.delete(key);
     },
     clear() {
       entries.clear();

@@ -404,18 +404,15 @@ describe("guessing passwords", () => {
     expect((await right()).status).toBe(429);
   });
 
-  // Off by default: the lock is read before the password check and written after it, so guesses sent at the
-  // same moment are all checked (server/src/routes/api.js, POST /auth and POST /getcurrentpass; the same in
-  // routes/accounts.js POST /signIn). RELIABILITY_RACES=1 runs them.
-  const RACES = process.env.RELIABILITY_RACES === "1";
-
-  it.skipIf(!RACES)("checks no more than five of thirty guesses sent at the same moment", async () => {
+  // Guesses sent at the same moment: each takes a try before its (slow) password check, so no more than the
+  // limit are ever checked.
+  it("checks no more than five of thirty guesses sent at the same moment", async () => {
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => wrong(i)));
     const checked = answers.filter((a) => a.status === 401).length;
     expect(checked).toBeLessThanOrEqual(5);
   });
 
-  it.skipIf(!RACES)("refuses the right password hidden among thirty guesses sent at the same moment", async () => {
+  it("refuses the right password hidden among thirty guesses sent at the same moment", async () => {
     const answers = await Promise.all([...Array.from({ length: 30 }, (_, i) => wrong(i)), right()]);
     expect(answers.at(-1)!.status).not.toBe(200);
   });
@@ -432,7 +429,7 @@ describe("guessing passwords", () => {
     ).toBe(200);
   });
 
-  it.skipIf(!RACES)("checks no more than five current-password guesses sent at the same moment", async () => {
+  it("checks no more than five current-password guesses sent at the same moment", async () => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         call(server.apiUrl, "POST", "/getcurrentpass", { token: budi, form: form([["password", `salah-${i}`]]) }),
@@ -441,7 +438,7 @@ describe("guessing passwords", () => {
     expect(answers.filter((a) => a.status === 422).length).toBeLessThanOrEqual(5);
   });
 
-  it.skipIf(!RACES)("checks no more than five account-service guesses sent at the same moment", async () => {
+  it("checks no more than five account-service guesses sent at the same moment", async () => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         call(server.url, "POST", "/accounts/signIn", {

@@ -74,11 +74,14 @@ export async function accountRoutes(app, { ctx }) {
   app.post("/signIn", async (request) => {
     const { email, password } = credentials(jsonObject(request.body));
     const key = `account:${email.toLowerCase()}`;
-    if (limiter.lockedFor(key) > 0) {
+    if (limiter.reserve(key) > 0) {
       throw new AccountError(429, "too-many-requests", "Terlalu banyak percobaan, coba lagi nanti");
     }
     const a = /** @type {any} */ (db.prepare("SELECT * FROM accounts WHERE email = ?").get(email));
-    const passwordOk = await verifyPassword(password, a?.password_hash);
+    const passwordOk = await verifyPassword(password, a?.password_hash).catch((/** @type {unknown} */ e) => {
+      limiter.release(key);
+      throw e;
+    });
     if (!a) {
       limiter.fail(key);
       throw new AccountError(404, "user-not-found", "Akun tidak ditemukan");

@@ -52,12 +52,15 @@ export async function apiRoutes(app, { ctx }) {
     if (deviceId.trim() === "" || deviceId.length > 256) throw new HttpError(422, "Device ID tidak valid");
 
     const key = `nip:${username}`;
-    const locked = limiter.lockedFor(key);
+    const locked = limiter.reserve(key);
     if (locked > 0) {
       throw new HttpError(429, `Terlalu banyak percobaan login yang gagal. Coba lagi dalam ${minutesText(locked)}.`);
     }
     const emp = /** @type {any} */ (db.prepare("SELECT * FROM employees WHERE nip = ?").get(username));
-    const passwordOk = await verifyPassword(password, emp?.password_hash);
+    const passwordOk = await verifyPassword(password, emp?.password_hash).catch((/** @type {unknown} */ e) => {
+      limiter.release(key);
+      throw e;
+    });
     if (!emp || !passwordOk) {
       limiter.fail(key);
       const nowLocked = limiter.lockedFor(key);
@@ -518,9 +521,15 @@ export async function apiRoutes(app, { ctx }) {
     const emp = me(request);
     const password = fieldOf(multipartOf(request), "password") ?? "";
     const key = `current:${emp.id}`;
-    const locked = limiter.lockedFor(key);
+    const locked = limiter.reserve(key);
     if (locked > 0) throw new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${minutesText(locked)}.`);
-    if (password === "" || !(await verifyPassword(password, emp.password_hash))) {
+    const passwordOk =
+      password !== "" &&
+      (await verifyPassword(password, emp.password_hash).catch((/** @type {unknown} */ e) => {
+        limiter.release(key);
+        throw e;
+      }));
+    if (!passwordOk) {
       limiter.fail(key);
       throw new HttpError(422, "Password lama tidak sesuai");
     }
