@@ -114,8 +114,8 @@ describe("background sync in the browser", () => {
     const card = page.getByTestId("absensi-card");
     await card.waitFor();
     await expect.poll(() => card.getByText("Sync", { exact: true }).count()).toBe(2);
-    await expect.poll(() => card.textContent()).toContain("7:12:09 AM");
-    expect(await card.textContent()).toContain("4:30:00 PM");
+    await expect.poll(() => card.textContent()).toContain("7:12:09\u202FAM");
+    expect(await card.textContent()).toContain("4:30:00\u202FPM");
     expect(await card.textContent()).toContain("Kam, 05 Mar 2026");
   });
 
