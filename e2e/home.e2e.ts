@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, join } from "node:path";
+import { tmpdir } from "node:os";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SystemLibaries } from "../src/libraries/system-lib";
@@ -168,7 +169,8 @@ describe("home dashboard", () => {
       )
       .toBe(true);
     await slideSettled(page);
-    const shot = "docs/home-390x844.png";
+    // The documented screenshot is refreshed on request only, so a test run leaves the checkout as it was.
+    const shot = process.env.UPDATE_SCREENSHOTS === "1" ? "docs/home-390x844.png" : join(tmpdir(), "home-390x844.png");
     mkdirSync(dirname(shot), { recursive: true });
     await page.screenshot({ path: shot });
 
