@@ -92,7 +92,10 @@ export class AbsenMasukController extends AttendanceCaptureController {
   }
 
   /** Replaces the check-in half of today's row; the check-out half and the row's own shift stay. */
-  async _updateAbsensiMasuk(row: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+  async _updateAbsensiMasuk(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
+    const fresh = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    const row = fresh?.id === read.id ? fresh : read;
     const masuk = halfColumns(half);
     const answer = await this.lokalAbsensiHelper.updateAbsensi(
       new OfflineAbsensiModel({

@@ -7,6 +7,7 @@ import { doubleText } from "../../../../libraries/texts";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
+import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import {
   shiftRecord,
   startAttendanceServer,
@@ -179,6 +180,17 @@ describe("check-out", () => {
       });
     }
     expect(navigation.currentRoute).toBe("/home");
+  });
+
+  it("keeps a check-in flag that an upload set while the confirmation was open", async () => {
+    await addOffice();
+    await addRow({ ...CHECK_IN, masuk_sync: 0 });
+    const capture = checkOut();
+    await expect.poll(() => ports.ui.dialogs.length).toBe(1);
+    await DatabaseHelper.instance.database.then((db) => db.execute("UPDATE absensi SET masuk_sync = 1 WHERE id = 1"));
+    await ports.ui.dialogs[0].press("YES");
+    await capture;
+    expect((await rows())[0]).toMatchObject({ masuk_sync: 1, pulang_sync: 0, pulang_keterangan: "Tepat Waktu" });
   });
 
   it("CANCEL keeps today's row as it was", async () => {

@@ -102,7 +102,10 @@ export class AbsenPulangController extends AttendanceCaptureController {
   }
 
   /** Replaces the check-out half of today's row; the check-in half and the row's own shift stay. */
-  async _updateAbsensiPulang(row: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+  async _updateAbsensiPulang(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
+    const fresh = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    const row = fresh?.id === read.id ? fresh : read;
     const pulang = halfColumns(half);
     const answer = await this.lokalAbsensiHelper.updateAbsensi(
       new OfflineAbsensiModel({
