@@ -1,11 +1,9 @@
-import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { ReferenceServer } from "../e2e/reference-server";
 import { makeFaceClip } from "../e2e/fixtures/make-face-clip";
 import { dateText } from "../src/libraries/texts";
-import { launchBrowser, serveApp } from "./browser-app";
-import { newAppContext, tempDir } from "../e2e/browser";
+import { launchBrowser, newBenchContext, serveApp, temporaryFolder } from "./browser-app";
 import { startLatencyProxy, type LatencyProxy, type ProxiedRequest } from "./latency-proxy";
 import { median, ms, ratio, times, type Section } from "./report";
 
@@ -105,15 +103,19 @@ async function instrument(page: Page): Promise<void> {
     const now = () => performance.timeOrigin + performance.now();
     const state = { marks: {} as PageMarks, fetches: [] as PageFetch[] };
     window.__benchPath = state;
-    // A fetch started by a periodic timer's callback, or by the microtasks right after it, is a clock tick.
+    // A fetch started while a periodic timer's callback runs is a clock tick: the app's API client calls fetch
+    // synchronously from there. Anything later, even a microtask, could already be another task's work.
     let inTick = false;
     const setInterval = window.setInterval.bind(window);
     window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) =>
       setInterval(
         (...args: unknown[]) => {
           inTick = true;
-          setTimeout(() => (inTick = false), 0);
-          if (typeof handler === "function") handler(...args);
+          try {
+            if (typeof handler === "function") handler(...args);
+          } finally {
+            inTick = false;
+          }
         },
         timeout,
         ...rest,
@@ -265,11 +267,9 @@ export async function measurePaths(latencyMs: number, runs: number): Promise<Pat
       const rows = holidays.filter((h) => h.tanggal !== today);
       await server.script("/harilibur", [{ json: { statusCode: 200, message: "OK", data: rows }, times: 10_000 }]);
     }
-    const clipDir = tempDir("bench-path-clip-");
-    process.once("exit", () => rmSync(clipDir, { recursive: true, force: true }));
+    const clipDir = temporaryFolder("bench-path-clip-");
     browser = await launchBrowser({ fakeVideo: await makeFaceClip({ dir: clipDir }) });
-    const context = await newAppContext(browser, {
-      appUrl: app.url,
+    const context = await newBenchContext(browser, {
       geolocation: AT_OFFICE,
       settings: { ...server.appSettings(), VITE_BASE_URL: `${proxy.url}/api`, VITE_DB_PASSPHRASE: PASSPHRASE },
     });

@@ -3,13 +3,29 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig } from "vite";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, newAppContext } from "../e2e/browser";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
 let built: Promise<string> | null = null;
+/** Temporary folders this process made, removed by `removeTemporaryFolders` (and at exit). */
+const temporary = new Set<string>();
+
+export function temporaryFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temporary.add(dir);
+  return dir;
+}
+
+export function removeTemporaryFolders(): void {
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  temporary.clear();
+  built = null;
+}
+
+process.once("exit", removeTemporaryFolders);
 
 /**
  * Runs a Vite build as a production build whatever NODE_ENV the caller's process has (a dev server or a test runner
@@ -33,8 +49,7 @@ export async function productionBuild(config: InlineConfig): Promise<void> {
 export function builtApp(): Promise<string> {
   built ??= (async () => {
     if (process.env.BENCH_DIST) return resolve(process.env.BENCH_DIST);
-    const outDir = mkdtempSync(join(tmpdir(), "bench-dist-"));
-    process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+    const outDir = temporaryFolder("bench-dist-");
     await productionBuild({
       root: ROOT,
       configFile: join(ROOT, "vite.config.ts"),
@@ -58,6 +73,30 @@ export async function serveApp(): Promise<Served & { dir: string }> {
   return { ...served, dir };
 }
 
+export interface BenchContextOptions {
+  settings?: Record<string, string>;
+  geolocation?: { latitude: number; longitude: number };
+}
+
+/**
+ * A fresh browser profile like the browser tests' (`newAppContext`: phone-sized viewport, camera and position
+ * allowed, injected settings, test hooks on), with service workers blocked: on a first visit the app's offline
+ * cache activates and reloads the page about half a second after start, which would restart a measurement.
+ */
+export async function newBenchContext(browser: Browser, options: BenchContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ["geolocation", "camera"],
+    geolocation: options.geolocation,
+    serviceWorkers: "block",
+  });
+  const settings = { VITE_TEST_HOOKS: "1", ...options.settings };
+  await context.addInitScript((s) => {
+    (globalThis as { __TANDIRA_CONFIG__?: Record<string, string> }).__TANDIRA_CONFIG__ = s;
+  }, settings);
+  return context;
+}
+
 /** A page of the built app with the test hooks on, in a fresh browser profile. */
 export async function openApp(
   browser: Browser,
@@ -65,7 +104,7 @@ export async function openApp(
   settings: Record<string, string> = {},
   geolocation?: { latitude: number; longitude: number },
 ): Promise<Page> {
-  const context = await newAppContext(browser, { appUrl, settings, geolocation });
+  const context = await newBenchContext(browser, { settings, geolocation });
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.waitForFunction(() => !!window.__tandira);
@@ -77,10 +116,14 @@ export async function openApp(
  * screen opened earlier would be closed under the measurement.
  */
 export async function pastSplash(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.dataset.route !== "/splashscreen", null, {
-    timeout: 60_000,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => !!document.body.dataset.route && document.body.dataset.route !== "/splashscreen",
+    null,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
 }
 
 export { launchBrowser };

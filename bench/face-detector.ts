@@ -1,9 +1,7 @@
-import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
-import { tempDir } from "../e2e/browser";
 import { FACE_CAPTURE_DELAY_MS } from "../src/platform/face-camera";
-import { launchBrowser, openApp, pastSplash } from "./browser-app";
+import { launchBrowser, openApp, pastSplash, temporaryFolder } from "./browser-app";
 import { ms, ratio, times, type Section } from "./report";
 
 /**
@@ -51,8 +49,7 @@ declare global {
 }
 
 export async function clips(): Promise<{ face: string; grey: string; turned: string }> {
-  const dir = tempDir("bench-face-clips-");
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  const dir = temporaryFolder("bench-face-clips-");
   return {
     face: await makeFaceClip({ dir }),
     grey: await makeGreyClip({ dir }),

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import {
   CAPTURE_DEMAND,
   GATE_DEMAND,
@@ -10,7 +10,7 @@ import {
   pathSections,
   sequentialWaves,
 } from "./attendance-paths";
-import { launchBrowser, openApp, serveApp } from "./browser-app";
+import { launchBrowser, openApp, removeTemporaryFolders, serveApp } from "./browser-app";
 import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
 import { startLatencyProxy, type ProxiedRequest } from "./latency-proxy";
 import { measureStore, storeSections } from "./local-store";
@@ -97,6 +97,8 @@ describe("bench helpers", () => {
 });
 
 describe("benches in small", () => {
+  afterAll(removeTemporaryFolders);
+
   it("local store: the reads answer the rows of a tiny table, encrypted and plain", async () => {
     const figures = await measureStore({ sizes: [3], runs: () => 1, photoBase64: "QUJD" });
     expect(Object.fromEntries(figures.reads.map((r) => [r.read, r.answered]))).toEqual({

@@ -1,13 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
-import { newAppContext } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
-import { builtApp, productionBuild } from "./browser-app";
+import { builtApp, newBenchContext, productionBuild, temporaryFolder } from "./browser-app";
 import { bytes, median, ms, ratio, times, type Section } from "./report";
 
 /**
@@ -22,8 +20,7 @@ const BLANK_SOURCE = fileURLToPath(new URL("./blank-react-page/", import.meta.ur
 
 /** The baseline page, built like the app (production React, ES2022) into a temporary folder. */
 export async function buildBlankReactPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "bench-blank-react-"));
-  process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+  const outDir = temporaryFolder("bench-blank-react-");
   await productionBuild({
     root: BLANK_SOURCE,
     configFile: false,
@@ -52,7 +49,7 @@ export interface StartupPage {
 
 /** One cold load: a new profile (no cache, no service worker), CPU throttled before the navigation starts. */
 export async function loadOnce(browser: Browser, url: string): Promise<PageLoad> {
-  const context = await newAppContext(browser, { appUrl: url });
+  const context = await newBenchContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
