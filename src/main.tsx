@@ -1,4 +1,5 @@
 import { createRoot } from "react-dom/client";
+import { reaction } from "mobx";
 import { Capacitor } from "@capacitor/core";
 import { setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
@@ -44,6 +45,27 @@ async function loadCameras(): Promise<void> {
   }
 }
 
+const SAFE_TO_RELOAD = new Set(["/splashscreen", "/login", "/home"]);
+
+/**
+ * A new version of the web app took over the offline cache. Reloading picks it up, but never in the middle of a
+ * capture or a form: wait until the user is back on a screen that holds nothing unsaved.
+ */
+function reloadWhenSafe(): void {
+  if (SAFE_TO_RELOAD.has(navigation.currentRoute)) {
+    window.location.reload();
+    return;
+  }
+  reaction(
+    () => navigation.currentRoute,
+    (route, _previous, r) => {
+      if (!SAFE_TO_RELOAD.has(route)) return;
+      r.dispose();
+      window.location.reload();
+    },
+  );
+}
+
 export async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
   // The phone's adapters load only in the Android app, so the web build's first chunk stays without them.
@@ -67,7 +89,9 @@ export async function main(): Promise<void> {
   // The offline cache is for the web app; the Android app ships its files inside the APK, where a service
   // worker would only serve the previous version's files after an update.
   if (!Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
-    void import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true }));
+    void import("virtual:pwa-register").then(({ registerSW }) =>
+      registerSW({ immediate: true, onNeedReload: reloadWhenSafe, onRegisterError: (e) => debugLog("error sw: ", e) }),
+    );
   }
 }
 
