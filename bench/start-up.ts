@@ -143,7 +143,7 @@ export function startupSection(figures: StartupFigures): Section {
   };
   return {
     title: "Start-up",
-    method: `Cold loads in fresh profiles, CPU throttled ${CPU_THROTTLING_RATE}× (DevTools protocol), no network throttling; median of ${app.loads.length} runs each, taken in turns. Sizes: gzip -9 of the JS and CSS that had arrived by the first contentful paint.`,
+    method: `Cold loads in fresh profiles (service workers blocked), CPU throttled ${CPU_THROTTLING_RATE}× (DevTools protocol), no network throttling; median of ${app.loads.length} runs each, taken in turns. Sizes: gzip -9 of the JS and CSS that had arrived by the first contentful paint.`,
     rows: [
       ["page", "files", "JS gzip", "CSS gzip", "FCP median", "FCP range"],
       row(blank),
