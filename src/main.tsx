@@ -45,6 +45,7 @@ async function loadCameras(): Promise<void> {
   }
 }
 
+const hadServiceWorkerAtStart = typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller;
 const SAFE_TO_RELOAD = new Set(["/splashscreen", "/login", "/home"]);
 
 /**
@@ -52,6 +53,8 @@ const SAFE_TO_RELOAD = new Set(["/splashscreen", "/login", "/home"]);
  * capture or a form: wait until the user is back on a screen that holds nothing unsaved.
  */
 function reloadWhenSafe(): void {
+  // On a first visit nothing old is running: the page already has the version the new cache holds.
+  if (!hadServiceWorkerAtStart) return;
   if (SAFE_TO_RELOAD.has(navigation.currentRoute)) {
     window.location.reload();
     return;
