@@ -12,7 +12,9 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
-      includeAssets: ["assets/icon.png", "assets/no_image.jpg", "assets/no_profile.jpg"],
+      // The glob below already lists public/assets; a second entry for the same file with another revision makes
+      // the worker's precache throw at start-up, so it would never fill (no offline start).
+      includeManifestIcons: false,
       manifest: {
         name: "Tandira Lorvani 1.0",
         short_name: "Tandira",
@@ -30,6 +32,9 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,jpg,svg,wasm,json,bin,webmanifest}"],
         globIgnores: ["**/tfjs-backend-wasm-threaded-simd.wasm", "manifest.webmanifest"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only hashed build output skips the revision; the unhashed icon and placeholders in public/assets must
+        // keep theirs, or a changed file would never reach an installed app.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
         navigateFallback: "index.html",
       },
     }),
