@@ -1,48 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import type {} from "../src/platform/sql";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { DATABASE, inStore, insertRows, openApp, startBackgroundService, startSuite } from "./session";
 
 // The page and the background sync worker write the same database file through two connections at once.
 const PASSPHRASE = "E2E-Contention-Passphrase#2026";
-const DATABASE = "absensi_database.db";
 const PHOTO = "/9j/4AAQSkZJRg==";
 const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
+const suite = startSuite({ server: true });
 
 async function openSignedIn(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
-  });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await page.waitForFunction(() => window.__tandira !== undefined);
+  const page = await openApp(suite, { settings: { VITE_DB_PASSPHRASE: PASSPHRASE }, clock: true, until: "hooks" });
   const employee = SEED_EMPLOYEES[0];
-  const response = await fetch(`${server.apiUrl}/auth`, {
+  const response = await fetch(`${suite.server.apiUrl}/auth`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-contention" }),
@@ -94,25 +69,9 @@ describe("the page and the background worker on one database", () => {
     const page = await openSignedIn();
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
-    await page.evaluate(
-      async ({ file, passphrase, rows }) => {
-        const sql = window.__tandira!.port("sql");
-        const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
-        for (const row of rows) await db.insert("absensi", row);
-      },
-      { file: DATABASE, passphrase: PASSPHRASE, rows: [unsentRow(3), unsentRow(1), unsentRow(2)] },
-    );
+    await insertRows(page, PASSPHRASE, "absensi", [unsentRow(3), unsentRow(1), unsentRow(2)]);
 
-    await page.evaluate(() =>
-      window.__tandira!.port("backgroundRunner").start({
-        autoStart: true,
-        autoStartOnBoot: true,
-        isForegroundMode: true,
-        initialNotificationTitle: "Background Service",
-        initialNotificationContent: "Preparing",
-        foregroundServiceNotificationId: 112233,
-      }),
-    );
+    await startBackgroundService(page);
     await expect
       .poll(() => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting), {
         timeout: 15_000,
@@ -138,7 +97,8 @@ describe("the page and the background worker on one database", () => {
               hammer.inserts++;
               await db.transaction(async (txn) => {
                 await txn.delete("harilibur");
-                for (let i = 0; i < 5; i++) await txn.insert("harilibur", { harilibur_id: String(i), tanggal: "2026-08-17", statusSync: 1 });
+                for (let i = 0; i < 5; i++)
+                  await txn.insert("harilibur", { harilibur_id: String(i), tanggal: "2026-08-17", statusSync: 1 });
               });
               hammer.transactions++;
             } catch (error) {
@@ -153,31 +113,27 @@ describe("the page and the background worker on one database", () => {
 
     await page.clock.runFor(PERIOD_MS);
     const logLines = () => page.evaluate(() => [...(window.__tandira!.port("log") as ConsoleLog).recent]);
-    await expect.poll(async () => (await logLines()).includes("background service running"), { timeout: 60_000 }).toBe(true);
-    const hammerState = () => page.evaluate(() => {
-      const h = (window as unknown as { __hammer: Hammer }).__hammer;
-      h.stop = true;
-      return { ...h, errors: [...h.errors] };
-    });
+    await expect
+      .poll(async () => (await logLines()).includes("background service running"), { timeout: 60_000 })
+      .toBe(true);
+    const hammerState = () =>
+      page.evaluate(() => {
+        const h = (window as unknown as { __hammer: Hammer }).__hammer;
+        h.stop = true;
+        return { ...h, errors: [...h.errors] };
+      });
     // The page's clock is fake: wait for the write under way to finish from here.
     await expect.poll(async () => (await hammerState()).done, { timeout: 15_000 }).toBe(true);
     const hammer = await hammerState();
 
-    const stored = await page.evaluate(
-      async ({ file, passphrase }) => {
-        const sql = window.__tandira!.port("sql");
-        const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
-        return {
-          unsent: await db.query("absensi", { where: "masuk_sync = 0", orderBy: "masuk_date" }),
-          sent: await db.query("absensi", { where: "masuk_sync = 1 AND pulang_sync = 1 AND masuk_date LIKE '2026-%'" }),
-          filler: (await db.rawQuery("SELECT count(*) AS n FROM absensi WHERE masuk_date LIKE '2027-%'"))[0].n,
-          holidays: (await db.rawQuery("SELECT count(*) AS n FROM harilibur"))[0].n,
-          news: (await db.rawQuery("SELECT count(*) AS n FROM info"))[0].n,
-          slides: (await db.rawQuery("SELECT count(*) AS n FROM slideshow"))[0].n,
-        };
-      },
-      { file: DATABASE, passphrase: PASSPHRASE },
-    );
+    const stored = await inStore(page, PASSPHRASE, async (db) => ({
+      unsent: await db.query("absensi", { where: "masuk_sync = 0", orderBy: "masuk_date" }),
+      sent: await db.query("absensi", { where: "masuk_sync = 1 AND pulang_sync = 1 AND masuk_date LIKE '2026-%'" }),
+      filler: (await db.rawQuery("SELECT count(*) AS n FROM absensi WHERE masuk_date LIKE '2027-%'"))[0].n,
+      holidays: (await db.rawQuery("SELECT count(*) AS n FROM harilibur"))[0].n,
+      news: (await db.rawQuery("SELECT count(*) AS n FROM info"))[0].n,
+      slides: (await db.rawQuery("SELECT count(*) AS n FROM slideshow"))[0].n,
+    }));
 
     expect(hammer.errors).toEqual([]);
     // The overlap really happened: the page went on writing while the worker ran.

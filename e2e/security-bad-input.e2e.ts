@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer, type ScriptedAnswer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import type { ScriptedAnswer } from "./reference-server";
+import { inStore, insertRows, loadApp, passSplash, startSuite } from "./session";
 
 // A smoke run of bad server answers in Chromium: the screens show their messages, nothing throws unhandled,
 // and the stored attendance stays as it was.
@@ -11,30 +11,10 @@ const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Bad-Input-E2E-Passphrase#3";
 const CONNECTION = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
+const suite = startSuite({ server: true });
 
 function storedRows(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async (passphrase) => {
-    const sql = window.__tandira!.port("sql");
-    const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-    return db.query("absensi", { orderBy: "id" });
-  }, PASSPHRASE);
+  return inStore(page, PASSPHRASE, (db) => db.query("absensi", { orderBy: "id" }));
 }
 
 const BAD: ScriptedAnswer[] = [
@@ -50,30 +30,23 @@ const BAD: ScriptedAnswer[] = [
 
 describe("bad server answers in the browser", () => {
   it("shows each screen's message, raises nothing unhandled and keeps the stored attendance", async () => {
-    await server.reset();
-    context = await newAppContext(browser, {
-      appUrl: app.url,
-      settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
-    });
+    const context = await suite.newContext({ settings: { VITE_DB_PASSPHRASE: PASSPHRASE } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    await page.clock.install();
-    await page.goto(app.url);
-    await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-    await page.clock.runFor(5500);
-    await expect.poll(() => currentRoute(page)).toBe("/login");
+    await loadApp(suite, page, { clock: true });
+    await passSplash(page);
 
     // Sign-in answered with each bad answer in turn: the connection toast each time, still on the form.
     await page.getByLabel("NIP").fill(BUDI.nip);
     await page.getByLabel("Password").fill(BUDI.password);
     const refused = page.getByText("Tidak bisa terhubung server, Mohon periksa koneksi anda");
     for (const answer of BAD) {
-      await server.script("/auth", [answer], "POST");
-      const sent = (await server.requests({ path: "/auth" })).length;
+      await suite.server.script("/auth", [answer], "POST");
+      const sent = (await suite.server.requests({ path: "/auth" })).length;
       await page.getByRole("button", { name: "Sign In" }).click();
       // The request's time-out runs on the page's clock once the request is under way.
-      await expect.poll(async () => (await server.requests({ path: "/auth" })).length).toBe(sent + 1);
+      await expect.poll(async () => (await suite.server.requests({ path: "/auth" })).length).toBe(sent + 1);
       if (answer.hang) await page.clock.runFor(61_000);
       await refused.waitFor({ timeout: 15_000 });
       await page.clock.runFor(10_000);
@@ -87,10 +60,8 @@ describe("bad server answers in the browser", () => {
     // The manual send answered badly: the connection toast, the rows and their flags unchanged.
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
-    await page.evaluate(async (passphrase) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-      await db.insert("absensi", {
+    await insertRows(page, PASSPHRASE, "absensi", [
+      {
         shift: "Shift Fleksibel",
         masuk_date: "2026-03-05T07:12:09.000",
         masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
@@ -101,17 +72,17 @@ describe("bad server answers in the browser", () => {
         masuk_image: "/9j/4AAQSkZJRg==",
         masuk_sync: 0,
         pulang_sync: 0,
-      });
-    }, PASSPHRASE);
+      },
+    ]);
     const before = await storedRows(page);
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByTestId("absensi-card").waitFor();
     const failed = page.getByText(CONNECTION);
     for (const answer of BAD) {
-      await server.script("/absenmasuk", [answer], "POST");
-      const sent = (await server.requests({ path: "/absenmasuk" })).length;
+      await suite.server.script("/absenmasuk", [answer], "POST");
+      const sent = (await suite.server.requests({ path: "/absenmasuk" })).length;
       await page.getByRole("button", { name: "Sinkronisasi" }).click();
-      await expect.poll(async () => (await server.requests({ path: "/absenmasuk" })).length).toBe(sent + 1);
+      await expect.poll(async () => (await suite.server.requests({ path: "/absenmasuk" })).length).toBe(sent + 1);
       // The upload's own time-out is 120 s.
       if (answer.hang) await page.clock.runFor(121_000);
       await failed.waitFor({ timeout: 15_000 });

@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { currentRoute, launchBrowser, newAppContext } from "./browser";
-import { ReferenceServer } from "./reference-server";
-import { serveStatic } from "./static-server";
+import { currentRoute } from "./browser";
+import { inStore, loadApp, passSplash, startSuite } from "./session";
 
 // News titles, bodies and authors written by whoever edits news on the server, and server messages shown in
 // toasts and dialogs, run no script in the app; and the documents directory takes no name that leaves it.
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Xss-E2E-Passphrase#2026";
 
-let app: { url: string; close(): Promise<void> };
-let browser: Browser;
-let server: ReferenceServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  server = await ReferenceServer.start();
-  app = await serveStatic(process.env.E2E_DIST ?? "dist");
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
+const suite = startSuite({ server: true });
 
 /**
  * Each payload calls `__xss(n)` if it ever runs, or makes the page load "/xss-load-n" if a frame, script,
@@ -117,29 +100,21 @@ function dangerousMarkup(page: Page) {
 }
 
 async function openSignIn(): Promise<Page> {
-  context = await newAppContext(browser, {
-    appUrl: app.url,
-    settings: { ...server.appSettings(), VITE_DB_PASSPHRASE: PASSPHRASE },
-  });
+  const context = await suite.newContext({ settings: { VITE_DB_PASSPHRASE: PASSPHRASE } });
   await context.addInitScript(() => {
     const w = window as unknown as { __xssHits: number[]; __xss: (n: number) => void };
     w.__xssHits = [];
     w.__xss = (n) => w.__xssHits.push(n);
   });
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto(app.url);
-  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
-  await page.clock.runFor(5500);
-  await expect.poll(() => currentRoute(page)).toBe("/login");
+  const page = await loadApp(suite, await context.newPage(), { clock: true });
+  await passSplash(page);
   return page;
 }
 
 describe("script in server content", () => {
   it("runs no news payload on the cards or in the detail, and shows titles and messages as text", async () => {
-    await server.reset();
-    const picture = `${server.url}/files/no-profile.png`;
-    const load = (n: number) => `${server.url}/files/xss-load-${n}.png`;
+    const picture = `${suite.server.url}/files/no-profile.png`;
+    const load = (n: number) => `${suite.server.url}/files/xss-load-${n}.png`;
     const bodies = bodyPayloads(load);
     const items = bodies.map((payload, i) => ({
       key: `xss-${i}`,
@@ -150,7 +125,7 @@ describe("script in server content", () => {
       author: i === 0 ? `<img src=x onerror=__xss(105)>` : "Humas",
       created_at: "2024-08-19 08:00:00",
     }));
-    await server.script(
+    await suite.server.script(
       "/info",
       [
         {
@@ -168,13 +143,13 @@ describe("script in server content", () => {
       "GET",
     );
     const payloadMessage = `<img src=x onerror="__xss(201)"><b>ditolak</b>`;
-    await server.script("/auth", [{ status: 401, json: { statusCode: 401, message: payloadMessage } }], "POST");
+    await suite.server.script("/auth", [{ status: 401, json: { statusCode: 401, message: payloadMessage } }], "POST");
 
     const page = await openSignIn();
     const popups: string[] = [];
-    context!.on("page", (p) => popups.push(p.url()));
+    page.context().on("page", (p) => popups.push(p.url()));
     const loads: string[] = [];
-    context!.on("request", (r) => {
+    page.context().on("request", (r) => {
       if (r.url().includes("/xss-load-")) loads.push(r.url());
     });
 
@@ -204,11 +179,7 @@ describe("script in server content", () => {
 
     // The stored news as the home screen hands them to the detail: the first through its card, the others
     // straight through the route, which is what a tap on their cards does.
-    const stored = await page.evaluate(async (passphrase) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-      return db.query("info", { orderBy: "id" });
-    }, PASSPHRASE);
+    const stored = await inStore(page, PASSPHRASE, (db) => db.query("info", { orderBy: "id" }));
     expect(stored.map((r) => r.isi)).toEqual(items.map((item) => item.isi));
     for (let i = 0; i < items.length; i++) {
       if (i === 0) {
@@ -251,15 +222,15 @@ describe("script in server content", () => {
       expect(seen.hits, `payload ${i} ran`).toEqual([]);
       expect(seen.getElementById).toBe("function");
       expect(seen.body).toBe(true);
-      expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+      expect(new URL(page.url()).origin).toBe(new URL(suite.app.url).origin);
     }
     expect((await page.locator(".detail-info-meta").allTextContents()).join("")).not.toContain("undefined");
     expect(loads).toEqual([]);
-    expect((await server.requests()).filter((r) => r.path.includes("/xss-load-"))).toEqual([]);
+    expect((await suite.server.requests()).filter((r) => r.path.includes("/xss-load-"))).toEqual([]);
     expect(popups.filter((u) => /^(javascript|data|vbscript):/i.test(u))).toEqual([]);
 
     // The server's text in a dialog is text as well.
-    await server.script(
+    await suite.server.script(
       "/auth/forgot_password",
       [{ status: 200, json: { statusCode: 200, message: `<svg onload="__xss(202)"></svg>terkirim` } }],
       "POST",
