@@ -1,12 +1,11 @@
 import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
 import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
-  halfColumns,
   insideRadius,
   type CapturedHalf,
 } from "./attendance_capture_controller";
@@ -71,57 +70,12 @@ export class AbsenMasukController extends AttendanceCaptureController {
   }
 
   /** A new row holding only the check-in. */
-  async _insertAbsensiMasuk(half: CapturedHalf): Promise<void> {
-    const masuk = halfColumns(half);
-    const answer = await this.lokalAbsensiHelper.insertAbsensi(
-      new OfflineAbsensiModel({
-        id: null,
-        shift: this.shift,
-        masuk_date: masuk.date,
-        masuk_alamat: masuk.alamat,
-        masuk_jarak: masuk.jarak,
-        masuk_lat: masuk.lat,
-        masuk_lng: masuk.lng,
-        masuk_keterangan: masuk.keterangan,
-        masuk_image: masuk.image,
-        masuk_sync: 0,
-        pulang_sync: 0,
-      }),
-    );
-    this.afterWrite(answer.message);
+  _insertAbsensiMasuk(half: CapturedHalf): Promise<void> {
+    return this.insertHalf("masuk", half);
   }
 
   /** Replaces the check-in half of today's row; the check-out half and the row's own shift stay. */
-  async _updateAbsensiMasuk(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
-    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
-    const fresh = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
-    const row = fresh?.id === read.id ? fresh : read;
-    const masuk = halfColumns(half);
-    const answer = await this.lokalAbsensiHelper.updateAbsensi(
-      new OfflineAbsensiModel({
-        id: row.id,
-        absen_id: row.absen_id,
-        shift: row.shift,
-        name: row.name,
-        masuk_date: masuk.date,
-        masuk_alamat: masuk.alamat,
-        masuk_jarak: masuk.jarak,
-        masuk_lat: masuk.lat,
-        masuk_lng: masuk.lng,
-        masuk_keterangan: masuk.keterangan,
-        absen_keterangan: null,
-        masuk_image: masuk.image,
-        masuk_sync: 0,
-        pulang_date: row.pulang_date,
-        pulang_alamat: row.pulang_alamat,
-        pulang_jarak: row.pulang_jarak,
-        pulang_lat: row.pulang_lat,
-        pulang_lng: row.pulang_lng,
-        pulang_keterangan: row.pulang_keterangan,
-        pulang_image: row.pulang_image,
-        pulang_sync: row.pulang_sync,
-      }),
-    );
-    this.afterWrite(answer.message);
+  _updateAbsensiMasuk(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+    return this.updateHalf("masuk", read, half);
   }
 }

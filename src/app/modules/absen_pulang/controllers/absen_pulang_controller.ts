@@ -1,14 +1,13 @@
 import { TimeoutError } from "../../../../api/base-api";
 import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
 import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
   CONNECTION_FAILURE,
-  halfColumns,
   insideRadius,
   type CapturedHalf,
 } from "../../absen_masuk/controllers/attendance_capture_controller";
@@ -81,57 +80,12 @@ export class AbsenPulangController extends AttendanceCaptureController {
   }
 
   /** A new row holding only the check-out; the check-in upload never picks it, having no check-in time. */
-  async _insertAbsensiPulang(half: CapturedHalf): Promise<void> {
-    const pulang = halfColumns(half);
-    const answer = await this.lokalAbsensiHelper.insertAbsensi(
-      new OfflineAbsensiModel({
-        id: null,
-        shift: this.shift,
-        masuk_sync: 0,
-        pulang_date: pulang.date,
-        pulang_alamat: pulang.alamat,
-        pulang_jarak: pulang.jarak,
-        pulang_lat: pulang.lat,
-        pulang_lng: pulang.lng,
-        pulang_keterangan: pulang.keterangan,
-        pulang_image: pulang.image,
-        pulang_sync: 0,
-      }),
-    );
-    this.afterWrite(answer.message);
+  _insertAbsensiPulang(half: CapturedHalf): Promise<void> {
+    return this.insertHalf("pulang", half);
   }
 
   /** Replaces the check-out half of today's row; the check-in half and the row's own shift stay. */
-  async _updateAbsensiPulang(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
-    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
-    const fresh = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
-    const row = fresh?.id === read.id ? fresh : read;
-    const pulang = halfColumns(half);
-    const answer = await this.lokalAbsensiHelper.updateAbsensi(
-      new OfflineAbsensiModel({
-        id: row.id,
-        absen_id: row.absen_id,
-        shift: row.shift,
-        name: row.name,
-        masuk_date: row.masuk_date,
-        masuk_alamat: row.masuk_alamat,
-        masuk_jarak: row.masuk_jarak,
-        masuk_lat: row.masuk_lat,
-        masuk_lng: row.masuk_lng,
-        masuk_keterangan: row.masuk_keterangan,
-        absen_keterangan: null,
-        masuk_image: row.masuk_image,
-        masuk_sync: row.masuk_sync,
-        pulang_date: pulang.date,
-        pulang_alamat: pulang.alamat,
-        pulang_jarak: pulang.jarak,
-        pulang_lat: pulang.lat,
-        pulang_lng: pulang.lng,
-        pulang_keterangan: pulang.keterangan,
-        pulang_image: pulang.image,
-        pulang_sync: 0,
-      }),
-    );
-    this.afterWrite(answer.message);
+  _updateAbsensiPulang(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+    return this.updateHalf("pulang", read, half);
   }
 }
