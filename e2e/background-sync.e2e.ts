@@ -82,7 +82,9 @@ describe("background sync in the browser", () => {
     expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
     await page.clock.runFor(1000);
     // The worker's own clock carries the 2-second pause between the two uploads.
-    await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 })
+      .toBe(true);
     expect(await waiting(page)).toBe(false);
 
     const [masuk] = await suite.server.requests({ path: "/absenmasuk" });
@@ -127,26 +129,34 @@ describe("background sync in the browser", () => {
     await page.waitForFunction(() => window.__tandira !== undefined);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
     await page.clock.runFor(PERIOD_MS);
-    await expect.poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await logLines(page)).includes("background service running"), { timeout: 20_000 })
+      .toBe(true);
     expect(await suite.server.requests({ path: "/getregion" })).toHaveLength(2);
   });
 
   it("replaces the office table when the server sends a syncOPD message", async () => {
     const page = await openSignedIn(false);
-    const pushToken = await page.waitForFunction(() => localStorage.getItem("tandira.push-token")).then((h) => h.jsonValue());
+    const pushToken = await page
+      .waitForFunction(() => localStorage.getItem("tandira.push-token"))
+      .then((h) => h.jsonValue());
     const offices = () =>
       inStore(page, PASSPHRASE, async (db) =>
         (await db.query("pegawai_opd", { orderBy: "id" })).map((r) => r.opd_nama),
       ).catch(() => [] as string[]);
 
     await suite.server.push({ token: pushToken, data: { type: "syncOPD" } });
-    await expect.poll(offices, { timeout: 15_000 }).toEqual(["Dinas Pendidikan Kabupaten Sendarum", "UPT Pendidikan Kecamatan Wetan"]);
+    await expect
+      .poll(offices, { timeout: 15_000 })
+      .toEqual(["Dinas Pendidikan Kabupaten Sendarum", "UPT Pendidikan Kecamatan Wetan"]);
 
     await suite.server.control("PUT", `/offices/${SEED_EMPLOYEES[0].nip}`, {
       offices: [{ nama: "Kantor Sementara", lat: "-7.3", lng: "112.7", max_radius: "60" }],
     });
     await suite.server.push({ token: pushToken, data: { type: "SYNCOPD" } });
-    await expect.poll(async () => (await logLines(page)).includes("Unknown notification type: SYNCOPD"), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await logLines(page)).includes("Unknown notification type: SYNCOPD"), { timeout: 15_000 })
+      .toBe(true);
     expect(await offices()).toHaveLength(2);
 
     await suite.server.push({ token: pushToken, data: { type: "syncOPD" } });

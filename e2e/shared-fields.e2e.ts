@@ -42,18 +42,21 @@ describe("input decorations", () => {
   it.each([
     ["the sign-in form's pill field", "/login", "Password", "Sign In", "999px"],
     ["the form screens' square field", "/forgot-password", "Email", "Sign In", "10px"],
-  ])("%s shows its error small and its outline light red, focused or not", async (_name, path, label, button, radius) => {
-    const page = await openAt(path);
-    const input = page.getByLabel(label, { exact: true });
-    expect(await outlineColour(input)).not.toBe(LIGHT_RED);
-    await page.getByRole("button", { name: button }).click();
-    const error = page.locator(".field", { has: input }).getByText("Field ini masih kosong");
-    await error.waitFor();
-    expect(parseFloat(await error.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((10 * 4) / 3, 2);
-    expect(await input.evaluate((el) => getComputedStyle(el.closest(".control")!).borderTopLeftRadius)).toBe(radius);
-    await page.mouse.click(5, 5);
-    expect(await outlineColour(input)).toBe(LIGHT_RED);
-    await input.focus();
-    expect(await outlineColour(input)).toBe(LIGHT_RED);
-  });
+  ])(
+    "%s shows its error small and its outline light red, focused or not",
+    async (_name, path, label, button, radius) => {
+      const page = await openAt(path);
+      const input = page.getByLabel(label, { exact: true });
+      expect(await outlineColour(input)).not.toBe(LIGHT_RED);
+      await page.getByRole("button", { name: button }).click();
+      const error = page.locator(".field", { has: input }).getByText("Field ini masih kosong");
+      await error.waitFor();
+      expect(parseFloat(await error.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((10 * 4) / 3, 2);
+      expect(await input.evaluate((el) => getComputedStyle(el.closest(".control")!).borderTopLeftRadius)).toBe(radius);
+      await page.mouse.click(5, 5);
+      expect(await outlineColour(input)).toBe(LIGHT_RED);
+      await input.focus();
+      expect(await outlineColour(input)).toBe(LIGHT_RED);
+    },
+  );
 });

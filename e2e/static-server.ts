@@ -32,7 +32,10 @@ export async function serveStatic(root: string): Promise<{ url: string; close():
       const info = await stat(file).catch(() => null);
       if (!info || info.isDirectory()) file = join(base, "index.html");
       const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-store" });
+      res.writeHead(200, {
+        "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+        "Cache-Control": "no-store",
+      });
       res.end(body);
     } catch {
       res.writeHead(500).end();
