@@ -4,7 +4,9 @@
  */
 function setting(name: string, fallback: string): string {
   // A test harness may set settings before start-up (browser tests point the app at their own server).
-  const injected = (globalThis as { __TANDIRA_CONFIG__?: Record<string, string | undefined> }).__TANDIRA_CONFIG__?.[name];
+  const injected = (globalThis as { __TANDIRA_CONFIG__?: Record<string, string | undefined> }).__TANDIRA_CONFIG__?.[
+    name
+  ];
   if (injected !== undefined && injected !== "") return injected;
   const viteEnv = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
   const fromVite = viteEnv?.[name];

@@ -119,7 +119,8 @@ export function createAttemptLimiter(o) {
       e.failures += 1;
       if (e.failures >= o.maxFailures) e.lockedUntil = t + o.lockMs;
       if (entries.size > 10000) {
-        for (const [k, v] of entries) if (v.pending === 0 && v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
+        for (const [k, v] of entries)
+          if (v.pending === 0 && v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
       }
     },
     succeed(/** @type {string} */ key) {

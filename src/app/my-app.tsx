@@ -21,7 +21,11 @@ function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
   const View = entry.def?.view;
   const fade = entry.def?.transition === "fade";
   return (
-    <div className={`route-layer${top ? "" : " below"}${fade ? " fade-in" : ""}`} data-route={entry.path} aria-hidden={!top}>
+    <div
+      className={`route-layer${top ? "" : " below"}${fade ? " fade-in" : ""}`}
+      data-route={entry.path}
+      aria-hidden={!top}
+    >
       {View ? <View /> : <RouteNotFound path={entry.path} />}
     </div>
   );

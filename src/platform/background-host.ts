@@ -1,4 +1,9 @@
-import type { BackgroundCommand, BackgroundService, BackgroundServiceSettings, BackgroundStart } from "./background-runner";
+import type {
+  BackgroundCommand,
+  BackgroundService,
+  BackgroundServiceSettings,
+  BackgroundStart,
+} from "./background-runner";
 import { debugLog } from "./ports";
 
 /** The timers of whoever keeps the service's period (the context's own, or the page's for a worker). */

@@ -25,7 +25,11 @@ describe("Navigation", () => {
   beforeEach(() => {
     registry = new Registry();
     nav = new Navigation(registry);
-    const route = (path: string, register: () => void): RouteDef => ({ path, view: View, binding: { dependencies: register } });
+    const route = (path: string, register: () => void): RouteDef => ({
+      path,
+      view: View,
+      binding: { dependencies: register },
+    });
     nav.configure([
       route("/home", () => registry.lazyPut(HomeController, () => new HomeController())),
       route("/profile", () => registry.lazyPut(ProfileController, () => new ProfileController())),
@@ -65,7 +69,11 @@ describe("Navigation", () => {
     expect(registry.isRegistered(SyncHelper)).toBe(true);
     nav.offAllNamed("/profile");
     expect(nav.stack.map((e) => e.path)).toEqual(["/profile"]);
-    expect([HomeController, AbsensiController, SyncHelper].map((t) => registry.isRegistered(t))).toEqual([false, false, false]);
+    expect([HomeController, AbsensiController, SyncHelper].map((t) => registry.isRegistered(t))).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it("gives a route that replaces itself a fresh controller", () => {

@@ -48,7 +48,9 @@ describe("Registry", () => {
 
   it("removes what a scope registered, including what its lazy instance registered while built", () => {
     registry.put(Other, new Other());
-    registry.withScope("route-a", () => registry.lazyPut(Service, () => (registry.put(Other, new Other()), new Service())));
+    registry.withScope("route-a", () =>
+      registry.lazyPut(Service, () => (registry.put(Other, new Other()), new Service())),
+    );
     class Inner {}
     registry.withScope("route-a", () => registry.lazyPut(Inner, () => new Inner()));
     const service = registry.find(Service);

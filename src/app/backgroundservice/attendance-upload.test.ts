@@ -51,7 +51,11 @@ describe("uploadHalf", () => {
     "leaves a %s recorded again during its upload unsent, to be sent by the next run",
     async (half) => {
       const [row] = await storeRows([attendanceRow(0)]);
-      const again = new OfflineAbsensiModel({ ...row, [`${half}_date`]: dayTime(0, half === "masuk" ? 8 : 17), [`${half}_image`]: "/9j/bGFnaQ==" });
+      const again = new OfflineAbsensiModel({
+        ...row,
+        [`${half}_date`]: dayTime(0, half === "masuk" ? 8 : 17),
+        [`${half}_image`]: "/9j/bGFnaQ==",
+      });
       type Call = (this: AbsensiApi, ...args: unknown[]) => Promise<JsonObject>;
       const api = AbsensiApi.prototype as unknown as Record<"absenmasuk" | "absenpulang", Call>;
       const name = half === "masuk" ? "absenmasuk" : "absenpulang";
@@ -65,9 +69,14 @@ describe("uploadHalf", () => {
 
       expect(isAccepted(await uploadHalf(helper(), token(), row, half, { withAbsenKeterangan: false }))).toBe(true);
       expect((await rowsById()).get(row.id!)).toEqual(again);
-      expect(ports.log.lines).toContain(`Absensi id ${row.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
+      expect(ports.log.lines).toContain(
+        `Absensi id ${row.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`,
+      );
       vi.restoreAllMocks();
-      const next = half === "masuk" ? await new DueSelection(helper(), "all").masuk() : await new DueSelection(helper(), "all").pulang();
+      const next =
+        half === "masuk"
+          ? await new DueSelection(helper(), "all").masuk()
+          : await new DueSelection(helper(), "all").pulang();
       expect(next).toEqual(again);
     },
   );
@@ -101,7 +110,10 @@ describe("DueSelection", () => {
     expect((await due.masuk())?.id).toBe(rows[2].id);
     expect((await due.masuk())?.id).toBe(rows[2].id);
     const skipped = ports.log.lines.filter((l) => l.includes("dilewati"));
-    expect(skipped).toEqual([`Absensi id ${rows[0].id} masuk dilewati: masuk_lat kosong`, `Absensi id ${rows[1].id} masuk dilewati: masuk_keterangan kosong`]);
+    expect(skipped).toEqual([
+      `Absensi id ${rows[0].id} masuk dilewati: masuk_lat kosong`,
+      `Absensi id ${rows[1].id} masuk dilewati: masuk_keterangan kosong`,
+    ]);
     expect((await due.pulang())?.id).toBe(rows[0].id);
   });
 

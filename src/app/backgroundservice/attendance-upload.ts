@@ -11,8 +11,26 @@ type Column = keyof OfflineAbsensiModel & string;
 
 /** The values a half must hold to be sent; `shift` may be the empty text, but not absent. */
 const REQUIRED: Record<Half, readonly Column[]> = {
-  masuk: ["masuk_date", "masuk_alamat", "masuk_jarak", "masuk_lat", "masuk_lng", "masuk_keterangan", "masuk_image", "shift"],
-  pulang: ["pulang_date", "pulang_alamat", "pulang_jarak", "pulang_lat", "pulang_lng", "pulang_keterangan", "pulang_image", "shift"],
+  masuk: [
+    "masuk_date",
+    "masuk_alamat",
+    "masuk_jarak",
+    "masuk_lat",
+    "masuk_lng",
+    "masuk_keterangan",
+    "masuk_image",
+    "shift",
+  ],
+  pulang: [
+    "pulang_date",
+    "pulang_alamat",
+    "pulang_jarak",
+    "pulang_lat",
+    "pulang_lng",
+    "pulang_keterangan",
+    "pulang_image",
+    "shift",
+  ],
 };
 
 /** The required columns of a half that hold no value. */
@@ -93,7 +111,8 @@ async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, h
   if (sent.id === null || sent.id === undefined) throw new Error("Absensi tanpa id tidak bisa ditandai");
   const values = Object.fromEntries(REQUIRED[half].map((column) => [column, sent[column]]));
   const result = await helper.setSyncFlag(sent.id, half, values);
-  if (result.statusCode === 409) debugLog(`Absensi id ${sent.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
+  if (result.statusCode === 409)
+    debugLog(`Absensi id ${sent.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
 }
 
 /**
@@ -139,7 +158,9 @@ export class DueSelection {
 
   private query(half: Half): Promise<OfflineAbsensiModel | null | undefined> {
     if (this.scope === "yesterday") {
-      return half === "masuk" ? this.helper.getAbsensiYesterdayMasukSync() : this.helper.getAbsensiYesterdayPulangSync();
+      return half === "masuk"
+        ? this.helper.getAbsensiYesterdayMasukSync()
+        : this.helper.getAbsensiYesterdayPulangSync();
     }
     return half === "masuk" ? this.helper.getAbsensiMasukSnyc() : this.helper.getAbsensiPulangSnyc();
   }

@@ -9,8 +9,23 @@ import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absen
 import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../localdatabase/database-helper/lokal-pegawaiopd-helper";
-import { batchInitializeService, onStart, periodOf, presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
-import { attendanceRow, EMPLOYEES, fieldsOf, freshContext, rowsById, startReferenceServer, storeRows } from "./sync-test-kit";
+import {
+  batchInitializeService,
+  onStart,
+  periodOf,
+  presensi,
+  saveizinabsen,
+  savepegawai,
+} from "./batchbackgroundservice";
+import {
+  attendanceRow,
+  EMPLOYEES,
+  fieldsOf,
+  freshContext,
+  rowsById,
+  startReferenceServer,
+  storeRows,
+} from "./sync-test-kit";
 
 const MINUTE = 60_000;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
@@ -65,7 +80,11 @@ describe("the background service's period", () => {
     expect(ports.log.lines).toEqual(
       expect.arrayContaining(["Starting service configuration...", "Service configured successfully"]),
     );
-    expect(runner.settings[0]).toMatchObject({ foregroundServiceNotificationId: 112233, autoStart: true, autoStartOnBoot: true });
+    expect(runner.settings[0]).toMatchObject({
+      foregroundServiceNotificationId: 112233,
+      autoStart: true,
+      autoStartOnBoot: true,
+    });
     expect(runner.service?.notification).toEqual({ title: "SYNC", content: "syncronisasi" });
 
     await vi.advanceTimersByTimeAsync(minutes * MINUTE - 1);
@@ -140,7 +159,14 @@ describe("the pending leave request", () => {
   async function storeLeave(fileName: string): Promise<void> {
     await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
     await izin.insertIzinabsen(
-      new OfflineIzinabsenModel({ id: 1, tanggal_izin: "19-08-2024", tanggal_selesai: null, keterangan: "Sakit", surat_izin: fileName, statusSync: 1 }),
+      new OfflineIzinabsenModel({
+        id: 1,
+        tanggal_izin: "19-08-2024",
+        tanggal_selesai: null,
+        keterangan: "Sakit",
+        surat_izin: fileName,
+        statusSync: 1,
+      }),
     );
   }
 
@@ -154,7 +180,11 @@ describe("the pending leave request", () => {
       ["tanggal_izin_mulai", "19-08-2024"],
       ["keterangan_absen", "Sakit"],
     ]);
-    expect(sent.parts?.find((p) => p.kind === "file")).toMatchObject({ name: "surat_absen", filename: "surat.pdf", mimetype: "application/pdf" });
+    expect(sent.parts?.find((p) => p.kind === "file")).toMatchObject({
+      name: "surat_absen",
+      filename: "surat.pdf",
+      mimetype: "application/pdf",
+    });
   });
 
   it.each([
@@ -233,7 +263,9 @@ describe("the pending profile edit", () => {
     await signedIn();
     await ports.files.writeFile("profil.jpg", JPEG);
     await pegawai.insertPegawai(edited());
-    await server.script("/profile", [{ status: 422, json: { statusCode: 422, message: "Email sudah digunakan pegawai lain" } }]);
+    await server.script("/profile", [
+      { status: 422, json: { statusCode: 422, message: "Email sudah digunakan pegawai lain" } },
+    ]);
     await savepegawai();
     expect(await pegawai.getPegawaiSync()).toEqual(edited());
   });
@@ -299,7 +331,13 @@ describe("the background upload", () => {
     await server.script("/absenmasuk", [{ drop: true }]);
     await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4"));
     await new LokalIzinabsenhelper().insertIzinabsen(
-      new OfflineIzinabsenModel({ id: 1, tanggal_izin: "19-08-2024", keterangan: "Sakit", surat_izin: "surat.pdf", statusSync: 1 }),
+      new OfflineIzinabsenModel({
+        id: 1,
+        tanggal_izin: "19-08-2024",
+        keterangan: "Sakit",
+        surat_izin: "surat.pdf",
+        statusSync: 1,
+      }),
     );
     await presensi();
     expect(await requests("/simpanizin")).toHaveLength(1);

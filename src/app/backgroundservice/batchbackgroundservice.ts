@@ -57,7 +57,9 @@ export class BackgroundServiceContext {
 function background(): BackgroundServiceContext {
   return registry.withScope(
     null,
-    () => registry.maybeFind(BackgroundServiceContext) ?? registry.put(BackgroundServiceContext, new BackgroundServiceContext()),
+    () =>
+      registry.maybeFind(BackgroundServiceContext) ??
+      registry.put(BackgroundServiceContext, new BackgroundServiceContext()),
   );
 }
 
@@ -160,7 +162,13 @@ export async function saveizinabsen(): Promise<boolean> {
       const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
       const keterangan = present(izin.keterangan, "keterangan");
       const file = await new ImageHandler().getImageToUpload(surat);
-      const answer = await new AbsensiApi().simpanIzin(authManager.token, keterangan, file.path, tanggalIzin, izin.tanggal_selesai);
+      const answer = await new AbsensiApi().simpanIzin(
+        authManager.token,
+        keterangan,
+        file.path,
+        tanggalIzin,
+        izin.tanggal_selesai,
+      );
       if (answer["statusCode"] === 200) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
     }
   } catch (error) {

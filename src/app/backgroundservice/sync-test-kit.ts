@@ -98,6 +98,8 @@ export async function rowsById(): Promise<Map<number, OfflineAbsensiModel>> {
 }
 
 /** The text fields of a logged multipart request, in order. */
-export function fieldsOf(request: { parts?: Array<{ kind: string; name: string; value?: string }> }): Array<[string, string]> {
+export function fieldsOf(request: {
+  parts?: Array<{ kind: string; name: string; value?: string }>;
+}): Array<[string, string]> {
   return (request.parts ?? []).filter((p) => p.kind === "field").map((p) => [p.name, p.value ?? ""]);
 }

@@ -20,7 +20,18 @@ export interface TextFieldProps {
 
 /** A labelled input in the shared decoration, with its small error text. */
 export function TextField(props: TextFieldProps) {
-  const { label, value, onChange, error, shape = "square", type = "text", readOnly, multiline, maxLength, onClick } = props;
+  const {
+    label,
+    value,
+    onChange,
+    error,
+    shape = "square",
+    type = "text",
+    readOnly,
+    multiline,
+    maxLength,
+    onClick,
+  } = props;
   const className = `field input-${shape}${error ? " has-error" : ""}`;
   return (
     <div className={className}>

@@ -70,9 +70,7 @@ export const SIGN_OUT: Reaction = { signOut: true };
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
 export type RefreshOutcome =
-  | { kind: "replaced"; rows: number }
-  | { kind: "refused"; statusCode: number }
-  | { kind: "failed"; error: unknown };
+  { kind: "replaced"; rows: number } | { kind: "refused"; statusCode: number } | { kind: "failed"; error: unknown };
 
 export interface RefreshContext {
   /** Where the access token is loaded from before the request. */
@@ -230,7 +228,9 @@ export function slideshowDataset(helper: LokalSlideshowhelper): Dataset<Slidesho
     pictureOf: (item) => item.image,
     replace: (items, pictures) =>
       helper.replaceSlideshowBatch(
-        items.map((item, i) => new OfflineSlideshowModel({ nama: item.nama, image: pictures[i], statusSync: DOWNLOADED })),
+        items.map(
+          (item, i) => new OfflineSlideshowModel({ nama: item.nama, image: pictures[i], statusSync: DOWNLOADED }),
+        ),
       ),
   };
 }

@@ -22,7 +22,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   ports = await freshContext(server);
-  await offices.insertPegawaiopd(new OfflinepegawaiopdModel({ pegawai_opd_id: 9, opd_nama: "Kantor Lama", statusSync: 1 }));
+  await offices.insertPegawaiopd(
+    new OfflinepegawaiopdModel({ pegawai_opd_id: 9, opd_nama: "Kantor Lama", statusSync: 1 }),
+  );
   await server.control("PUT", `/offices/${EMPLOYEES[0].nip}`, {
     offices: [{ nama: "Kantor Baru", lat: "-7.1", lng: "112.1", max_radius: "50" }],
   });
@@ -54,7 +56,10 @@ describe("push messages", () => {
     await controller.handleForegroundMessage({ data });
     await handleBackgroundMessage({ data });
     expect(ports.log.lines).toEqual(
-      expect.arrayContaining([`Unknown notification type: ${shown}`, `Unknown notification type in background: ${shown}`]),
+      expect.arrayContaining([
+        `Unknown notification type: ${shown}`,
+        `Unknown notification type in background: ${shown}`,
+      ]),
     );
     expect(await officeRequests()).toBe(0);
     expect(await officeNames()).toEqual(["Kantor Lama"]);
@@ -78,7 +83,9 @@ describe("push messages", () => {
   });
 
   it("an answer other than 200 leaves the table and signs nobody out", async () => {
-    await server.script("/getlokasikantor", [{ status: 401, json: { statusCode: 401, message: "Sesi Anda telah berakhir" } }]);
+    await server.script("/getlokasikantor", [
+      { status: 401, json: { statusCode: 401, message: "Sesi Anda telah berakhir" } },
+    ]);
     await registry.find(FirebaseMsgController)._syncOfficeLocation();
     expect(await officeNames()).toEqual(["Kantor Lama"]);
     expect(ports.secureStorage.values.has("token")).toBe(true);

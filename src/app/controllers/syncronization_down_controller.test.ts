@@ -83,27 +83,30 @@ describe("SynchronizationDownController", () => {
     ["getSlideshowSnyc", "GET", "/slideshow", unauthorized, true, null],
     ["getSlideshowSnyc", "GET", "/slideshow", serverError, false, null],
     ["getSlideshowSnyc", "GET", "/slideshow", FAILED, false, "error slideshow syncron:"],
-  ])("%s, %s %s answered %j: sign-out %s, log %s, nothing shown", async (routine, method, path, answer, signsOut, log) => {
-    await new LokalPegawaiopdHelper().replacePegawaiopdBatch([oldOffice]);
-    await new LokalInfoHelper().replaceInfoBatch(oldNews);
-    const before = await tableRows();
-    await server.script(path, [answer === FAILED ? { drop: true } : answer], method);
+  ])(
+    "%s, %s %s answered %j: sign-out %s, log %s, nothing shown",
+    async (routine, method, path, answer, signsOut, log) => {
+      await new LokalPegawaiopdHelper().replacePegawaiopdBatch([oldOffice]);
+      await new LokalInfoHelper().replaceInfoBatch(oldNews);
+      const before = await tableRows();
+      await server.script(path, [answer === FAILED ? { drop: true } : answer], method);
 
-    await new SynchronizationDownController()[routine]();
+      await new SynchronizationDownController()[routine]();
 
-    expect(ports.ui.toasts).toEqual([]);
-    expect(ports.ui.dialogs).toEqual([]);
-    expect(await tableRows()).toEqual(before);
-    expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    if (log !== null) expect(ports.log.lines.some((l) => l.startsWith(`${log}ConnectionError`))).toBe(true);
-    if (signsOut) {
-      await logout.mock.results[0].value;
-      expect(ports.secureStorage.values.has("token")).toBe(false);
-      expect(navigation.currentRoute).toBe("/login");
-    } else {
-      expect(navigation.currentRoute).toBe("/home");
-    }
-  });
+      expect(ports.ui.toasts).toEqual([]);
+      expect(ports.ui.dialogs).toEqual([]);
+      expect(await tableRows()).toEqual(before);
+      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+      if (log !== null) expect(ports.log.lines.some((l) => l.startsWith(`${log}ConnectionError`))).toBe(true);
+      if (signsOut) {
+        await logout.mock.results[0].value;
+        expect(ports.secureStorage.values.has("token")).toBe(false);
+        expect(navigation.currentRoute).toBe("/login");
+      } else {
+        expect(navigation.currentRoute).toBe("/home");
+      }
+    },
+  );
 
   it("replaces the office table with the server's list in its order", async () => {
     await new LokalPegawaiopdHelper().replacePegawaiopdBatch([oldOffice]);
@@ -118,7 +121,9 @@ describe("SynchronizationDownController", () => {
 
   it("empties the holiday table on an empty list and logs the status", async () => {
     const holidays = new LokalHariLiburHelper();
-    await holidays.replacehariliburBatch([new OfflineHariLiburModel({ harilibur_id: 1, tanggal: "2024-12-25", statusSync: 1 })]);
+    await holidays.replacehariliburBatch([
+      new OfflineHariLiburModel({ harilibur_id: 1, tanggal: "2024-12-25", statusSync: 1 }),
+    ]);
     await server.script("/harilibur", [{ status: 200, json: { statusCode: 200, message: "ok", data: [] } }], "GET");
 
     await new SynchronizationDownController().getHariLiburSnyc();
@@ -141,9 +146,13 @@ describe("SynchronizationDownController", () => {
     const info = new LokalInfoHelper();
     await info.replaceInfoBatch(oldNews);
     const before = await info.fetchInfo();
-    const news = ((await (await fetch(`${server.apiUrl}/info?search=&limit=5&page=1`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-      data: { data: { key: string; image: string }[] };
-    }).data.data;
+    const news = (
+      (await (
+        await fetch(`${server.apiUrl}/info?search=&limit=5&page=1`, { headers: { Authorization: `Bearer ${token}` } })
+      ).json()) as {
+        data: { data: { key: string; image: string }[] };
+      }
+    ).data.data;
     const third = new URL(news[2].image).pathname;
     await server.script(third, [{ status: 404, json: { statusCode: 404, message: "Gambar tidak ditemukan" } }], "GET");
 
@@ -163,9 +172,11 @@ describe("SynchronizationDownController", () => {
   it("gives up on a picture whose server never answers, so the refresh ends and the old slideshow stays", async () => {
     const slides = new LokalSlideshowhelper();
     const before = await slides.fetchSlideshow();
-    const list = ((await (await fetch(`${server.apiUrl}/slideshow`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
-      data: { image: string }[];
-    }).data;
+    const list = (
+      (await (await fetch(`${server.apiUrl}/slideshow`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
+        data: { image: string }[];
+      }
+    ).data;
     await server.script(new URL(list[0].image).pathname, [{ hang: true }], "GET");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
@@ -173,7 +184,8 @@ describe("SynchronizationDownController", () => {
       const refresh = new SynchronizationDownController().getSlideshowSnyc().then(() => (done = true));
       const picture = new URL(list[0].image).pathname;
       // Wait on the event loop (not the fake clock) until the picture request is at the server.
-      while ((await server.requests({ path: picture })).length === 0) await new Promise((resolve) => setImmediate(resolve));
+      while ((await server.requests({ path: picture })).length === 0)
+        await new Promise((resolve) => setImmediate(resolve));
       await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 1);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);

@@ -30,7 +30,9 @@ export const SILENT_REACTIONS = {
 /** Refreshes the reference tables the attendance steps read; none of its routines raises. */
 export class SynchronizationDownController {
   // Process-wide, never tied to the route that happens to create this controller.
-  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
   readonly lokalHariLiburHelper = new LokalHariLiburHelper(DatabaseHelper.instance);
   readonly lokalSlideshowhelper = new LokalSlideshowhelper(DatabaseHelper.instance);
   readonly lokalInfoHelper = new LokalInfoHelper(DatabaseHelper.instance);

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
-import { attendanceRow, fieldsOf, freshContext, rowsById, startReferenceServer, storeRows } from "../backgroundservice/sync-test-kit";
+import {
+  attendanceRow,
+  fieldsOf,
+  freshContext,
+  rowsById,
+  startReferenceServer,
+  storeRows,
+} from "../backgroundservice/sync-test-kit";
 import { YesterdaySync } from "./yesterday-sync";
 
 let server: ReferenceServer;
@@ -29,7 +36,9 @@ describe("the yesterday reminder", () => {
     const { options } = ports.ui.lastDialog!;
     expect(options.title).toBe(TITLE);
     expect(options.message).toBe("Lakukan Sinkronisasi secara manual.");
-    expect(options.buttons).toEqual([expect.objectContaining({ text: "Sinkronisasi", style: "outlined", icon: "refresh" })]);
+    expect(options.buttons).toEqual([
+      expect.objectContaining({ text: "Sinkronisasi", style: "outlined", icon: "refresh" }),
+    ]);
   });
 
   it.each([
@@ -65,7 +74,9 @@ describe("the yesterday reminder", () => {
 
   it("shows nothing for a refused check-out and leaves it unsent", async () => {
     const [row] = await storeRows([attendanceRow(1, { masuk_sync: 1 })]);
-    await server.script("/absenpulang", [{ status: 422, json: { statusCode: 422, message: "Field pulang_lat harus berupa angka" } }]);
+    await server.script("/absenpulang", [
+      { status: 422, json: { statusCode: 422, message: "Field pulang_lat harus berupa angka" } },
+    ]);
     await new YesterdaySync().presensi();
     expect(ports.ui.toasts).toEqual([]);
     expect((await rowsById()).get(row.id!)!.pulang_sync).toBe(0);

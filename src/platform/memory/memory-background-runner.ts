@@ -1,5 +1,10 @@
 import { BackgroundHost, globalTimers, type HostedService, type HostTimers } from "../background-host";
-import type { BackgroundCommand, BackgroundRunner, BackgroundServiceSettings, BackgroundStart } from "../background-runner";
+import type {
+  BackgroundCommand,
+  BackgroundRunner,
+  BackgroundServiceSettings,
+  BackgroundStart,
+} from "../background-runner";
 
 /**
  * Records each start. Given the service's start routine, it also runs the service in-process on this

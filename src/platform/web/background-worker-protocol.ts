@@ -9,6 +9,4 @@ export type ToWorker =
 
 /** Messages from the background worker to the page. */
 export type FromWorker =
-  | { type: "log"; line: string }
-  | { type: "timer-set"; id: number; ms: number }
-  | { type: "timer-clear"; id: number };
+  { type: "log"; line: string } | { type: "timer-set"; id: number; ms: number } | { type: "timer-clear"; id: number };

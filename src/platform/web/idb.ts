@@ -12,7 +12,12 @@ export function openIdb(name: string, stores: string[]): Promise<IDBDatabase> {
   });
 }
 
-export function idbRequest<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+export function idbRequest<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(store, mode);
     const request = run(tx.objectStore(store));

@@ -41,7 +41,11 @@ export const UiHost = observer(function UiHost({ ui }: { ui: WebUi }) {
         </div>
       ))}
       {ui.sheets.map((s) => (
-        <div key={s.id} className="ui-backdrop ui-sheet-backdrop" onClick={(e) => e.target === e.currentTarget && ui.closeSheet(s.id, null)}>
+        <div
+          key={s.id}
+          className="ui-backdrop ui-sheet-backdrop"
+          onClick={(e) => e.target === e.currentTarget && ui.closeSheet(s.id, null)}
+        >
           <div className="ui-sheet" role="dialog" aria-modal="true" aria-label={s.title ?? "Pilihan"}>
             {s.items.map((item) => (
               <button key={item.text} type="button" onClick={() => ui.closeSheet(s.id, item.text)}>

@@ -37,7 +37,9 @@ export class WebBackgroundRunner implements BackgroundRunner {
     try {
       const saved = localStorage.getItem(AUTO_START_KEY);
       if (!saved) return;
-      this.start(JSON.parse(saved) as BackgroundServiceSettings).catch((error: unknown) => debugLog("background error : ", error));
+      this.start(JSON.parse(saved) as BackgroundServiceSettings).catch((error: unknown) =>
+        debugLog("background error : ", error),
+      );
     } catch (error) {
       debugLog("background error : ", error);
     }
@@ -59,7 +61,10 @@ export class WebBackgroundRunner implements BackgroundRunner {
 
   private spawn(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./background-worker.ts", import.meta.url), { type: "module", name: "background-sync" });
+    const worker = new Worker(new URL("./background-worker.ts", import.meta.url), {
+      type: "module",
+      name: "background-sync",
+    });
     worker.onmessage = (event: MessageEvent<FromWorker>) => this.receive(worker, event.data);
     worker.onerror = (event) => debugLog("background error : ", event.message || "worker failed");
     // The worker reads the same settings as the page, including those a harness injected.

@@ -5,7 +5,9 @@ export class WebFiles implements Files {
   private dir?: Promise<FileSystemDirectoryHandle>;
 
   private directory(): Promise<FileSystemDirectoryHandle> {
-    this.dir ??= navigator.storage.getDirectory().then((root) => root.getDirectoryHandle("documents", { create: true }));
+    this.dir ??= navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle("documents", { create: true }));
     return this.dir;
   }
 
@@ -26,7 +28,8 @@ export class WebFiles implements Files {
       await (await this.directory()).getFileHandle(assertBareFileName(name));
       return true;
     } catch (error) {
-      if (error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")) return false;
+      if (error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError"))
+        return false;
       throw error;
     }
   }

@@ -112,8 +112,10 @@ export class WebPush implements Push {
 }
 
 function dataOf(json: unknown): PushData {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) throw new TypeError("push data is not an object");
+  if (typeof json !== "object" || json === null || Array.isArray(json))
+    throw new TypeError("push data is not an object");
   const data: PushData = {};
-  for (const [key, value] of Object.entries(json)) data[key] = typeof value === "string" ? value : JSON.stringify(value);
+  for (const [key, value] of Object.entries(json))
+    data[key] = typeof value === "string" ? value : JSON.stringify(value);
   return data;
 }

@@ -51,7 +51,11 @@ export class WebSecureStorage implements SecureStorage {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     const db = await this.database();
     await idbRequest(db, "values", "readwrite", (s) => s.put({ iv, data } satisfies Sealed, key));
   }

@@ -100,7 +100,9 @@ describe("the manual send", () => {
       const flags = byAge.map((r) => [rows.get(r.id!)!.masuk_sync, rows.get(r.id!)!.pulang_sync]);
       expect(flags).toEqual(byAge.map((_, i) => (i < press ? [1, 1] : [0, 0])));
     }
-    expect(ports.ui.toasts).toEqual(Array(3).fill(["Absen masuk berhasil disimpan", "Absen pulang berhasil disimpan"]).flat());
+    expect(ports.ui.toasts).toEqual(
+      Array(3).fill(["Absen masuk berhasil disimpan", "Absen pulang berhasil disimpan"]).flat(),
+    );
     await controller.presensi();
     expect(await uploads("/absenmasuk")).toHaveLength(3);
     expect(controller.isLoading).toBe(false);

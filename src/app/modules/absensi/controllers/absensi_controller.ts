@@ -23,9 +23,14 @@ export class AbsensiController {
   listState: ListState = "loading";
 
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
-  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
   // Registered while the route builds this controller, so it leaves with "/absensi".
-  readonly synchronizationDownController = registry.put(SynchronizationDownController, new SynchronizationDownController());
+  readonly synchronizationDownController = registry.put(
+    SynchronizationDownController,
+    new SynchronizationDownController(),
+  );
 
   private listRead = 0;
   /** Sends and deletes under way; a delete that ends during a send must not clear the send's guard. */

@@ -1,5 +1,17 @@
 import { observer } from "mobx-react-lite";
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
 import { arrowBack, checkmarkCircle, refresh, trash } from "ionicons/icons";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { SystemLibaries } from "../../../../libraries/system-lib";
@@ -39,7 +51,13 @@ function SyncMark({ synced }: { synced: boolean }) {
   );
 }
 
-const AbsensiCard = observer(function AbsensiCard({ row, controller }: { row: OfflineAbsensiModel; controller: AbsensiController }) {
+const AbsensiCard = observer(function AbsensiCard({
+  row,
+  controller,
+}: {
+  row: OfflineAbsensiModel;
+  controller: AbsensiController;
+}) {
   return (
     <div className="absensi-card" data-testid="absensi-card" data-id={row.id ?? ""}>
       <div className="absensi-card-body">
@@ -59,7 +77,12 @@ const AbsensiCard = observer(function AbsensiCard({ row, controller }: { row: Of
         </div>
         <div className="absensi-time">{timeJms(row.pulang_date)}</div>
       </div>
-      <button type="button" className="absensi-delete" aria-label="Hapus" onClick={() => void controller.deleteAbsensi(row.id)}>
+      <button
+        type="button"
+        className="absensi-delete"
+        aria-label="Hapus"
+        onClick={() => void controller.deleteAbsensi(row.id)}
+      >
         <IonIcon icon={trash} />
       </button>
     </div>
@@ -112,7 +135,11 @@ export const AbsensiView = observer(function AbsensiView() {
             aria-busy={controller.isLoading}
             onClick={() => controller.onSendPressed()}
           >
-            {controller.isLoading ? <IonSpinner name="circular" className="absensi-send-spinner" /> : <IonIcon icon={refresh} />}
+            {controller.isLoading ? (
+              <IonSpinner name="circular" className="absensi-send-spinner" />
+            ) : (
+              <IonIcon icon={refresh} />
+            )}
           </IonFabButton>
         </IonFab>
       </IonContent>

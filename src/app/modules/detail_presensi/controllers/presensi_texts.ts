@@ -1,5 +1,10 @@
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { NARROW_NO_BREAK_SPACE, parseIsoDateTime, twelveHourTimeText, type WallDateTime } from "../../../../libraries/texts";
+import {
+  NARROW_NO_BREAK_SPACE,
+  parseIsoDateTime,
+  twelveHourTimeText,
+  type WallDateTime,
+} from "../../../../libraries/texts";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 
 /** The attendance texts as the history and the detail show them; a missing value is shown as "-". */

@@ -269,45 +269,92 @@ describe("sign-in downloads", () => {
 
   it.each<[Routine, string, string, ScriptedAnswer | typeof FAILED, boolean, string[], string | null]>([
     ["syncProfile", "GET", "/profile", { status: 401, json: { statusCode: 401, message: "x" } }, true, [], null],
-    ["syncProfile", "GET", "/profile", { status: 500, json: { statusCode: 500, message: "x" } }, true, ["Gagal memuat profil"], null],
+    [
+      "syncProfile",
+      "GET",
+      "/profile",
+      { status: 500, json: { statusCode: 500, message: "x" } },
+      true,
+      ["Gagal memuat profil"],
+      null,
+    ],
     ["syncProfile", "GET", "/profile", FAILED, true, [GENERAL_FAILURE], "error syncron profile:"],
-    ["getSyncLokasiKantor", "POST", "/getlokasikantor", { status: 401, json: { statusCode: 401, message: "x" } }, false, [], null],
+    [
+      "getSyncLokasiKantor",
+      "POST",
+      "/getlokasikantor",
+      { status: 401, json: { statusCode: 401, message: "x" } },
+      false,
+      [],
+      null,
+    ],
     ["getSyncLokasiKantor", "POST", "/getlokasikantor", FAILED, true, [GENERAL_FAILURE], "error sync lokasi:"],
     ["getNewsSync", "GET", "/info", { status: 401, json: { statusCode: 401, message: "x" } }, true, [], null],
     ["getNewsSync", "GET", "/info", { status: 500, json: { statusCode: 500, message: "x" } }, false, [], null],
     ["getNewsSync", "GET", "/info", FAILED, true, [], "Error fetching news syncron: "],
     ["getSlideshowSnyc", "GET", "/slideshow", { status: 401, json: { statusCode: 401, message: "x" } }, true, [], null],
     ["getSlideshowSnyc", "GET", "/slideshow", FAILED, true, [GENERAL_FAILURE], "error slideshow syncron:"],
-    ["getJabatanSync", "POST", "/select2/getjabatan", { status: 401, json: { statusCode: 401, message: "x" } }, false, ["Gagal memuat absen: 401"], null],
-    ["getJabatanSync", "POST", "/select2/getjabatan", { status: 404, json: { statusCode: 404, message: "x" } }, false, [], null],
-    ["getJabatanSync", "POST", "/select2/getjabatan", { status: 500, json: { statusCode: 500, message: "x" } }, false, ["Gagal memuat absen: 500"], null],
+    [
+      "getJabatanSync",
+      "POST",
+      "/select2/getjabatan",
+      { status: 401, json: { statusCode: 401, message: "x" } },
+      false,
+      ["Gagal memuat absen: 401"],
+      null,
+    ],
+    [
+      "getJabatanSync",
+      "POST",
+      "/select2/getjabatan",
+      { status: 404, json: { statusCode: 404, message: "x" } },
+      false,
+      [],
+      null,
+    ],
+    [
+      "getJabatanSync",
+      "POST",
+      "/select2/getjabatan",
+      { status: 500, json: { statusCode: 500, message: "x" } },
+      false,
+      ["Gagal memuat absen: 500"],
+      null,
+    ],
     ["getJabatanSync", "POST", "/select2/getjabatan", FAILED, true, [GENERAL_FAILURE], "HTML"],
-  ])("%s, %s %s answered %j: sign-out %s, toasts %j, log %s", async (routine, method, path, answer, signsOut, toasts, log) => {
-    // An HTML error page cannot be decoded: the routine's failure path.
-    const scripted = answer === FAILED ? { status: 502, html: "<html>Bad Gateway</html>" } : answer;
-    await server.script(path, [scripted], method);
-    await controller[routine]();
+  ])(
+    "%s, %s %s answered %j: sign-out %s, toasts %j, log %s",
+    async (routine, method, path, answer, signsOut, toasts, log) => {
+      // An HTML error page cannot be decoded: the routine's failure path.
+      const scripted = answer === FAILED ? { status: 502, html: "<html>Bad Gateway</html>" } : answer;
+      await server.script(path, [scripted], method);
+      await controller[routine]();
 
-    expect(ports.ui.toasts).toEqual(toasts);
-    expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
-    if (log !== null) {
-      const prefix = log === "HTML" ? "SyntaxError" : log;
-      expect(ports.log.lines.some((l) => l.startsWith(prefix) && l.includes("not JSON"))).toBe(true);
-    }
-    if (signsOut) {
-      await logout.mock.results[0].value;
-      expect(ports.secureStorage.values.has("token")).toBe(false);
-      expect(navigation.currentRoute).toBe("/login");
-    } else {
-      expect(ports.secureStorage.values.has("token")).toBe(true);
-    }
-  });
+      expect(ports.ui.toasts).toEqual(toasts);
+      expect(logout).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+      if (log !== null) {
+        const prefix = log === "HTML" ? "SyntaxError" : log;
+        expect(ports.log.lines.some((l) => l.startsWith(prefix) && l.includes("not JSON"))).toBe(true);
+      }
+      if (signsOut) {
+        await logout.mock.results[0].value;
+        expect(ports.secureStorage.values.has("token")).toBe(false);
+        expect(navigation.currentRoute).toBe("/login");
+      } else {
+        expect(ports.secureStorage.values.has("token")).toBe(true);
+      }
+    },
+  );
 
   it("keeps the previous profile row whole when the new profile has no picture to fetch", async () => {
     await controller.syncProfile();
     const before = await new LokalPegawaiHelper().getPegawai();
     expect(before?.nip).toBe(BUDI.nip);
-    await server.script("/profile", [{ status: 200, json: { statusCode: 200, message: "ok", data: { id: 1, nip: "1", image: "" } } }], "GET");
+    await server.script(
+      "/profile",
+      [{ status: 200, json: { statusCode: 200, message: "ok", data: { id: 1, nip: "1", image: "" } } }],
+      "GET",
+    );
 
     await controller.syncProfile();
     expect(await new LokalPegawaiHelper().getPegawai()).toEqual(before);

@@ -60,7 +60,9 @@ export class LoginController {
   passwordError: string | null = null;
 
   // Process-wide services: never tied to this route, so they outlive the sign-in screen.
-  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
   readonly fcmManagement = registry.withScope(null, () =>
     registry.put(FcmManagement, new FcmManagement(), { permanent: true }),
   );
@@ -205,7 +207,11 @@ export class LoginController {
   }
 
   async getJabatanSync(): Promise<void> {
-    await refreshDataset(jabatanDataset(this.lokalJabatanHelper), SIGN_IN_REACTIONS.getJabatanSync, this.refreshContext);
+    await refreshDataset(
+      jabatanDataset(this.lokalJabatanHelper),
+      SIGN_IN_REACTIONS.getJabatanSync,
+      this.refreshContext,
+    );
   }
 
   private startSignOut(): void {

@@ -17,7 +17,9 @@ export function resetSplashRedirect(): void {
 
 export class SplashscreenController {
   // Process-wide services: never tied to the splash route, which is gone after the first redirect.
-  readonly authManager = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  readonly authManager = registry.withScope(null, () =>
+    registry.put(AuthenticationManager, new AuthenticationManager()),
+  );
   readonly fcmManagement = registry.withScope(null, () =>
     registry.put(FcmManagement, new FcmManagement(), { permanent: true }),
   );
