@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { at, atCircleOutline } from "ionicons/icons";
 import { useController } from "../../../components/use-controller";
 import { TopBarEmpty } from "../../../components/top-bar-empty";
+import { hideKeyboardOutsideInputs } from "../../../components/hide-keyboard";
 import { ThemeOne } from "../../../../theme/theme-one";
 import { ForgotPasswordController } from "../controllers/forgot_password_controller";
 import "./forgot_password_view.css";
@@ -15,14 +16,7 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
     <IonPage>
       <IonContent>
         {/* A tap outside the input closes the keyboard. */}
-        <div
-          className="forgot-password"
-          style={{ minHeight: "100%" }}
-          onClick={(e) => {
-            if (!(e.target instanceof HTMLInputElement) && document.activeElement instanceof HTMLElement)
-              document.activeElement.blur();
-          }}
-        >
+        <div className="forgot-password" style={{ minHeight: "100%" }} onClick={hideKeyboardOutsideInputs}>
           <div className="forgot-password-band">
             <TopBarEmpty icon={atCircleOutline} />
           </div>

@@ -5,12 +5,8 @@ import { config } from "../../../../config";
 import { TextField } from "../../../components/text-field";
 import { useController } from "../../../components/use-controller";
 import { LoginController } from "../controllers/login_controller";
+import { hideKeyboard } from "../../../components/hide-keyboard";
 import "./login_view.css";
-
-function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export const LoginView = observer(function LoginView() {
   const controller = useController(LoginController);

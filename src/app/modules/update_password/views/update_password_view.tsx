@@ -1,4 +1,3 @@
-import type { MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import { arrowBack, keyOutline, lockClosedOutline, lockOpenOutline, shieldCheckmarkOutline } from "ionicons/icons";
@@ -7,19 +6,8 @@ import { PasswordField } from "../../../components/password-field";
 import { TopBarEmpty } from "../../../components/top-bar-empty";
 import { useController } from "../../../components/use-controller";
 import { UpdatePasswordController } from "../controllers/update_password_controller";
+import { hideKeyboardOutsideInputs } from "../../../components/hide-keyboard";
 import "./update_password_view.css";
-
-function hideKeyboardOutsideInputs(e: MouseEvent): void {
-  const target = e.target;
-  if (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement
-  )
-    return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export const UpdatePasswordView = observer(function UpdatePasswordView() {
   const controller = useController(UpdatePasswordController);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { IonContent, IonIcon, IonPage } from "@ionic/react";
 import {
@@ -28,19 +28,8 @@ import {
   type UpdateProfileArgs,
 } from "../controllers/update_profile_controller";
 import { DatePickerDialog } from "../../../components/date-picker-dialog";
+import { hideKeyboardOutsideInputs } from "../../../components/hide-keyboard";
 import "./update_profile_view.css";
-
-function hideKeyboardOutsideInputs(e: MouseEvent): void {
-  const target = e.target;
-  if (
-    target instanceof HTMLInputElement ||
-    target instanceof HTMLTextAreaElement ||
-    target instanceof HTMLSelectElement
-  )
-    return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 function StoredPhoto({ file, controller }: { file: LocalFile; controller: UpdateProfileController }) {
   const load = useCallback(() => controller.readPhoto(file), [controller, file]);
