@@ -313,3 +313,54 @@ describe("the documents directory in the browser", () => {
     );
   });
 });
+
+describe("a news body that tries to cover the app", () => {
+  it("stays inside its own box, so the back arrow and the title bar still take the tap", async () => {
+    const covers = [
+      `<div style="position:fixed;inset:0;z-index:2147483647;background:#c00">LAYAR PALSU</div>`,
+      `<div class="ui-backdrop"><div class="ui-dialog">Masukkan password Anda</div></div>`,
+      `<div popover="manual" id="p" style="position:fixed;inset:0">munculan</div>`,
+      `<svg width="4000" height="4000" overflow="visible"><rect x="-2000" y="-2000" width="8000" height="8000" fill="#00c"/></svg>`,
+    ];
+    const context = await suite.newContext();
+    const page = await loadApp(suite, await context.newPage(), { clock: true });
+    await passSplash(page);
+    await page.evaluate(
+      (isi) =>
+        window.__tandira!.navigation.offAllNamed("/detail-info", {
+          key: "k",
+          nama: "Berita palsu",
+          slug: "",
+          image: "",
+          isi,
+          author: "Humas",
+          createdAt: "2024-08-19 08:00:00",
+        }),
+      `<p>ISI-BERITA</p>${covers.join("")}`,
+    );
+    const body = page.locator(".detail-info-html");
+    await body.getByText("ISI-BERITA").waitFor();
+    expect(await body.locator("[style], [class], [popover]").count()).toBe(0);
+
+    // Nothing of the body answers a tap outside the body's own box.
+    const box = (await body.boundingBox())!;
+    const outside = await page.evaluate(
+      ({ box }) => {
+        const root = document.querySelector(".detail-info-html")!;
+        const hits: string[] = [];
+        for (let x = 5; x < innerWidth; x += 40) {
+          for (let y = 5; y < innerHeight; y += 40) {
+            const inBox = x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height;
+            const el = document.elementFromPoint(x, y);
+            if (!inBox && el && root.contains(el)) hits.push(`${x},${y}`);
+          }
+        }
+        return hits;
+      },
+      { box },
+    );
+    expect(outside).toEqual([]);
+    await page.getByRole("button", { name: "Kembali" }).click({ timeout: 2000 });
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+  });
+});

@@ -51,7 +51,7 @@ describe("input decorations", () => {
       await page.getByRole("button", { name: button }).click();
       const error = page.locator(".field", { has: input }).getByText("Field ini masih kosong");
       await error.waitFor();
-      expect(parseFloat(await error.evaluate((el) => getComputedStyle(el).fontSize))).toBeCloseTo((10 * 4) / 3, 2);
+      expect(parseFloat(await error.evaluate((el) => getComputedStyle(el).fontSize))).toBe(10);
       expect(await input.evaluate((el) => getComputedStyle(el.closest(".control")!).borderTopLeftRadius)).toBe(radius);
       await page.mouse.click(5, 5);
       expect(await outlineColour(input)).toBe(LIGHT_RED);

@@ -4,7 +4,8 @@ import DOMPurify from "dompurify";
  * Whoever writes news on the server must not be able to run script in the app, which holds the access token:
  * the body keeps ordinary markup (paragraphs, lists, links, pictures, emphasis, tables) and loses scripts,
  * event handlers, `javascript:` and other script URLs, forms and frames, and the elements that would reach past
- * the body into the whole page (style sheets, base, meta).
+ * the body into the whole page (style sheets, base, meta). Inline styles, the app's own class names and popovers
+ * go too: with them a body could lay a fixed, full-screen layer over the app's own controls.
  */
 const FORBIDDEN_TAGS = [
   "script",
@@ -23,6 +24,17 @@ const FORBIDDEN_TAGS = [
   "frameset",
   "object",
   "embed",
+  "dialog",
+];
+
+const FORBIDDEN_ATTRIBUTES = [
+  "formaction",
+  "srcdoc",
+  "style",
+  "class",
+  "popover",
+  "popovertarget",
+  "popovertargetaction",
 ];
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
@@ -44,7 +56,7 @@ function instance(): ReturnType<typeof DOMPurify> {
 export function sanitizeNewsHtml(html: string): string {
   return instance().sanitize(html, {
     FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: ["formaction", "srcdoc"],
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
     ADD_ATTR: ["target"],
     ALLOW_DATA_ATTR: false,
   });
