@@ -354,6 +354,17 @@ export async function startServer(options = {}) {
       request.raw.socket.destroy();
       return true;
     }
+    if (a.stall) {
+      // Status and headers go out with the start of the body, the rest never comes: a body-read time-out.
+      reply.hijack();
+      reply.raw.writeHead(a.status ?? 200, {
+        ...reply.getHeaders(),
+        "content-type": "application/json; charset=utf-8",
+        ...(a.headers ?? {}),
+      });
+      reply.raw.write('{"statusCode":');
+      return true;
+    }
     if (a.hang) {
       // Never answers; the connection ends when the client gives up or the server closes.
       reply.hijack();

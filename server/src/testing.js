@@ -3,7 +3,8 @@
 /**
  * @typedef {{
  *   status?: number, json?: unknown, html?: string, text?: string, contentType?: string,
- *   headers?: Record<string, string>, delayMs?: number, drop?: boolean, hang?: boolean, times?: number
+ *   headers?: Record<string, string>, delayMs?: number, drop?: boolean, hang?: boolean, stall?: boolean,
+ *   times?: number
  * }} ScriptedAnswer
  *
  * @typedef {{ kind: "field", name: string, value: string }

@@ -94,6 +94,20 @@ describe("scripted answers", () => {
     await expect(pending).rejects.toThrow();
   });
 
+  it("stalls an answer after its status, headers and the start of its body", async () => {
+    await script("/absenmasuk", [{ stall: true }]);
+    const response = await fetch(`${server.apiUrl}/absenmasuk`, { method: "POST" });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    const reader = response.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"statusCode":');
+    const rest = await Promise.race([reader.read(), new Promise((r) => setTimeout(() => r("still waiting"), 200))]);
+    expect(rest).toBe("still waiting");
+    await reader.cancel();
+    const real = await call(server.apiUrl, "POST", "/absenmasuk");
+    expect(real.status).toBe(401);
+  });
+
   it("refuses a script without answers", async () => {
     const a = await call(server.url, "POST", "/__test/script", { json: { path: "/auth", answers: [] } });
     expect(a.status).toBe(400);

@@ -4,7 +4,7 @@ import { installMemoryPorts, type MemoryPorts } from "../platform/memory/install
 import { DecodeError } from "../models/json-readers";
 import { AbsensiApi } from "./absensi-api";
 import { AuthApi } from "./auth-api";
-import { ConnectionError, setRequestTimer, TimeoutError } from "./base-api";
+import { BODY_READ_TIMEOUT_MS, ConnectionError, setRequestTimer, TimeoutError } from "./base-api";
 import { InfoApi } from "./info-api";
 import { ProfileApi } from "./profile-api";
 import { SlideshowApi } from "./slideshow-api";
@@ -278,7 +278,8 @@ describe("every endpoint", () => {
 
   it.each(operations)("$name runs under a $timeoutMs ms time-out", async (op) => {
     await op.call(api());
-    expect(timer.durations).toEqual([op.timeoutMs]);
+    // A multipart answer's body has a bound of its own once the headers are in.
+    expect(timer.durations).toEqual(op.body === "multipart" ? [op.timeoutMs, BODY_READ_TIMEOUT_MS] : [op.timeoutMs]);
   });
 });
 
@@ -320,7 +321,41 @@ describe("time-outs", () => {
     await expect(expireDuring(operations[0])).rejects.toBeInstanceOf(TimeoutError);
   });
 
-  it("a multipart request reads its body without a limit once the headers are in", async () => {
+  it.each([
+    ["absenmasuk raises", (c: Clients) => c.absensi.absenmasuk(TOKEN, masuk)],
+    ["getCurrentPass raises", (c: Clients) => c.profile.getCurrentPass(TOKEN, "lama")],
+  ])("a multipart answer that stalls after its headers times out: %s", async (_, call) => {
+    server.handle((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"statusCode":200,');
+    });
+    const pending = call(api());
+    // The request's own time-out ends with the headers; the body's bound is the one left running.
+    await vi.waitFor(() => expect(timer.durations).toEqual([120_000, BODY_READ_TIMEOUT_MS]));
+    timer.expire();
+    const failure = await pending.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect((failure as Error).message).toMatch(/^No complete answer from \/\w+ within 60 s$/);
+  });
+
+  it.each([
+    ["absenpulang", (c: Clients) => c.absensi.absenpulang(TOKEN, pulang)],
+    ["simpanIzin", (c: Clients) => c.absensi.simpanIzin(TOKEN, "Sakit", "surat.pdf", "19-08-2024")],
+  ])("%s answers Request failed when its answer stalls after the headers", async (_, call) => {
+    server.handle((_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"statusCode":200,');
+    });
+    const pending = call(api());
+    await vi.waitFor(() => expect(timer.durations).toHaveLength(2));
+    timer.expire();
+    expect(await pending).toEqual({
+      error: "Request failed",
+      details: expect.stringMatching(/^TimeoutError: No complete answer/),
+    });
+  });
+
+  it("a multipart body that completes within its bound is read", async () => {
     let finish = () => {};
     server.handle((_, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
@@ -328,10 +363,10 @@ describe("time-outs", () => {
       finish = () => res.end('"message":"Password cocok"}');
     });
     const pending = api().profile.getCurrentPass(TOKEN, "lama");
-    await vi.waitFor(() => expect(timer.allCancelled()).toBe(true));
-    timer.expire();
+    await vi.waitFor(() => expect(timer.durations).toHaveLength(2));
     finish();
     expect(await pending).toEqual({ statusCode: 200, message: "Password cocok" });
+    expect(timer.allCancelled()).toBe(true);
   });
 });
 

@@ -31,6 +31,13 @@ export function setRequestTimer(timer?: RequestTimer): void {
   defaultTimer = timer ?? realTimer;
 }
 
+/**
+ * How long the body of an answer may take once its status and headers are in, where the request's own
+ * time-out ends with the headers (multipart requests); the same bound as a picture download. Without it an
+ * answer that stalls after its headers would hold the caller, and the background run behind it, for good.
+ */
+export const BODY_READ_TIMEOUT_MS = 60_000;
+
 export interface ApiOptions {
   /** The timer of this client's requests; the module-wide one when not given. */
   timer?: RequestTimer;
@@ -95,8 +102,8 @@ export class BaseApi {
   }
 
   /**
-   * A multipart request; the time-out covers sending and the arrival of the status and headers, the body is
-   * then read without a limit. The encoding sets its own "Content-Type" with the boundary.
+   * A multipart request; the time-out covers sending and the arrival of the status and headers, the body then
+   * has `BODY_READ_TIMEOUT_MS` of its own. The encoding sets its own "Content-Type" with the boundary.
    */
   protected async multipart(request: MultipartRequest): Promise<RawAnswer> {
     const form = new FormData();
@@ -149,26 +156,31 @@ export class BaseApi {
     // A relative base URL (a web build served beside its server) resolves against the page.
     const url = new URL(this.baseUrl + path, typeof location === "undefined" ? undefined : location.href);
     const controller = new AbortController();
-    let timedOut = false;
-    const cancel = (this.timer ?? defaultTimer)(timeoutMs, () => {
-      timedOut = true;
-      controller.abort();
-    });
-    const expired = () => new TimeoutError(`No answer from ${path} within ${timeoutMs / 1000} s`);
+    const timer = this.timer ?? defaultTimer;
+    let expired: TimeoutError | undefined;
+    const limit = (ms: number, what: string) =>
+      timer(ms, () => {
+        expired = new TimeoutError(`No ${what} from ${path} within ${ms / 1000} s`);
+        controller.abort();
+      });
+    let cancel = limit(timeoutMs, "answer");
     try {
       let response: Response;
       try {
         response = await fetch(url, { ...init, signal: controller.signal });
       } catch (error) {
-        if (timedOut) throw expired();
+        if (expired) throw expired;
         throw new ConnectionError(`Cannot reach the server for ${path}: ${causeText(error)}`);
       }
-      if (!bodyUnderTimeout) cancel();
+      if (!bodyUnderTimeout) {
+        cancel();
+        cancel = limit(BODY_READ_TIMEOUT_MS, "complete answer");
+      }
       try {
         const body = await readBody(response);
         return { status: response.status, statusText: response.statusText, body };
       } catch (error) {
-        if (timedOut) throw expired();
+        if (expired) throw expired;
         if (error instanceof RangeError) throw error;
         throw new ConnectionError(`The answer of ${path} broke off: ${causeText(error)}`);
       }
