@@ -1,3 +1,4 @@
+import { doubleText } from "./texts";
 import { beforeEach, describe, expect, it } from "vitest";
 import { installMemoryPorts, type MemoryPorts } from "../platform/memory/install-memory-ports";
 import {
@@ -115,6 +116,16 @@ describe("distance and radius", () => {
       EARTH_RADIUS_METRES * Math.PI,
       3,
     );
+  });
+
+  it.each([
+    [-7.2505, 112.7689, "8.624076255417691"],
+    [-7.25, 112.7685, "62.493206604361525"],
+    [-7.2501, 112.7681, "90.79262376244994"],
+  ])("converts each coordinate to radians before the differences: to %d, %d the text is %s", (lat, lng, text) => {
+    // The jarak text the server receives is these digits; differences taken in degrees change the last ones.
+    const metres = haversineMetres({ latitude: -7.250445, longitude: 112.768845 }, { latitude: lat, longitude: lng });
+    expect(doubleText(metres)).toBe(text);
   });
 
   it("reads office coordinates with decimal commas for the distance", () => {

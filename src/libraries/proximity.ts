@@ -98,8 +98,9 @@ export function haversineMetres(from: GeoPoint, to: GeoPoint): number {
   const rad = Math.PI / 180;
   const phi1 = from.latitude * rad;
   const phi2 = to.latitude * rad;
+  // Every coordinate is converted before the differences are taken: the distance's text goes to the server.
   const dPhi = phi2 - phi1;
-  const dLambda = (to.longitude - from.longitude) * rad;
+  const dLambda = to.longitude * rad - from.longitude * rad;
   const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   // Rounding can push h a hair above 1 for antipodal points; asin would answer NaN.
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.sqrt(Math.min(1, h)));

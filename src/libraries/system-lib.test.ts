@@ -152,7 +152,7 @@ describe("determinePosition", () => {
       serviceEnabled: true,
       permission: "denied",
       after: "deniedForever",
-      message: "GPS dimatikan. Pastikan GPS Anda aktif",
+      message: "GPS tidak mendapatkan izin",
       asked: 1,
     },
     {
@@ -160,7 +160,7 @@ describe("determinePosition", () => {
       serviceEnabled: true,
       permission: "deniedForever",
       after: "granted",
-      message: "GPS dimatikan. Pastikan GPS Anda aktif",
+      message: "GPS tidak mendapatkan izin",
       asked: 0,
     },
     {

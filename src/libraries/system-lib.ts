@@ -83,12 +83,10 @@ export class SystemLibaries {
     try {
       if (!(await location.isServiceEnabled())) return { error: true, message: "GPS tidak aktif" };
       let permission = await location.checkPermission();
-      if (permission === "denied") {
-        permission = await location.requestPermission();
-        if (permission === "denied") return { error: true, message: "GPS tidak mendapatkan izin" };
-      }
-      if (permission === "deniedForever") {
-        return { error: true, message: "GPS dimatikan. Pastikan GPS Anda aktif" };
+      if (permission === "denied") permission = await location.requestPermission();
+      // A permission blocked for good is still a refused permission, not location services switched off.
+      if (permission === "denied" || permission === "deniedForever") {
+        return { error: true, message: "GPS tidak mendapatkan izin" };
       }
       const position = await location.getCurrentPosition({ accuracy: "low" });
       if (position.isMocked) {

@@ -98,20 +98,41 @@ describe("check-out gate time table (07:00 / 18:00)", () => {
   });
 });
 
-describe("a shift ending after midnight (22:00 to 07:00) is refused at every time of day", () => {
-  const overnight = shiftRecord("22:00", "22:30", "06:00", "07:00", "1");
+describe("a night shift (22:00 to 06:00, check-out until 08:00) runs past midnight", () => {
+  const night = shiftRecord("22:00", "22:30", "06:00", "08:00");
   it.each([
-    ["masuk", "21:59:00", BELUM],
-    ["masuk", "22:00:00", "Jam Absensi Pulang Sudah terlewat"],
-    ["masuk", "23:59:59", "Jam Absensi Pulang Sudah terlewat"],
-    ["masuk", "00:00:00", BELUM],
-    ["masuk", "06:30:00", BELUM],
-    ["pulang", "06:30:00", BELUM],
-    ["pulang", "08:00:00", "Jam Absensi Pulang Sudah Terlewat"],
-    ["pulang", "22:30:00", "Jam Absensi Pulang Sudah Terlewat"],
+    ["masuk", "21:59:59", BELUM],
+    ["masuk", "22:00:00", "/absen-masuk"],
+    ["masuk", "23:59:59", "/absen-masuk"],
+    ["masuk", "01:00:00", "/absen-masuk"],
+    ["masuk", "06:00:59", "/absen-masuk"],
+    ["masuk", "06:01:00", "Jam Absensi Masuk Sudah terlewat"],
+    ["masuk", "08:00:00", "Jam Absensi Masuk Sudah terlewat"],
+    ["masuk", "08:01:00", "Jam Absensi Pulang Sudah terlewat"],
+    ["masuk", "15:00:00", "Jam Absensi Pulang Sudah terlewat"],
+    ["masuk", "15:01:00", BELUM],
+    ["pulang", "21:59:00", BELUM],
+    ["pulang", "22:00:00", "/absen-pulang"],
+    ["pulang", "01:00:00", "/absen-pulang"],
+    ["pulang", "05:59:00", "/absen-pulang"],
+    ["pulang", "06:01:00", "/absen-pulang"],
+    ["pulang", "08:00:59", "/absen-pulang"],
+    ["pulang", "08:01:00", "Jam Absensi Pulang Sudah Terlewat"],
   ] as const)("%s at %s → %j", async (kind, time, outcome) => {
-    expect(await gateAt(kind, time, overnight)).toBe(outcome);
+    expect(await gateAt(kind, time, night)).toBe(outcome);
   });
+
+  it.each([
+    ["masuk", "12:00:00", "/absen-masuk"],
+    ["masuk", "16:01:00", "Jam Absensi Masuk Sudah terlewat"],
+    ["pulang", "18:00:00", "/absen-pulang"],
+    ["pulang", "06:59:00", BELUM],
+  ] as const)(
+    "the overnight marker alone does not move a day shift's windows: %s at %s → %j",
+    async (kind, time, outcome) => {
+      expect(await gateAt(kind, time, shiftRecord("07:00", "07:30", "16:00", "18:00", "1"))).toBe(outcome);
+    },
+  );
 });
 
 describe("gate steps", () => {
@@ -150,6 +171,29 @@ describe("gate steps", () => {
     expect(ports.ui.lastDialog).toMatchObject({ open: true, options: { message: "Jadwal Shift Anda Kosong" } });
     expect(h.isLoadingAbsenPulang).toBe(false);
     expect(ports.log.lines).toContain("shift message:Jadwal shift tidak ditemukan");
+  });
+
+  it.each([
+    ["masuk", navigatorabsenmasuk],
+    ["pulang", navigatorabsenpulang],
+  ] as const)("%s: a holiday download answered 401 signs out and ends the gate on /login, silently", async (_, run) => {
+    navigation.configure([
+      { path: "/home", view: () => null },
+      { path: "/login", view: () => null },
+    ]);
+    navigation.offAllNamed("/home");
+    fake.answers.holidaysStatus = 401;
+    const h = host();
+    await run(h);
+    expect(navigation.currentRoute).toBe("/login");
+    expect(await ports.secureStorage.read("token")).toBeNull();
+    expect(ports.ui.dialogs).toEqual([]);
+    expect(ports.ui.toasts).toEqual([]);
+    expect(fake.paths()).not.toContain("/gettimenow");
+    expect(fake.paths()).not.toContain("/getrealtimeshift");
+    expect(h.seen.statusChecks).toBe(0);
+    expect(ports.backgroundRunner.starts).toBe(0);
+    expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
   });
 
   it("a second start while the gate runs does nothing", async () => {

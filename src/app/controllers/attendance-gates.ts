@@ -10,14 +10,13 @@
  * outcome (a dialog, a toast, or the capture route replacing all routes) and starts the background service on
  * every path before its flag returns to false.
  *
- * The time-of-day helpers (`parseTimeOfDay`, `minutesOfDay`) are shared with the capture screens, which
- * classify punctuality on the same hours-and-minutes rule.
+ * The time-of-day rules (shift-windows.ts) are shared with the capture screens, which classify punctuality
+ * on the same hours-and-minutes rule.
  */
 import { runInAction } from "mobx";
 import { TimeoutError } from "../../api/base-api";
 import { UtilsApi } from "../../api/Utils-api";
 import { SystemLibaries } from "../../libraries/system-lib";
-import type { WallDateTime } from "../../libraries/texts";
 import type { DataShift, Shiftmodel } from "../../models/shift-model";
 import { navigation } from "../../platform/navigation";
 import { debugLog, exceptionText, port } from "../../platform/ports";
@@ -26,6 +25,7 @@ import { AuthenticationManager } from "../../tokens/auth-management";
 import { batchInitializeService } from "../backgroundservice/batchbackgroundservice";
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
+import { isOvernightShift, minutesOfDay, overnightPhase, parseTimeOfDay, type MinutesOfDay } from "./shift-windows";
 import { SynchronizationDownController } from "./syncronization_down_controller";
 
 /** What a gate needs from the home screen's controller. */
@@ -42,25 +42,7 @@ export const GATE_DIALOG_TITLE = "Absensi Tidak Aktif";
 export const NOT_YET_OPEN = "Belum Memasuki \n Jam Absensi Masuk";
 export const NO_SHIFT = "Jadwal Shift Anda Kosong";
 
-/** A time of day as minutes after midnight; only hours and minutes count, never seconds. */
-export type MinutesOfDay = number;
-
-/** The server time reduced to its hour and minute. */
-export function minutesOfDay(time: WallDateTime): MinutesOfDay {
-  return time.hour * 60 + time.minute;
-}
-
-/**
- * Reads a shift time written "HH:mm"; whatever follows the minutes (seconds, a zone) is ignored. Throws a
- * `RangeError` naming the text when it is not a time of day, e.g. the empty text of a missing shift time.
- */
-export function parseTimeOfDay(text: string): MinutesOfDay {
-  const match = /^(\d{1,2}):(\d{2})/.exec(text);
-  const hour = Number(match?.[1]);
-  const minute = Number(match?.[2]);
-  if (!match || hour > 23 || minute > 59) throw new RangeError(`Trying to read HH:mm from ${JSON.stringify(text)}`);
-  return hour * 60 + minute;
-}
+export { minutesOfDay, parseTimeOfDay, type MinutesOfDay } from "./shift-windows";
 
 /** The shift answer's first record; an answer without any fails. */
 export function firstShift(answer: Shiftmodel): DataShift {
@@ -72,8 +54,17 @@ export function firstShift(answer: Shiftmodel): DataShift {
 /** Where a gate sends the user: a capture route, or a refusal shown in the gate dialog. */
 export type GateDecision = { route: "/absen-masuk" | "/absen-pulang" } | { refusal: string };
 
-/** The check-in window: from jam_masuk_start up to and including the minute jam_pulang_start. */
+/**
+ * The check-in window: from jam_masuk_start up to and including the minute jam_pulang_start, on the next day
+ * for a shift that runs past midnight.
+ */
 export function decideAbsenMasuk(now: MinutesOfDay, shift: DataShift): GateDecision {
+  if (isOvernightShift(shift)) {
+    const phase = overnightPhase(now, shift);
+    if (phase === "checkIn") return { route: "/absen-masuk" };
+    if (phase === "checkOutOnly") return { refusal: "Jam Absensi Masuk Sudah terlewat" };
+    return { refusal: phase === "ended" ? "Jam Absensi Pulang Sudah terlewat" : NOT_YET_OPEN };
+  }
   const masukStart = parseTimeOfDay(shift.jamMasukStart);
   const pulangStart = parseTimeOfDay(shift.jamPulangStart);
   const pulangEnd = parseTimeOfDay(shift.jamPulangEnd);
@@ -83,8 +74,13 @@ export function decideAbsenMasuk(now: MinutesOfDay, shift: DataShift): GateDecis
   return { route: "/absen-masuk" };
 }
 
-/** The check-out window: from jam_masuk_start to jam_pulang_end, both minutes included. */
+/** The check-out window: from jam_masuk_start to jam_pulang_end, both minutes included, past midnight too. */
 export function decideAbsenPulang(now: MinutesOfDay, shift: DataShift): GateDecision {
+  if (isOvernightShift(shift)) {
+    const phase = overnightPhase(now, shift);
+    if (phase === "checkIn" || phase === "checkOutOnly") return { route: "/absen-pulang" };
+    return { refusal: phase === "ended" ? "Jam Absensi Pulang Sudah Terlewat" : NOT_YET_OPEN };
+  }
   const masukStart = parseTimeOfDay(shift.jamMasukStart);
   const pulangEnd = parseTimeOfDay(shift.jamPulangEnd);
   if (now > pulangEnd) return { refusal: "Jam Absensi Pulang Sudah Terlewat" };
@@ -141,10 +137,21 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
   // The button is disabled while its gate runs; a second call from elsewhere must not start another.
   if (host[kind.flag]) return;
   runInAction(() => (host[kind.flag] = true));
+  // A download answered 401 signs the user out; the gate then ends quietly on "/login" instead of going on.
+  let signOut: Promise<void> | null = null;
+  const downloads = {
+    signOut: () => {
+      signOut ??= SystemLibaries.logout().catch((error: unknown) => debugLog("error logout: ", error));
+    },
+  };
   try {
     // Each download waits for the previous one, so the lookups below read the refreshed tables.
-    await new SynchronizationDownController().getHariLiburSnyc();
-    await new SynchronizationDownController().getSyncLokasiKantor();
+    await new SynchronizationDownController(downloads).getHariLiburSnyc();
+    await new SynchronizationDownController(downloads).getSyncLokasiKantor();
+    if (signOut) {
+      await signOut;
+      return;
+    }
     await host.getLokasiKantorOfflineSaatini();
 
     const holiday = await new LokalHariLiburHelper(DatabaseHelper.instance).gethariinilibur();
@@ -171,7 +178,8 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
         : `Terjadi kesalahan saat melakukan absen masuk: ${exceptionText(error)}`,
     );
   } finally {
-    await batchInitializeService();
+    // Nothing is left to upload for a user who was just signed out.
+    if (!signOut) await batchInitializeService();
     runInAction(() => (host[kind.flag] = false));
   }
 }

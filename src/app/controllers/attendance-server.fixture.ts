@@ -33,6 +33,8 @@ export interface AttendanceAnswers {
   shift: { statusCode: number; message?: string; data?: unknown[] } | "hang";
   /** "/harilibur" items. */
   holidays: { id: number; tanggal: string; deskripsi: string }[];
+  /** "/harilibur" status, HTTP and envelope alike (401: the token was refused). */
+  holidaysStatus: number;
 }
 
 export interface AttendanceServer {
@@ -50,6 +52,7 @@ function defaults(): AttendanceAnswers {
     time: "2024-08-19 09:00:00",
     shift: { statusCode: 200, message: "Jadwal shift ditemukan", data: [REGULAR_SHIFT] },
     holidays: [],
+    holidaysStatus: 200,
   };
 }
 
@@ -77,7 +80,15 @@ export async function startAttendanceServer(): Promise<AttendanceServer> {
         if (answers.shift === "hang") return hung();
         return sendJson(response, answers.shift.statusCode, { message: "", data: [], ...answers.shift });
       case "/harilibur":
+        if (answers.holidaysStatus !== 200) {
+          return sendJson(response, answers.holidaysStatus, {
+            statusCode: answers.holidaysStatus,
+            message: "Unauthorized",
+          });
+        }
         return sendJson(response, 200, { statusCode: 200, message: "Hari libur", data: answers.holidays });
+      case "/fcm-token":
+        return sendJson(response, 200, { statusCode: 200, message: "Token dihapus", data: null });
       default:
         return sendJson(response, 404, { statusCode: 404, message: "Endpoint tidak ditemukan" });
     }

@@ -38,7 +38,12 @@ export class SynchronizationDownController {
   readonly lokalInfoHelper = new LokalInfoHelper(DatabaseHelper.instance);
   readonly lokalPegawaiopdHelper = new LokalPegawaiopdHelper(DatabaseHelper.instance);
 
-  private readonly context: RefreshContext = { auth: this.authManager };
+  private readonly context: RefreshContext;
+
+  /** `signOut` replaces the default sign-out, so a caller can tell that a download started one. */
+  constructor(options: { signOut?(): void } = {}) {
+    this.context = { auth: this.authManager, signOut: options.signOut };
+  }
 
   async getSyncLokasiKantor(): Promise<void> {
     await refreshDataset(officeDataset(this.lokalPegawaiopdHelper), SILENT_REACTIONS.getSyncLokasiKantor, this.context);

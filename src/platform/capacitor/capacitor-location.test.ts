@@ -102,11 +102,7 @@ describe("the verified position on the phone's plugins", () => {
       { check: status("prompt"), request: status("prompt-with-rationale") },
       { error: true, message: "GPS tidak mendapatkan izin" },
     ],
-    [
-      "refused for ever",
-      { check: status("denied") },
-      { error: true, message: "GPS dimatikan. Pastikan GPS Anda aktif" },
-    ],
+    ["refused for ever", { check: status("denied") }, { error: true, message: "GPS tidak mendapatkan izin" }],
     [
       "a mock location",
       { mock: true },

@@ -74,6 +74,22 @@ export class LokalAbsensiHelper {
     );
   }
 
+  /**
+   * The row of one shift: the first row whose check-in or check-out time lies from `from` to `to` (server wall
+   * clock, "yyyy-MM-dd HH:mm:ss", both included). Finds the row of a shift that began the day before.
+   */
+  async getAbsensiInSpan(from: string, to: string): Promise<OfflineAbsensiModel | null> {
+    const db = await this.databaseHelper.database;
+    return first(
+      await db.query(TABLE, {
+        where: "datetime(masuk_date) BETWEEN ? AND ? OR datetime(pulang_date) BETWEEN ? AND ?",
+        whereArgs: [from, to, from, to],
+        orderBy: "id",
+        limit: 1,
+      }),
+    );
+  }
+
   /** Every row, latest check-in first; rows without a check-in come last. */
   async getAbsensi(): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;

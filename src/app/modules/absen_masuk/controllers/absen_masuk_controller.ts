@@ -2,7 +2,14 @@ import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
-import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
+import { firstShift } from "../../../controllers/attendance-gates";
+import {
+  isLateCheckIn,
+  minutesOfDay,
+  overnightShiftSpan,
+  parseTimeOfDay,
+  type ShiftSpan,
+} from "../../../controllers/shift-windows";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -23,11 +30,15 @@ export class AbsenMasukController extends AttendanceCaptureController {
     const time = await SystemLibaries.getTimeServerNow();
     const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
+    let span: ShiftSpan | null = null;
     // Without a shift for today the check-in still counts, as on time.
     if (answer.statusCode === 200) {
-      const masukEnd = parseTimeOfDay(firstShift(answer).jamMasukEnd);
+      const shift = firstShift(answer);
+      // An unreadable jam_masuk_end fails before the time is asked again.
+      parseTimeOfDay(shift.jamMasukEnd);
       const now = minutesOfDay(await SystemLibaries.getTimeServerNow());
-      if (now > masukEnd) keterangan = "Terlambat";
+      if (isLateCheckIn(now, shift)) keterangan = "Terlambat";
+      span = overnightShiftSpan(time, shift);
     }
     if (!insideRadius(maxRadius, distance)) {
       await this._showErrorDialog();
@@ -35,10 +46,10 @@ export class AbsenMasukController extends AttendanceCaptureController {
     }
     const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
     await this.readShift();
-    const today = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    const today = await this.findShiftRow(span);
     if (today) {
       await this._showPresensiDialog("Apakah Anda yakin ingin mengubah Absen Masuk hari ini?", () =>
-        this._updateAbsensiMasuk(today, half),
+        this._updateAbsensiMasuk(today, half, span),
       );
     } else {
       await this._showPresensiDialog("Apakah Anda yakin ingin melakukan Absen Masuk hari ini?", () =>
@@ -75,7 +86,7 @@ export class AbsenMasukController extends AttendanceCaptureController {
   }
 
   /** Replaces the check-in half of today's row; the check-out half and the row's own shift stay. */
-  _updateAbsensiMasuk(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
-    return this.updateHalf("masuk", read, half);
+  _updateAbsensiMasuk(read: OfflineAbsensiModel, half: CapturedHalf, span: ShiftSpan | null = null): Promise<void> {
+    return this.updateHalf("masuk", read, half, span);
   }
 }

@@ -16,6 +16,7 @@ import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
+import type { ShiftSpan } from "../../../controllers/shift-windows";
 import "../../../../platform/face-camera";
 
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
@@ -300,10 +301,25 @@ export abstract class AttendanceCaptureController {
     this.afterWrite(answer.message);
   }
 
-  /** Rewrites this half of today's row, keeping the other half, then shows the answer and closes. */
-  protected async updateHalf(side: AttendanceHalf, read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
+  /**
+   * The row this recording belongs to: the row of the overnight shift's span when there is one (a check-out
+   * after midnight completes the row of the evening before), else today's row by the phone's date.
+   */
+  protected findShiftRow(span: ShiftSpan | null): Promise<OfflineAbsensiModel | null> {
+    return span
+      ? this.lokalAbsensiHelper.getAbsensiInSpan(span.from, span.to)
+      : this.lokalAbsensiHelper.getSingleAbsensiByDate();
+  }
+
+  /** Rewrites this half of the shift's row, keeping the other half, then shows the answer and closes. */
+  protected async updateHalf(
+    side: AttendanceHalf,
+    read: OfflineAbsensiModel,
+    half: CapturedHalf,
+    span: ShiftSpan | null = null,
+  ): Promise<void> {
     // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
-    const fresh = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    const fresh = await this.findShiftRow(span);
     const row = fresh?.id === read.id ? fresh : read;
     const answer = await this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(side, row, half));
     this.afterWrite(answer.message);

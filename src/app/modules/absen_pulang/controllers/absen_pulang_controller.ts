@@ -3,7 +3,14 @@ import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
-import { firstShift, minutesOfDay, parseTimeOfDay } from "../../../controllers/attendance-gates";
+import { firstShift } from "../../../controllers/attendance-gates";
+import {
+  isEarlyCheckOut,
+  minutesOfDay,
+  overnightShiftSpan,
+  parseTimeOfDay,
+  type ShiftSpan,
+} from "../../../controllers/shift-windows";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -26,27 +33,30 @@ export class AbsenPulangController extends AttendanceCaptureController {
     const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
     // Unlike the check-in, a check-out needs the shift: an answer without records fails here.
-    const pulangStart = parseTimeOfDay(firstShift(answer).jamPulangStart);
+    const shift = firstShift(answer);
+    // An unreadable jam_pulang_start fails before the time is asked again.
+    parseTimeOfDay(shift.jamPulangStart);
     const now = minutesOfDay(await SystemLibaries.getTimeServerNow());
-    if (now < pulangStart) keterangan = "Pulang Awal";
+    if (isEarlyCheckOut(now, shift)) keterangan = "Pulang Awal";
+    const span = overnightShiftSpan(time, shift);
     if (!insideRadius(maxRadius, distance)) {
       await this._showDialog();
       return;
     }
     const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
     await this.readShift();
-    const today = await this.lokalAbsensiHelper.getSingleAbsensiByDate();
+    const today = await this.findShiftRow(span);
     if (!today) {
       await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
         this._insertAbsensiPulang(half),
       );
     } else if (today.pulang_date === null || today.pulang_date === "") {
       await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
-        this._updateAbsensiPulang(today, half),
+        this._updateAbsensiPulang(today, half, span),
       );
     } else {
       await this._showConfirmationDialog("Apakah Anda yakin ingin mengubah Absen Pulang hari ini?", () =>
-        this._updateAbsensiPulang(today, half),
+        this._updateAbsensiPulang(today, half, span),
       );
     }
   }
@@ -85,7 +95,7 @@ export class AbsenPulangController extends AttendanceCaptureController {
   }
 
   /** Replaces the check-out half of today's row; the check-in half and the row's own shift stay. */
-  _updateAbsensiPulang(read: OfflineAbsensiModel, half: CapturedHalf): Promise<void> {
-    return this.updateHalf("pulang", read, half);
+  _updateAbsensiPulang(read: OfflineAbsensiModel, half: CapturedHalf, span: ShiftSpan | null = null): Promise<void> {
+    return this.updateHalf("pulang", read, half, span);
   }
 }
