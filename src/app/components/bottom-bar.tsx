@@ -39,7 +39,7 @@ export function BottomBar({ active }: { active: 0 | 1 | 2 }) {
           aria-current={index === active ? "page" : undefined}
           onClick={() => void registry.find(PageIndexController).changePage(index)}
         >
-          <IonIcon icon={tab.icon} />
+          <IonIcon aria-hidden="true" icon={tab.icon} />
           <span>{tab.label}</span>
         </button>
       ))}

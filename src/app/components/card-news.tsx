@@ -62,7 +62,7 @@ function CardPicture({ image }: { image: string }) {
       {picture.status === "loading" && <IonSpinner name="crescent" aria-label="Memuat gambar" />}
       {picture.status === "none" && (
         <span className="crossed" role="img" aria-label="Tidak ada gambar">
-          <IonIcon icon={imageOutline} />
+          <IonIcon aria-hidden="true" icon={imageOutline} />
         </span>
       )}
       {picture.status === "error" && <IonIcon icon={alertCircleOutline} role="img" aria-label="Gagal memuat gambar" />}
@@ -77,7 +77,9 @@ export function CardNews({ title, body, image }: CardNewsProps) {
       <CardPicture image={image} />
       <div className="card-news-text">
         <div className="card-news-title">{title}</div>
-        <div className="card-news-body">{body}</div>
+        <div className="card-news-body" tabIndex={0}>
+          {body}
+        </div>
         <div className="card-news-foot" />
       </div>
     </article>

@@ -34,7 +34,7 @@ export function PasswordField({ label, value, onChange, error, name }: PasswordF
           aria-label={hidden ? "Tampilkan password" : "Sembunyikan password"}
           onClick={() => setHidden((h) => !h)}
         >
-          <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} />
+          <IonIcon aria-hidden="true" icon={hidden ? eyeOffOutline : eyeOutline} />
         </button>
       </div>
       {error ? <div className="error-text">{error}</div> : null}

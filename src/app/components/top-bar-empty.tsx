@@ -4,7 +4,7 @@ import { IonIcon } from "@ionic/react";
 export function TopBarEmpty({ icon }: { icon: string }) {
   return (
     <div className="top-bar-empty">
-      <IonIcon className="icon" icon={icon} />
+      <IonIcon aria-hidden="true" className="icon" icon={icon} />
     </div>
   );
 }

@@ -30,7 +30,7 @@ export const UiHost = observer(function UiHost({ ui }: { ui: WebUi }) {
                       <span className="spinner" role="progressbar" />
                     ) : (
                       <>
-                        {iconFor(b.icon) ? <IonIcon icon={iconFor(b.icon)} /> : null} {b.text}
+                        {iconFor(b.icon) ? <IonIcon aria-hidden="true" icon={iconFor(b.icon)} /> : null} {b.text}
                       </>
                     )}
                   </button>
@@ -49,7 +49,7 @@ export const UiHost = observer(function UiHost({ ui }: { ui: WebUi }) {
           <div className="ui-sheet" role="dialog" aria-modal="true" aria-label={s.title ?? "Pilihan"}>
             {s.items.map((item) => (
               <button key={item.text} type="button" onClick={() => ui.closeSheet(s.id, item.text)}>
-                {iconFor(item.icon) ? <IonIcon icon={iconFor(item.icon)} /> : null}
+                {iconFor(item.icon) ? <IonIcon aria-hidden="true" icon={iconFor(item.icon)} /> : null}
                 {item.text}
               </button>
             ))}

@@ -21,17 +21,17 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
       <IonContent fullscreen scrollY={false}>
         <div className="capture-screen">
           <FaceCameraPreview camera={controller.faceCameraController} noCamera="No Camera Detected" />
-          <header className="capture-app-bar">
+          <div className="capture-app-bar">
             <button
               type="button"
               className="capture-back"
               aria-label="Kembali"
               onClick={() => controller.closeCamera()}
             >
-              <IonIcon icon={arrowBack} />
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </button>
             <h1>{title}</h1>
-          </header>
+          </div>
           <div className="capture-clock">
             <div>WAKTU SERVER</div>
             <div className="capture-time">{`${controller.currentTime} WIB`}</div>

@@ -83,7 +83,7 @@ const AbsensiCard = observer(function AbsensiCard({
         aria-label="Hapus"
         onClick={() => void controller.deleteAbsensi(row.id)}
       >
-        <IonIcon icon={trash} />
+        <IonIcon aria-hidden="true" icon={trash} />
       </button>
     </div>
   );
@@ -117,7 +117,7 @@ export const AbsensiView = observer(function AbsensiView() {
         <IonToolbar className="absensi-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="absensi-title">Absensi Offline</IonTitle>
@@ -138,7 +138,7 @@ export const AbsensiView = observer(function AbsensiView() {
             {controller.isLoading ? (
               <IonSpinner name="circular" className="absensi-send-spinner" />
             ) : (
-              <IonIcon icon={refresh} />
+              <IonIcon aria-hidden="true" icon={refresh} />
             )}
           </IonFabButton>
         </IonFab>

@@ -59,8 +59,8 @@ const ListArea = observer(function ListArea({ controller }: { controller: AllPre
     return (
       <div className="presensi-empty">
         <span className="presensi-empty-icon" aria-hidden="true">
-          <IonIcon icon={documentTextOutline} />
-          <IonIcon className="presensi-empty-search" icon={searchOutline} />
+          <IonIcon aria-hidden="true" icon={documentTextOutline} />
+          <IonIcon aria-hidden="true" className="presensi-empty-search" icon={searchOutline} />
         </span>
         <span>Absensi Kosong</span>
       </div>
@@ -117,7 +117,7 @@ export const AllPresensiView = observer(function AllPresensiView() {
         <IonToolbar className="presensi-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">Absensi</IonTitle>
@@ -134,7 +134,7 @@ export const AllPresensiView = observer(function AllPresensiView() {
             aria-label="Pilih rentang tanggal"
             onClick={() => controller.openPicker()}
           >
-            <IonIcon icon={listOutline} />
+            <IonIcon aria-hidden="true" icon={listOutline} />
           </IonFabButton>
         </IonFab>
       </IonContent>

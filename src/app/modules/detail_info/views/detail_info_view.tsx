@@ -45,13 +45,13 @@ export const DetailInfoView = observer(function DetailInfoView() {
     <IonPage className="detail-info-page">
       <IonContent scrollY={false}>
         <div className="detail-info-layout">
-          <header className="detail-info-bar">
+          <div className="detail-info-bar">
             <button type="button" className="back" aria-label="Kembali" onClick={() => controller.kembali()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </button>
             <h1>Detail Informasi</h1>
-          </header>
-          <div className="detail-info-page-body">
+          </div>
+          <div className="detail-info-page-body" tabIndex={0}>
             <h2 className="detail-info-title">{item.nama}</h2>
             <div className="detail-info-meta">
               {item.author}, {item.createdAt}

@@ -53,7 +53,7 @@ export const DetailPresensiView = observer(function DetailPresensiView() {
         <IonToolbar className="detail-presensi-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Kembali" onClick={() => navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">Detail Absensi</IonTitle>

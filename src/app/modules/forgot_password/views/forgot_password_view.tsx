@@ -31,7 +31,7 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
             <div className={`field ${decoration.className}${controller.emailError ? " has-error" : ""}`}>
               <label htmlFor="forgot-email">{decoration.label}</label>
               <div className="control">
-                <IonIcon icon={at} style={{ marginRight: 8, color: "#777" }} />
+                <IonIcon aria-hidden="true" icon={at} style={{ marginRight: 8, color: "#777" }} />
                 <input
                   id="forgot-email"
                   aria-label="Email"

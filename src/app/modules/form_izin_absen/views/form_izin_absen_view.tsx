@@ -52,7 +52,7 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
           <MainAppBar />
           <div className="izin-body">
             <span className="izin-watermark" aria-hidden="true">
-              <IonIcon icon={businessOutline} />
+              <IonIcon aria-hidden="true" icon={businessOutline} />
             </span>
             <form className="izin-form" noValidate onSubmit={(e) => e.preventDefault()}>
               <DateInput controller={controller} name="tanggalIzin" label="Tanggal Izin" onOpen={setPickingDate} />
@@ -99,7 +99,7 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
                     aria-label="Upload File"
                     onClick={pickFile}
                   >
-                    <IonIcon icon={cloudUploadOutline} />
+                    <IonIcon aria-hidden="true" icon={cloudUploadOutline} />
                   </button>
                 }
               />

@@ -100,7 +100,7 @@ const RecentList = observer(function RecentList({ controller }: { controller: Ho
   if (rows.length === 0) {
     return (
       <div className="home-empty home-recent-empty">
-        <IonIcon icon={documentTextOutline} />
+        <IonIcon aria-hidden="true" icon={documentTextOutline} />
         <div>Absensi Kosong</div>
       </div>
     );
@@ -126,7 +126,7 @@ const NewsRow = observer(function NewsRow({ controller }: { controller: HomeCont
   if (controller.infoList.length === 0) {
     return (
       <div className="home-empty">
-        <IonIcon icon={documentTextOutline} />
+        <IonIcon aria-hidden="true" icon={documentTextOutline} />
         <div>Tidak terdapat info terkait</div>
       </div>
     );
@@ -134,18 +134,19 @@ const NewsRow = observer(function NewsRow({ controller }: { controller: HomeCont
   return (
     <div className="home-news">
       {controller.infoList.map((item, index) => (
-        <div
-          key={`${item.key}-${index}`}
-          role="button"
-          tabIndex={0}
-          className="home-news-tap"
-          aria-label={item.nama}
-          onClick={() => controller.openDetailInfo(item)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" || e.key === " ") controller.openDetailInfo(item);
-          }}
-        >
+        // A tap anywhere on the card opens the item; the keyboard reaches it through the button laid over the
+        // card, and the body text stays its own stop so it can be scrolled.
+        <div key={`${item.key}-${index}`} className="home-news-tap" onClick={() => controller.openDetailInfo(item)}>
           <CardNews title={item.nama} body={item.isi} image={item.image} />
+          <button
+            type="button"
+            className="home-news-open"
+            aria-label={item.nama}
+            onClick={(e) => {
+              e.stopPropagation();
+              controller.openDetailInfo(item);
+            }}
+          />
         </div>
       ))}
     </div>
@@ -158,14 +159,14 @@ const Body = observer(function Body({ controller }: { controller: HomeController
   if (!pegawai) return <div className="home-no-data">Tidak dapat Memuat Data</div>;
   return (
     <>
-      <header className="home-header">
+      <div className="home-header">
         <ProfilePicture controller={controller} />
         <div className="home-greeting">
           <div className="home-welcome">Selamat Datang</div>
           <OfficeStatus controller={controller} />
         </div>
         <IonIcon className="home-header-icon" icon={timerOutline} aria-hidden="true" />
-      </header>
+      </div>
       <HomeSlideshow controller={controller} />
       <section className="home-card home-employee" aria-label="Pegawai">
         <div className="row">

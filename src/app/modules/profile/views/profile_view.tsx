@@ -42,19 +42,19 @@ export const ProfileView = observer(function ProfileView() {
         </div>
         <div className="profile-entries">
           <button type="button" className="profile-entry" onClick={() => controller.openUpdateProfile()}>
-            <IonIcon icon={personOutline} />
+            <IonIcon aria-hidden="true" icon={personOutline} />
             Update Profile
           </button>
           <button type="button" className="profile-entry" onClick={() => controller.openUpdatePassword()}>
-            <IonIcon icon={keyOutline} />
+            <IonIcon aria-hidden="true" icon={keyOutline} />
             Ubah Password
           </button>
           <button type="button" className="profile-entry" onClick={() => controller.openOfflineAbsensi()}>
-            <IonIcon icon={personAddOutline} />
+            <IonIcon aria-hidden="true" icon={personAddOutline} />
             Offline absensi
           </button>
           <button type="button" className="profile-entry" onClick={() => controller.logout()}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
             Logout
           </button>
         </div>

@@ -18,12 +18,12 @@ export const UpdatePasswordView = observer(function UpdatePasswordView() {
           <div style={{ position: "relative" }}>
             <TopBarEmpty icon={lockClosedOutline} />
             <button type="button" className="account-back" aria-label="Kembali" onClick={() => navigation.back()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </button>
           </div>
           <form className="account-form" noValidate onSubmit={(e) => e.preventDefault()}>
             <div className="field-row">
-              <IonIcon icon={keyOutline} />
+              <IonIcon aria-hidden="true" icon={keyOutline} />
               <PasswordField
                 label="Password"
                 name="current-password"
@@ -32,7 +32,7 @@ export const UpdatePasswordView = observer(function UpdatePasswordView() {
               />
             </div>
             <div className="field-row">
-              <IonIcon icon={lockOpenOutline} />
+              <IonIcon aria-hidden="true" icon={lockOpenOutline} />
               <PasswordField
                 label="New Password"
                 name="new-password"
@@ -41,7 +41,7 @@ export const UpdatePasswordView = observer(function UpdatePasswordView() {
               />
             </div>
             <div className="field-row">
-              <IonIcon icon={shieldCheckmarkOutline} />
+              <IonIcon aria-hidden="true" icon={shieldCheckmarkOutline} />
               <PasswordField
                 label="Confirm Password"
                 name="confirm-password"

@@ -67,7 +67,7 @@ const OpdDialog = observer(function OpdDialog({ controller }: { controller: Upda
         <h2>OPD Pegawai</h2>
         {controller.opdList.map((item, index) => (
           <div key={`${item.id}-${index}`} className="opd-line">
-            <IonIcon icon={checkmarkCircle} />
+            <IonIcon aria-hidden="true" icon={checkmarkCircle} />
             <span>{item.text}</span>
           </div>
         ))}
@@ -92,7 +92,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
     extra: Pick<TextFieldProps, "type" | "inputMode" | "readOnly" | "onClick"> = {},
   ) => (
     <div className="field-row">
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <TextField
         label={label}
         name={name}
@@ -111,7 +111,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
           <div style={{ position: "relative" }}>
             <TopBarEmpty icon={peopleOutline} />
             <button type="button" className="account-back" aria-label="Kembali" onClick={() => navigation.back()}>
-              <IonIcon icon={arrowBack} />
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </button>
           </div>
           <PhotoArea controller={controller} />
@@ -119,7 +119,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
             {input("nip", "NIP", cardOutline, { inputMode: "numeric", readOnly: true })}
             {input("nama", "Nama", personOutline)}
             <div className="field-row">
-              <IonIcon icon={maleFemaleOutline} />
+              <IonIcon aria-hidden="true" icon={maleFemaleOutline} />
               <div className="field input-square">
                 <label htmlFor="jenis-kelamin">Jenis Kelamin</label>
                 <div className="control">
@@ -147,7 +147,7 @@ export const UpdateProfileView = observer(function UpdateProfileView() {
             {input("email", "Email", mailOutline, { type: "email", inputMode: "email" })}
             {input("noWa", "No WhatApps", logoWhatsapp, { type: "tel", inputMode: "tel" })}
             <div className="field-row">
-              <IonIcon icon={businessOutline} />
+              <IonIcon aria-hidden="true" icon={businessOutline} />
               <TextField
                 label="Lihat OPD"
                 name="opd"

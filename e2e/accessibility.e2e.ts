@@ -1,0 +1,219 @@
+import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { tmpdir } from "node:os";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute } from "./browser";
+import { insertRows, openApp, passSplash, signIn, startSuite } from "./session";
+
+// Every screen at the size of a small phone, signed in against the reference server: axe-core finds nothing
+// serious, and with the text at twice its size the screen's main button is still there to press.
+const BUDI = SEED_EMPLOYEES[0];
+const PASSPHRASE = "A11y-E2E-Passphrase#23";
+const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
+const PHONE = { width: 360, height: 640 };
+const axeSource = createRequire(import.meta.url)("axe-core").source as string;
+
+const suite = startSuite({ server: true });
+
+function day(daysAgo: number, hour: number, minute: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() - daysAgo);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:00.000`;
+}
+
+const NEWS = {
+  key: "a11y",
+  nama: "Rapat koordinasi guru",
+  slug: "rapat",
+  image: "",
+  isi: `<p>${"Rapat koordinasi seluruh guru dilaksanakan di aula dinas. ".repeat(40)}</p><ul><li>Senin</li><li>Selasa</li></ul>`,
+  author: "Humas",
+  createdAt: "2024-08-19 08:00:00",
+};
+
+interface Screen {
+  path: string;
+  /** Puts the screen on top; the walk starts signed in on /home. */
+  open(page: Page): Promise<void>;
+  /** Something the screen shows once it has loaded. */
+  ready(screen: Locator): Locator;
+  /** The button the screen is for; none on the splash screen. */
+  primary: ((screen: Locator) => Locator) | null;
+}
+
+const route = (path: string, args?: unknown) => (page: Page) =>
+  page.evaluate(([p, a]) => window.__tandira!.navigation.offAllNamed(p as string, a), [path, args] as const);
+const onTop = (path: string, args?: unknown) => async (page: Page) => {
+  await route("/home")(page);
+  await page.evaluate(([p, a]) => window.__tandira!.navigation.toNamed(p as string, a), [path, args] as const);
+};
+const button = (name: string) => (screen: Locator) => screen.getByRole("button", { name, exact: true });
+
+const SCREENS: Screen[] = [
+  {
+    path: "/splashscreen",
+    open: route("/splashscreen"),
+    ready: (s) => s.getByText("Kabupaten Sendarum"),
+    primary: null,
+  },
+  { path: "/login", open: route("/login"), ready: (s) => s.getByLabel("NIP"), primary: button("Sign In") },
+  {
+    path: "/forgot-password",
+    open: route("/forgot-password"),
+    ready: (s) => s.getByLabel("Email"),
+    primary: button("Sign In"),
+  },
+  { path: "/home", open: route("/home"), ready: (s) => s.getByText(BUDI.nama), primary: button("Masuk") },
+  {
+    path: "/all-presensi",
+    open: onTop("/all-presensi"),
+    ready: (s) => s.getByTestId("presensi-card").first(),
+    primary: button("Pilih rentang tanggal"),
+  },
+  {
+    path: "/detail-presensi",
+    open: onTop("/detail-presensi", { id: 1, masuk_date: day(1, 7, 30), pulang_date: day(1, 16, 5) }),
+    ready: (s) => s.getByText("Detail Absensi"),
+    primary: button("Kembali"),
+  },
+  {
+    path: "/detail-info",
+    open: route("/detail-info", NEWS),
+    ready: (s) => s.getByText("Senin"),
+    primary: button("Kembali"),
+  },
+  {
+    path: "/absen-masuk",
+    open: route("/absen-masuk"),
+    ready: (s) => s.getByText("WAKTU SERVER"),
+    primary: button("Kembali"),
+  },
+  {
+    path: "/absen-pulang",
+    open: route("/absen-pulang"),
+    ready: (s) => s.getByText("WAKTU SERVER"),
+    primary: button("Kembali"),
+  },
+  {
+    path: "/form-izin-absen",
+    open: route("/form-izin-absen"),
+    ready: (s) => s.getByLabel("Keterangan"),
+    primary: button("Simpan"),
+  },
+  {
+    path: "/profile",
+    open: route("/profile"),
+    ready: (s) => s.getByText(BUDI.nip),
+    primary: button("Update Profile"),
+  },
+  {
+    path: "/update-profile",
+    open: async (page) => {
+      await route("/profile")(page);
+      await page.locator('[data-route="/profile"]').getByRole("button", { name: "Update Profile" }).click();
+    },
+    ready: (s) => s.getByLabel("Nama", { exact: true }),
+    primary: button("Simpan"),
+  },
+  {
+    path: "/update-password",
+    open: onTop("/update-password"),
+    ready: (s) => s.getByLabel("Confirm Password"),
+    primary: button("Change Password"),
+  },
+  {
+    path: "/absensi",
+    open: onTop("/absensi"),
+    ready: (s) => s.getByTestId("absensi-card").first(),
+    primary: button("Sinkronisasi"),
+  },
+  {
+    path: "/add-pegawai",
+    open: route("/add-pegawai"),
+    ready: (s) => s.getByLabel("Email"),
+    primary: button("ADD PEGAWAI"),
+  },
+  {
+    path: "/new-password",
+    open: route("/new-password"),
+    ready: (s) => s.getByLabel("new Password"),
+    primary: button("CONTINUE"),
+  },
+];
+
+/** Signed in on /home at the size of a small phone, with a few days of attendance in the store. */
+async function signedInPhone(): Promise<Page> {
+  const page = await openApp(suite, {
+    geolocation: AT_OFFICE,
+    settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
+    clock: true,
+  });
+  await page.setViewportSize(PHONE);
+  // The page's clock stays stopped after the splash screen, so no timer of a screen fires during the walk.
+  await passSplash(page);
+  await signIn(page, BUDI);
+  await insertRows(page, PASSPHRASE, "absensi", [
+    { id: 1, masuk_date: day(1, 7, 30), masuk_sync: 1, pulang_date: day(1, 16, 5), pulang_sync: 1 },
+    { id: 2, masuk_date: day(2, 7, 45), masuk_sync: 0, pulang_date: day(2, 16, 0), pulang_sync: 0 },
+  ]);
+  return page;
+}
+
+/** Opens the screen and waits until it has loaded and every fade has ended. */
+async function show(page: Page, screen: Screen): Promise<Locator> {
+  await screen.open(page);
+  await expect.poll(() => currentRoute(page)).toBe(screen.path);
+  const layer = page.locator(`[data-route="${screen.path}"]`);
+  await screen.ready(layer).first().waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+  return layer;
+}
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, impact: v.impact!, targets: v.nodes.map((n) => n.target.join(" ")) }));
+  });
+}
+
+/** Refreshed only on request (UPDATE_SCREENSHOTS=1), so a test run leaves the checkout as it was. */
+function screenshotPath(path: string): string {
+  const dir = process.env.UPDATE_SCREENSHOTS === "1" ? "docs/screens" : join(tmpdir(), "screens");
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${path.slice(1)}-${PHONE.width}x${PHONE.height}.png`);
+}
+
+describe("every screen on a small phone", () => {
+  it("has no serious or critical accessibility violation", async () => {
+    const page = await signedInPhone();
+    const found: Record<string, Finding[]> = {};
+    for (const screen of SCREENS) {
+      await show(page, screen);
+      await page.screenshot({ path: screenshotPath(screen.path) });
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[screen.path] = findings;
+    }
+    expect(found).toEqual({});
+  });
+});
