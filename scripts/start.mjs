@@ -13,7 +13,7 @@ function run(command, args, env = {}) {
   });
 }
 
-run("npm", ["--prefix", "server", "start", "--", "--port", serverPort, "--seed"]);
+run("npm", ["--prefix", "server", "start", "--", "--port", serverPort]);
 run("npx", ["vite", "--host", "127.0.0.1"], {
   VITE_BASE_URL: `http://127.0.0.1:${serverPort}/api`,
   VITE_PUSH_CHANNEL_URL: `http://127.0.0.1:${serverPort}/push`,

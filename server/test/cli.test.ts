@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUDI, call } from "./helpers.js";
 
-const CLI = join(import.meta.dirname, "..", "src", "cli.js");
+const CLI = join(import.meta.dirname, "..", "bin", "attendance-server.mjs");
 const run = promisify(execFile);
 let dataDir: string;
 let child: ReturnType<typeof spawn>;

@@ -79,7 +79,8 @@ export function form(
 ) {
   const f = new FormData();
   for (const [k, v] of fields) f.append(k, v);
-  for (const file of files) f.append(file.name, new Blob([file.bytes], { type: file.type }), file.filename);
+  for (const file of files)
+    f.append(file.name, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.filename);
   return f;
 }
 

@@ -1,4 +1,3 @@
-// @ts-check
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -184,11 +183,10 @@ export const ALL_TABLES = [
   "regions",
 ];
 
-/**
- * Opens (and on first start creates) the database in the data folder.
- * @param {string} dataDir
- */
-export function openDatabase(dataDir) {
+export type Db = Database.Database;
+
+/** Opens (and on first start creates) the database in the data folder. */
+export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "attendance.sqlite"));
   db.pragma("journal_mode = WAL");
@@ -198,11 +196,8 @@ export function openDatabase(dataDir) {
   return db;
 }
 
-/** @param {import("better-sqlite3").Database} db */
-export function wipeDatabase(db) {
+export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();
   })();
 }
-
-/** @typedef {import("better-sqlite3").Database} Db */

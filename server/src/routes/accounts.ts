@@ -1,25 +1,30 @@
-// @ts-check
 import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { RouteOptions } from "../context.js";
 import { AccountError } from "../errors.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
 import { isEmail, jsonObject, textMember } from "../validate.js";
 
 const NAME = /^[A-Za-z0-9_-]{1,128}$/;
 
-/** @param {any} a */
-const userOf = (a) => ({ uid: a.uid, email: a.email, emailVerified: a.email_verified === 1 });
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: number;
+  created_at: string;
+}
+
+const userOf = (a: AccountRow) => ({ uid: a.uid, email: a.email, emailVerified: a.email_verified === 1 });
 
 /**
  * The cloud account service and document store used by the add-employee and new-password
  * screens in development and tests. Errors answer {"code", "message"}.
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
  */
-export async function accountRoutes(app, { ctx }) {
+export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, clock, limiter } = ctx;
 
-  /** @param {string} uid */
-  const openSession = (uid) => {
+  const openSession = (uid: string) => {
     const token = newToken();
     db.prepare("INSERT INTO account_sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)").run(
       tokenHash(token),
@@ -29,26 +34,23 @@ export async function accountRoutes(app, { ctx }) {
     return token;
   };
 
-  /** @param {import("fastify").FastifyRequest} request */
-  const bearer = (request) => {
+  const bearer = (request: FastifyRequest) => {
     const m = /^Bearer\s+(\S+)$/.exec(String(request.headers.authorization ?? ""));
     return m ? m[1] : null;
   };
 
-  /** @param {import("fastify").FastifyRequest} request */
-  const currentAccount = (request) => {
+  const currentAccount = (request: FastifyRequest): AccountRow => {
     const token = bearer(request);
     const a = token
       ? db
           .prepare("SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?")
           .get(tokenHash(token))
-      : null;
+      : undefined;
     if (!a) throw new AccountError(401, "no-current-user", "Tidak ada pengguna yang masuk");
-    return /** @type {any} */ (a);
+    return a as AccountRow;
   };
 
-  /** @param {Record<string, unknown>} b */
-  const credentials = (b) => {
+  const credentials = (b: Record<string, unknown>) => {
     const email = textMember(b, "email").trim();
     const password = textMember(b, "password");
     if (!isEmail(email)) throw new AccountError(400, "invalid-email", "Format email tidak valid");
@@ -67,7 +69,7 @@ export async function accountRoutes(app, { ctx }) {
       "INSERT INTO accounts (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)",
     ).run(uid, email, await hashPassword(password), clock.wall().text);
     // Like the hosted service, creating an account signs the new user in.
-    const a = db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid);
+    const a = db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow;
     return { user: userOf(a), token: openSession(uid) };
   });
 
@@ -77,8 +79,8 @@ export async function accountRoutes(app, { ctx }) {
     if (limiter.reserve(key) > 0) {
       throw new AccountError(429, "too-many-requests", "Terlalu banyak percobaan, coba lagi nanti");
     }
-    const a = /** @type {any} */ (db.prepare("SELECT * FROM accounts WHERE email = ?").get(email));
-    const passwordOk = await verifyPassword(password, a?.password_hash).catch((/** @type {unknown} */ e) => {
+    const a = db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+    const passwordOk = await verifyPassword(password, a?.password_hash).catch((e: unknown) => {
       limiter.release(key);
       throw e;
     });
@@ -133,12 +135,10 @@ export async function accountRoutes(app, { ctx }) {
   });
 
   app.get("/verify", async (request, reply) => {
-    const code = String(/** @type {any} */ (request.query).code ?? "");
-    const row = /** @type {any} */ (
-      db
-        .prepare("SELECT * FROM account_verifications WHERE code_hash = ? AND expires_ms > ?")
-        .get(tokenHash(code), clock.realNow().getTime())
-    );
+    const code = String((request.query as { code?: unknown }).code ?? "");
+    const row = db
+      .prepare("SELECT * FROM account_verifications WHERE code_hash = ? AND expires_ms > ?")
+      .get(tokenHash(code), clock.realNow().getTime()) as { uid: string } | undefined;
     reply.type("text/html; charset=utf-8");
     if (!row)
       return reply
@@ -151,9 +151,8 @@ export async function accountRoutes(app, { ctx }) {
     return reply.send(page("Email terverifikasi", "Alamat email Anda sudah terverifikasi."));
   });
 
-  /** @param {unknown} params */
-  const docAddress = (params) => {
-    const { collection, id } = /** @type {{ collection: string, id: string }} */ (params);
+  const docAddress = (params: unknown) => {
+    const { collection, id } = params as { collection: string; id: string };
     if (!NAME.test(collection) || !NAME.test(id)) {
       throw new AccountError(400, "invalid-argument", "Nama koleksi atau id dokumen tidak valid");
     }
@@ -177,26 +176,20 @@ export async function accountRoutes(app, { ctx }) {
   app.get("/documents/:collection/:id", async (request) => {
     currentAccount(request);
     const { collection, id } = docAddress(request.params);
-    const row = /** @type {any} */ (
-      db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id)
-    );
+    const row = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
+      { data: string } | undefined;
     if (!row) throw new AccountError(404, "not-found", "Dokumen tidak ditemukan");
     return { collection, id, data: JSON.parse(row.data) };
   });
 }
 
-/** @param {string} s */
-export const escapeHtml = (s) =>
+export const escapeHtml = (s: string): string =>
   s.replace(
     /[&<>"']/g,
-    (c) =>
-      /** @type {Record<string, string>} */ ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[
-        c
-      ],
+    (c) => (({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" }) as Record<string, string>)[c],
   );
 
-/** @param {string} title @param {string} text @param {string} [extra] */
-export function page(title, text, extra = "") {
+export function page(title: string, text: string, extra = ""): string {
   return `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#123}
 h1{color:#02744B;font-size:1.4rem}input,button{display:block;width:100%;margin:.5rem 0;padding:.6rem;font-size:1rem}

@@ -1,20 +1,20 @@
-// @ts-check
-
 /**
  * The office clock: wall time in the office's time zone. Tests can pin it to a wall time
  * (fixed) or shift it (running from that wall time on); the base instant comes from `now`.
  */
 
-/** @typedef {{ text: string, date: string, time: string, hhmm: string, weekday: number }} WallTime */
+export interface WallTime {
+  text: string;
+  date: string;
+  time: string;
+  hhmm: string;
+  weekday: number;
+}
 
-const pad = (/** @type {number} */ n, w = 2) => String(n).padStart(w, "0");
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
-/**
- * Wall-clock fields of an instant in a zone.
- * @param {Date} instant
- * @param {string} zone
- */
-export function wallFields(instant, zone) {
+/** Wall-clock fields of an instant in a zone. */
+export function wallFields(instant: Date, zone: string) {
   const fmt = new Intl.DateTimeFormat("en-US", {
     timeZone: zone,
     hourCycle: "h23",
@@ -26,8 +26,7 @@ export function wallFields(instant, zone) {
     second: "2-digit",
     weekday: "short",
   });
-  /** @type {Record<string, string>} */
-  const p = {};
+  const p: Record<string, string> = {};
   for (const part of fmt.formatToParts(instant)) p[part.type] = part.value;
   const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
   return {
@@ -41,12 +40,7 @@ export function wallFields(instant, zone) {
   };
 }
 
-/**
- * @param {Date} instant
- * @param {string} zone
- * @returns {WallTime}
- */
-export function wallTime(instant, zone) {
+export function wallTime(instant: Date, zone: string): WallTime {
   const f = wallFields(instant, zone);
   const date = `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}`;
   const time = `${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
@@ -55,12 +49,8 @@ export function wallTime(instant, zone) {
 
 const WALL_PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
-/**
- * The instant at which the zone's wall clock shows `text` ("yyyy-MM-dd HH:mm:ss").
- * @param {string} text
- * @param {string} zone
- */
-export function instantOfWallTime(text, zone) {
+/** The instant at which the zone's wall clock shows `text` ("yyyy-MM-dd HH:mm:ss"). */
+export function instantOfWallTime(text: string, zone: string): Date {
   const m = WALL_PATTERN.exec(text.trim());
   if (!m) throw new RangeError(`wall time must read yyyy-MM-dd HH:mm:ss, got ${JSON.stringify(text)}`);
   const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
@@ -78,45 +68,38 @@ export function instantOfWallTime(text, zone) {
   return new Date(guess);
 }
 
-/**
- * @param {{ zone: string, now?: () => Date | number }} options
- */
-export function createOfficeClock({ zone, now }) {
+export function createOfficeClock({ zone, now }: { zone: string; now?: () => Date | number }) {
   const base = () => {
     const v = now ? now() : Date.now();
     return typeof v === "number" ? v : v.getTime();
   };
-  /** @type {{ kind: "real" } | { kind: "fixed", at: number } | { kind: "running", offset: number }} */
-  let mode = { kind: "real" };
+  let mode: { kind: "real" } | { kind: "fixed"; at: number } | { kind: "running"; offset: number } = { kind: "real" };
 
   return {
     zone,
     /** The base instant, never moved by test settings; used for security timers. */
     realNow: () => new Date(base()),
     /** The office instant: the base clock unless a test pinned or shifted it. */
-    instant() {
+    instant(): Date {
       if (mode.kind === "fixed") return new Date(mode.at);
       if (mode.kind === "running") return new Date(base() + mode.offset);
       return new Date(base());
     },
-    wall() {
+    wall(): WallTime {
       return wallTime(this.instant(), zone);
     },
-    /**
-     * @param {string} text wall time in the office zone
-     * @param {boolean} running keep ticking from that time instead of standing still
-     */
-    set(text, running) {
+    /** `text` is a wall time in the office zone; `running` keeps ticking from it instead of standing still. */
+    set(text: string, running: boolean): void {
       const at = instantOfWallTime(text, zone).getTime();
       mode = running ? { kind: "running", offset: at - base() } : { kind: "fixed", at };
     },
     reset() {
       mode = { kind: "real" };
     },
-    get mode() {
+    get mode(): "real" | "fixed" | "running" {
       return mode.kind;
     },
   };
 }
 
-/** @typedef {ReturnType<typeof createOfficeClock>} OfficeClock */
+export type OfficeClock = ReturnType<typeof createOfficeClock>;

@@ -1,10 +1,11 @@
-// @ts-check
+import type { FastifyInstance } from "fastify";
+import type { RouteOptions } from "../context.js";
 import { HttpError } from "../errors.js";
 import { releaseDevice, sendPush } from "../operations.js";
 import { jsonObject, textMember } from "../validate.js";
 
 /** Tables a test may read back; secret columns are left out. */
-const READABLE = /** @type {Record<string, string>} */ ({
+const READABLE = {
   employees:
     "id, nip, nama, email, jenis_kelamin_id, jabatan_id, shift_id, opd_id, region_id, tanggal_lahir, tempat_lahir, no_wa, image, device_id, device_bound_at",
   attendance: "*",
@@ -21,14 +22,12 @@ const READABLE = /** @type {Record<string, string>} */ ({
   accounts: "uid, email, email_verified, created_at",
   documents: "*",
   mailbox: "*",
-});
+} as Record<string, string>;
 
 /**
  * Test controls, present only when the server runs with --test.
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
  */
-export async function testRoutes(app, { ctx }) {
+export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, clock, scripts, requestLog } = ctx;
   const clockState = () => ({ now: clock.wall().text, mode: clock.mode, zone: clock.zone });
 
@@ -51,7 +50,7 @@ export async function testRoutes(app, { ctx }) {
     try {
       clock.set(textMember(b, "time"), b.running === true);
     } catch (e) {
-      throw new HttpError(400, /** @type {Error} */ (e).message);
+      throw new HttpError(400, (e as Error).message);
     }
     return clockState();
   });
@@ -78,7 +77,7 @@ export async function testRoutes(app, { ctx }) {
   });
 
   app.get("/requests", async (request) => {
-    const q = /** @type {Record<string, string>} */ (request.query ?? {});
+    const q = (request.query ?? {}) as Record<string, string>;
     return {
       requests: requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined }),
     };
@@ -97,15 +96,16 @@ export async function testRoutes(app, { ctx }) {
   // Replaces an employee's office assignments with new offices; with "push": true the
   // employee's devices get {"type": "syncOPD"}, as an administrator's change would send.
   app.put("/offices/:nip", async (request) => {
-    const nip = /** @type {{ nip: string }} */ (request.params).nip;
-    const emp = /** @type {any} */ (db.prepare("SELECT id, region_id FROM employees WHERE nip = ?").get(nip));
+    const nip = (request.params as { nip: string }).nip;
+    const emp = db.prepare("SELECT id, region_id FROM employees WHERE nip = ?").get(nip) as
+      { id: number; region_id: number | null } | undefined;
     if (!emp) throw new HttpError(404, "NIP tidak ditemukan");
     const b = jsonObject(request.body);
     if (!Array.isArray(b.offices)) throw new HttpError(400, "offices harus berupa daftar");
-    const text = (/** @type {unknown} */ v) => (v === undefined || v === null ? "" : String(v));
+    const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
     db.transaction(() => {
       db.prepare("DELETE FROM pegawai_opd WHERE employee_id = ?").run(emp.id);
-      /** @type {any[]} */ (b.offices).forEach((o, i) => {
+      (b.offices as Record<string, unknown>[]).forEach((o, i) => {
         const opdId = db
           .prepare("INSERT INTO opd (nama, lat, lng, max_radius, region_id) VALUES (?, ?, ?, ?, ?)")
           .run(
@@ -125,7 +125,7 @@ export async function testRoutes(app, { ctx }) {
   app.post("/push", async (request) => sendPush(ctx, jsonObject(request.body)));
 
   app.get("/mailbox", async (request) => {
-    const q = /** @type {Record<string, string>} */ (request.query ?? {});
+    const q = (request.query ?? {}) as Record<string, string>;
     const rows = db
       .prepare(
         `SELECT id, kind, to_email AS "to", subject, body, link, created_at FROM mailbox
@@ -140,11 +140,11 @@ export async function testRoutes(app, { ctx }) {
   });
 
   app.get("/table/:name", async (request) => {
-    const name = /** @type {{ name: string }} */ (request.params).name;
+    const name = (request.params as { name: string }).name;
     const cols = READABLE[name];
     if (!cols) throw new HttpError(404, "Tabel tidak tersedia");
-    const rows = /** @type {any[]} */ (db.prepare(`SELECT ${cols} FROM ${name} ORDER BY rowid`).all());
-    if (name === "documents") for (const r of rows) r.data = JSON.parse(r.data);
+    const rows = db.prepare(`SELECT ${cols} FROM ${name} ORDER BY rowid`).all() as Record<string, unknown>[];
+    if (name === "documents") for (const r of rows) r.data = JSON.parse(String(r.data));
     return { rows };
   });
 }

@@ -1,12 +1,11 @@
-// @ts-check
+import type { FastifyInstance } from "fastify";
+import type { RouteOptions } from "../context.js";
 
 /**
  * The push stand-in: POST /push/register gives a push token, GET /push/stream?token=...
  * streams data messages for it as Server-Sent Events.
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
  */
-export async function pushRoutes(app, { ctx }) {
+export async function pushRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   app.post("/register", async () => {
     const token = ctx.push.newToken();
     ctx.db.prepare("INSERT INTO push_devices (token, created_at) VALUES (?, ?)").run(token, ctx.clock.wall().text);
@@ -14,13 +13,13 @@ export async function pushRoutes(app, { ctx }) {
   });
 
   app.get("/stream", async (request, reply) => {
-    const token = String(/** @type {any} */ (request.query).token ?? "");
+    const token = String((request.query as { token?: unknown }).token ?? "");
     const known = token !== "" && ctx.db.prepare("SELECT 1 FROM push_devices WHERE token = ?").get(token);
     if (!known) return reply.code(404).send({ statusCode: 404, message: "Push token tidak dikenal" });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
-      ...reply.getHeaders(),
+      ...(reply.getHeaders() as Record<string, string>),
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-cache, no-transform",
       connection: "keep-alive",

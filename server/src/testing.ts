@@ -1,46 +1,57 @@
-// @ts-check
+export interface ScriptedAnswer {
+  status?: number;
+  json?: unknown;
+  html?: string;
+  text?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drop?: boolean;
+  hang?: boolean;
+  stall?: boolean;
+  times?: number;
+}
 
-/**
- * @typedef {{
- *   status?: number, json?: unknown, html?: string, text?: string, contentType?: string,
- *   headers?: Record<string, string>, delayMs?: number, drop?: boolean, hang?: boolean, stall?: boolean,
- *   times?: number
- * }} ScriptedAnswer
- *
- * @typedef {{ kind: "field", name: string, value: string }
- *   | { kind: "file", name: string, filename: string, mimetype: string, size: number, truncated: boolean }} LoggedPart
- *
- * @typedef {{
- *   seq: number, at: string, method: string, path: string, query: Record<string, string>,
- *   headers: Record<string, string | string[] | undefined>, rawBody?: string, json?: unknown,
- *   parts?: LoggedPart[], status?: number, scripted?: boolean
- * }} LoggedRequest
- */
+export type LoggedPart =
+  | { kind: "field"; name: string; value: string }
+  | { kind: "file"; name: string; filename: string; mimetype: string; size: number; truncated: boolean };
+
+export interface LoggedRequest {
+  seq: number;
+  at: string;
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+  rawBody?: string;
+  json?: unknown;
+  parts?: LoggedPart[];
+  status?: number;
+  scripted?: boolean;
+}
 
 /** Paths under these prefixes are taken as given; any other path is an endpoint under "/api". */
 const ROOTS = ["/api/", "/files/", "/accounts/", "/push/", "/reset-password", "/admin/"];
 
-/** @param {string} path */
-export function normalisePath(path) {
+export function normalisePath(path: string): string {
   const p = path.startsWith("/") ? path : `/${path}`;
   return ROOTS.some((r) => p === r.replace(/\/$/, "") || p.startsWith(r)) ? p : `/api${p}`;
 }
 
 export function createScripts() {
-  /** @type {Map<string, ScriptedAnswer[]>} */
-  const queues = new Map();
-  const key = (/** @type {string} */ method, /** @type {string} */ path) => `${method.toUpperCase()} ${path}`;
+  const queues = new Map<string, ScriptedAnswer[]>();
+  const key = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
   return {
-    /** @param {string} method "*" for any @param {string} path @param {ScriptedAnswer[]} answers */
-    add(method, path, answers) {
+    /** `method` "*" matches any. */
+    add(method: string, path: string, answers: ScriptedAnswer[]): void {
       const k = key(method, normalisePath(path));
       const q = queues.get(k) ?? [];
       for (const a of answers)
         for (let i = 0; i < Math.max(1, Math.floor(a.times ?? 1)); i++) q.push({ ...a, times: 1 });
       queues.set(k, q);
     },
-    /** Takes the next scripted answer for a request, if any. @param {string} method @param {string} path */
-    take(method, path) {
+    /** Takes the next scripted answer for a request, if any. */
+    take(method: string, path: string): ScriptedAnswer | undefined {
       for (const k of [key(method, path), key("*", path)]) {
         const q = queues.get(k);
         if (q && q.length > 0) {
@@ -64,19 +75,16 @@ export function createScripts() {
 }
 
 export function createRequestLog(limit = 2000) {
-  /** @type {LoggedRequest[]} */
-  let entries = [];
+  let entries: LoggedRequest[] = [];
   let seq = 0;
   return {
-    /** @param {Omit<LoggedRequest, "seq">} e */
-    add(e) {
-      const entry = { seq: ++seq, ...e };
+    add(e: Omit<LoggedRequest, "seq">): LoggedRequest {
+      const entry: LoggedRequest = { seq: ++seq, ...e };
       entries.push(entry);
       if (entries.length > limit) entries = entries.slice(-limit);
       return entry;
     },
-    /** @param {{ path?: string, method?: string, since?: number }} f */
-    list(f) {
+    list(f: { path?: string; method?: string; since?: number }): LoggedRequest[] {
       const path = f.path ? normalisePath(f.path) : undefined;
       return entries.filter(
         (e) =>

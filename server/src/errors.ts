@@ -1,9 +1,9 @@
-// @ts-check
-
 /** A refusal answered with the attendance envelope {"statusCode", "message"}. */
 export class HttpError extends Error {
-  /** @param {number} status @param {string} message @param {unknown} [data] */
-  constructor(status, message, data) {
+  readonly status: number;
+  readonly data: unknown;
+
+  constructor(status: number, message: string, data?: unknown) {
     super(message);
     this.status = status;
     this.data = data;
@@ -12,8 +12,10 @@ export class HttpError extends Error {
 
 /** A refusal of the account service, answered as {"code", "message"}. */
 export class AccountError extends Error {
-  /** @param {number} status @param {string} code @param {string} message */
-  constructor(status, code, message) {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
     super(message);
     this.status = status;
     this.code = code;

@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-// @ts-check
 import { parseArgs } from "node:util";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -10,11 +9,11 @@ import { seedDemoData } from "./seed.js";
 import { createOfficeClock } from "./clock.js";
 
 const USAGE = `Usage:
-  node src/cli.js [serve] [--port 8080] [--host 127.0.0.1] [--data DIR] [--seed] [--test]
+  node bin/attendance-server.mjs [serve] [--port 8080] [--host 127.0.0.1] [--data DIR] [--seed] [--test]
                   [--zone Asia/Jakarta] [--public-url URL] [--cors-origin ORIGIN]... [--admin-key KEY]
-  node src/cli.js seed [--data DIR] [--force]
-  node src/cli.js push [--url http://127.0.0.1:8080] [--data DIR] (--nip NIP | --token TOKEN | --all) [--type syncOPD]
-  node src/cli.js release-device --nip NIP [--data DIR]`;
+  node bin/attendance-server.mjs seed [--data DIR] [--force]
+  node bin/attendance-server.mjs push [--url http://127.0.0.1:8080] [--data DIR] (--nip NIP | --token TOKEN | --all) [--type syncOPD]
+  node bin/attendance-server.mjs release-device --nip NIP [--data DIR]`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -72,7 +71,7 @@ async function main() {
   }
   if (command === "seed") {
     const db = openDatabase(dataDir);
-    const n = /** @type {any} */ (db.prepare("SELECT COUNT(*) AS n FROM employees").get()).n;
+    const n = (db.prepare("SELECT COUNT(*) AS n FROM employees").get() as { n: number }).n;
     if (n > 0 && !values.force) {
       console.log("The database already holds data; use --force to replace it with the demo data.");
     } else {

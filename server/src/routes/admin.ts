@@ -1,16 +1,15 @@
-// @ts-check
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { RouteOptions } from "../context.js";
 import { HttpError } from "../errors.js";
 import { releaseDevice, sendPush } from "../operations.js";
 import { jsonObject, textMember } from "../validate.js";
 
 /**
  * Administrator routes, guarded by the admin key ("Authorization: Bearer <key>").
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
  */
-export async function adminRoutes(app, { ctx }) {
-  const digest = (/** @type {string} */ s) => createHash("sha256").update(s).digest();
+export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const digest = (s: string) => createHash("sha256").update(s).digest();
   const expected = digest(ctx.adminKey);
 
   app.addHook("preHandler", async (request) => {

@@ -1,4 +1,3 @@
-// @ts-check
 import { deflateSync } from "node:zlib";
 
 const CRC_TABLE = (() => {
@@ -11,18 +10,13 @@ const CRC_TABLE = (() => {
   return t;
 })();
 
-/** @param {Buffer} buf */
-function crc32(buf) {
+function crc32(buf: Buffer): number {
   let c = 0xffffffff;
   for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/**
- * @param {string} type
- * @param {Buffer} data
- */
-function chunk(type, data) {
+function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
   const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
@@ -32,16 +26,20 @@ function chunk(type, data) {
 }
 
 /** A small RGB canvas that encodes itself as PNG. */
+export type Rgb = [number, number, number];
+
 export class Canvas {
-  /** @param {number} width @param {number} height */
-  constructor(width, height) {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+
+  constructor(width: number, height: number) {
     this.width = width;
     this.height = height;
     this.pixels = new Uint8Array(width * height * 3);
   }
 
-  /** @param {number} x @param {number} y @param {[number, number, number]} rgb */
-  set(x, y, rgb) {
+  set(x: number, y: number, rgb: Rgb): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 3;
     this.pixels[i] = rgb[0];
@@ -49,33 +47,30 @@ export class Canvas {
     this.pixels[i + 2] = rgb[2];
   }
 
-  /** Vertical gradient from `top` to `bottom`. @param {[number,number,number]} top @param {[number,number,number]} bottom */
-  gradient(top, bottom) {
+  /** Vertical gradient from `top` to `bottom`. */
+  gradient(top: Rgb, bottom: Rgb): this {
     for (let y = 0; y < this.height; y++) {
       const t = this.height > 1 ? y / (this.height - 1) : 0;
-      /** @type {[number,number,number]} */
-      const c = [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t));
+      const c = [0, 1, 2].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as Rgb;
       for (let x = 0; x < this.width; x++) this.set(x, y, c);
     }
     return this;
   }
 
-  /** @param {number} x @param {number} y @param {number} w @param {number} h @param {[number,number,number]} rgb */
-  rect(x, y, w, h, rgb) {
+  rect(x: number, y: number, w: number, h: number, rgb: Rgb): this {
     for (let j = Math.max(0, y); j < Math.min(this.height, y + h); j++)
       for (let i = Math.max(0, x); i < Math.min(this.width, x + w); i++) this.set(i, j, rgb);
     return this;
   }
 
-  /** @param {number} cx @param {number} cy @param {number} r @param {[number,number,number]} rgb */
-  circle(cx, cy, r, rgb) {
+  circle(cx: number, cy: number, r: number, rgb: Rgb): this {
     for (let j = Math.floor(cy - r); j <= cy + r; j++)
       for (let i = Math.floor(cx - r); i <= cx + r; i++)
         if ((i - cx) ** 2 + (j - cy) ** 2 <= r * r) this.set(i, j, rgb);
     return this;
   }
 
-  toPng() {
+  toPng(): Buffer {
     const { width, height } = this;
     const raw = Buffer.alloc((width * 3 + 1) * height);
     for (let y = 0; y < height; y++) {
@@ -98,11 +93,8 @@ export class Canvas {
 
 /**
  * A landscape banner: gradient sky, sun, hills and a few buildings, varied by `seed`.
- * @param {number} seed
- * @param {[number,number,number]} top
- * @param {[number,number,number]} bottom
  */
-export function drawBanner(seed, top, bottom, width = 640, height = 360) {
+export function drawBanner(seed: number, top: Rgb, bottom: Rgb, width = 640, height = 360): Buffer {
   const c = new Canvas(width, height).gradient(top, bottom);
   let s = seed * 9301 + 49297;
   const rnd = () => (s = (s * 9301 + 49297) % 233280) / 233280;
@@ -122,9 +114,8 @@ export function drawBanner(seed, top, bottom, width = 640, height = 360) {
 
 /**
  * A profile picture: a head-and-shoulders silhouette on a coloured disc.
- * @param {[number,number,number]} color
  */
-export function drawAvatar(color, size = 256) {
+export function drawAvatar(color: Rgb, size = 256): Buffer {
   const c = new Canvas(size, size).gradient([240, 244, 248], [214, 222, 230]);
   c.circle(size / 2, size / 2, size * 0.46, color);
   c.circle(size / 2, size * 0.4, size * 0.16, [250, 224, 196]);

@@ -1,15 +1,10 @@
-// @ts-check
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
-/**
- * @param {string} password
- * @param {Buffer} salt
- * @param {{N:number,r:number,p:number,keylen:number}} o
- * @returns {Promise<Buffer>}
- */
-function derive(password, salt, o) {
+type ScryptParams = { N: number; r: number; p: number; keylen: number };
+
+function derive(password: string, salt: Buffer, o: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
@@ -17,21 +12,14 @@ function derive(password, salt, o) {
   });
 }
 
-/**
- * "scrypt$N$r$p$salt$hash", salt and hash in base64.
- * @param {string} password
- */
-export async function hashPassword(password) {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, SCRYPT);
   return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
 }
 
-/**
- * @param {string} password
- * @param {string | null | undefined} stored
- */
-export async function verifyPassword(password, stored) {
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored ?? "").split("$");
   if (parts.length !== 6 || parts[0] !== "scrypt") {
     // Spend the same work on unknown users so timing does not tell accounts apart.
@@ -54,20 +42,17 @@ export function newToken(bytes = 32) {
   return randomBytes(bytes).toString("base64url");
 }
 
-/** @param {string} token */
-export function tokenHash(token) {
+export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
 
 /**
  * Counts failed tries per key (a NIP, an e-mail) and refuses further tries for a while
  * once too many failed in a row.
- * @param {{ maxFailures: number, lockMs: number, windowMs: number, now: () => number }} o
  */
-export function createAttemptLimiter(o) {
-  /** @type {Map<string, { failures: number, first: number, lockedUntil: number, pending: number }>} */
-  const entries = new Map();
-  const lockedFor = (/** @type {string} */ key) => {
+export function createAttemptLimiter(o: { maxFailures: number; lockMs: number; windowMs: number; now: () => number }) {
+  const entries = new Map<string, { failures: number; first: number; lockedUntil: number; pending: number }>();
+  const lockedFor = (key: string): number => {
     const e = entries.get(key);
     if (!e) return 0;
     const left = e.lockedUntil - o.now();
@@ -80,7 +65,7 @@ export function createAttemptLimiter(o) {
     }
     return 0;
   };
-  const entryOf = (/** @type {string} */ key) => {
+  const entryOf = (key: string) => {
     const t = o.now();
     let e = entries.get(key);
     if (!e) {
@@ -100,7 +85,7 @@ export function createAttemptLimiter(o) {
      * lock: tries under way count against the limit. Answers the milliseconds to wait, 0 when the try is taken;
      * a taken try ends with `fail`, `succeed` or `release`.
      */
-    reserve(/** @type {string} */ key) {
+    reserve(key: string): number {
       const locked = lockedFor(key);
       if (locked > 0) return locked;
       const e = entryOf(key);
@@ -108,11 +93,11 @@ export function createAttemptLimiter(o) {
       e.pending += 1;
       return 0;
     },
-    release(/** @type {string} */ key) {
+    release(key: string): void {
       const e = entries.get(key);
       if (e && e.pending > 0) e.pending -= 1;
     },
-    fail(/** @type {string} */ key) {
+    fail(key: string): void {
       const t = o.now();
       const e = entryOf(key);
       if (e.pending > 0) e.pending -= 1;
@@ -123,7 +108,7 @@ export function createAttemptLimiter(o) {
           if (v.pending === 0 && v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
       }
     },
-    succeed(/** @type {string} */ key) {
+    succeed(key: string): void {
       const e = entries.get(key);
       if (!e) return;
       if (e.pending > 0) e.pending -= 1;
@@ -137,4 +122,4 @@ export function createAttemptLimiter(o) {
   };
 }
 
-/** @typedef {ReturnType<typeof createAttemptLimiter>} AttemptLimiter */
+export type AttemptLimiter = ReturnType<typeof createAttemptLimiter>;

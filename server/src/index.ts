@@ -1,18 +1,19 @@
-// @ts-check
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { URLSearchParams } from "node:url";
 import { fileURLToPath } from "node:url";
 import { createOfficeClock } from "./clock.js";
-import { openDatabase, wipeDatabase } from "./db.js";
+import type { Ctx, EmployeeRow, MultipartLimits, Settings } from "./context.js";
+import { openDatabase, wipeDatabase, type Db } from "./db.js";
 import { AccountError, HttpError } from "./errors.js";
 import { createPushHub } from "./push.js";
 import { createAttemptLimiter, newToken, tokenHash } from "./security.js";
 import { seedDemoData } from "./seed.js";
 import { drawAvatar } from "./png.js";
-import { createRequestLog, createScripts } from "./testing.js";
+import { createRequestLog, createScripts, type LoggedPart, type ScriptedAnswer } from "./testing.js";
+import type { Multipart } from "./validate.js";
 import { apiRoutes } from "./routes/api.js";
 import { accountRoutes } from "./routes/accounts.js";
 import { fileRoutes } from "./routes/files.js";
@@ -24,20 +25,51 @@ import { testRoutes } from "./routes/testmode.js";
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_DATA_DIR = join(SERVER_ROOT, "data");
 
-/**
- * @typedef {{
- *   port?: number, host?: string, dataDir?: string, testMode?: boolean, seed?: boolean,
- *   clock?: () => Date | number, zone?: string, publicUrl?: string,
- *   corsOrigins?: "*" | string[], adminKey?: string, logger?: boolean,
- *   tokenTtlDays?: number, loginMaxFailures?: number, loginLockMinutes?: number,
- *   leaveDocumentMaxBytes?: number, profilePictureMaxBytes?: number, attendancePhotoMaxBytes?: number,
- * }} ServerOptions
- */
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Folder of the SQLite file, pictures and uploads. Default server/data. */
+  dataDir?: string;
+  /** Adds the /__test routes and the request log. Default false. */
+  testMode?: boolean;
+  /** Writes the demo data when the database has no employees. Default false. */
+  seed?: boolean;
+  /** Base clock (instant); the office wall time and the security timers derive from it. */
+  clock?: () => Date | number;
+  /** Office time zone. Default "Asia/Jakarta". */
+  zone?: string;
+  /** Origin put in front of picture and mail links. Default: the listening address. */
+  publicUrl?: string;
+  /** Origins allowed to call from a browser: "*" or a list. Default "*" in test mode, none otherwise. */
+  corsOrigins?: "*" | string[];
+  /** Key of the /admin routes. Default: generated once and kept in <dataDir>/admin-key. */
+  adminKey?: string;
+  /** Request logging to stdout. Default false. */
+  logger?: boolean;
+  tokenTtlDays?: number;
+  loginMaxFailures?: number;
+  loginLockMinutes?: number;
+  leaveDocumentMaxBytes?: number;
+  profilePictureMaxBytes?: number;
+  attendancePhotoMaxBytes?: number;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:43121" */
+  url: string;
+  /** url + "/api": the app's base URL setting. */
+  apiUrl: string;
+  adminKey: string;
+  app: FastifyInstance;
+  db: Db;
+  close(): Promise<void>;
+}
 
 const MB = 1024 * 1024;
 
-/** @param {ServerOptions} options */
-function settingsOf(options) {
+function settingsOf(options: ServerOptions): Settings {
   return {
     port: options.port ?? 8080,
     host: options.host ?? "127.0.0.1",
@@ -56,14 +88,11 @@ function settingsOf(options) {
   };
 }
 
-/** @typedef {ReturnType<typeof settingsOf>} Settings */
-
 /**
  * The key of the administrator routes: given, or generated once and kept in the data folder
  * (readable by the owner only) so the command line can use it.
- * @param {string} dataDir @param {string | undefined} given
  */
-function adminKeyOf(dataDir, given) {
+function adminKeyOf(dataDir: string, given: string | undefined): string {
   if (given) return given;
   const file = join(dataDir, "admin-key");
   if (existsSync(file)) return readFileSync(file, "utf8").trim();
@@ -72,14 +101,10 @@ function adminKeyOf(dataDir, given) {
   return key;
 }
 
-const PATH_ONLY = (/** @type {string} */ url) => url.split("?")[0];
+const PATH_ONLY = (url: string) => url.split("?")[0];
 
-/**
- * Starts the reference attendance server.
- * @param {ServerOptions} [options]
- * @returns {Promise<{ url: string, apiUrl: string, adminKey: string, close: () => Promise<void>, app: import("fastify").FastifyInstance, db: import("./db.js").Db }>}
- */
-export async function startServer(options = {}) {
+/** Starts the reference attendance server. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = settingsOf(options);
   const dirs = {
     pictures: join(settings.dataDir, "pictures"),
@@ -107,7 +132,7 @@ export async function startServer(options = {}) {
   ensureStaticPictures();
 
   const seedIfEmpty = async () => {
-    const n = /** @type {{ n: number }} */ (db.prepare("SELECT COUNT(*) AS n FROM employees").get()).n;
+    const n = (db.prepare("SELECT COUNT(*) AS n FROM employees").get() as { n: number }).n;
     if (n === 0) await seedDemoData(db, { picturesDir: dirs.pictures, wallNow: () => clock.wall() });
   };
   if (settings.seed) await seedIfEmpty();
@@ -120,10 +145,9 @@ export async function startServer(options = {}) {
       : false,
   });
 
-  /** @type {string} */
   let listenUrl = "";
 
-  const ctx = {
+  const ctx: Ctx = {
     db,
     clock,
     settings,
@@ -134,7 +158,6 @@ export async function startServer(options = {}) {
     dirs,
     adminKey,
     log: app.log,
-    /** @param {import("fastify").FastifyRequest} request */
     publicBase(request) {
       if (settings.publicUrl) return settings.publicUrl;
       if (settings.host === "0.0.0.0" || settings.host === "::") {
@@ -143,18 +166,11 @@ export async function startServer(options = {}) {
       }
       return listenUrl;
     },
-    /** @param {import("fastify").FastifyRequest} request @param {string | null | undefined} name */
     pictureUrl(request, name) {
       return name ? `${this.publicBase(request)}/files/${encodeURIComponent(name)}` : "";
     },
     /** Stores a mail in the mailbox; the log line leaves out the body, which may hold a secret link. */
-    mail(
-      /** @type {string} */ kind,
-      /** @type {string} */ to,
-      /** @type {string} */ subject,
-      /** @type {string} */ body,
-      /** @type {string | null} */ link,
-    ) {
+    mail(kind, to, subject, body, link) {
       db.prepare("INSERT INTO mailbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)").run(
         kind,
         to,
@@ -165,11 +181,7 @@ export async function startServer(options = {}) {
       );
       app.log.info({ kind, to, subject }, "mail stored in the mailbox (not sent)");
     },
-    /**
-     * The signed-in employee of a request, or a 401 refusal.
-     * @param {import("fastify").FastifyRequest} request
-     * @returns {any}
-     */
+    /** The signed-in employee of a request, or a 401 refusal. */
     requireEmployee(request) {
       const header = request.headers.authorization;
       const m = typeof header === "string" ? /^Bearer\s+(\S+)$/.exec(header) : null;
@@ -179,20 +191,20 @@ export async function startServer(options = {}) {
           `SELECT e.*, s.device_id AS session_device_id FROM sessions s JOIN employees e ON e.id = s.employee_id
            WHERE s.token_hash = ? AND s.expires_ms > ?`,
         )
-        .get(tokenHash(m[1]), clock.realNow().getTime());
+        .get(tokenHash(m[1]), clock.realNow().getTime()) as EmployeeRow | undefined;
       if (!row) throw new HttpError(401, "Sesi Anda telah berakhir, silakan login kembali");
       return row;
     },
-    /** Sends a data message to every push token registered by an employee. @param {number} employeeId @param {Record<string,string>} data */
+    /** Sends a data message to every push token registered by an employee. */
     pushToEmployee(employeeId, data) {
-      const rows = /** @type {{ fcm_id: string }[]} */ (
-        db.prepare("SELECT fcm_id FROM fcm_tokens WHERE employee_id = ?").all(employeeId)
-      );
+      const rows = db.prepare("SELECT fcm_id FROM fcm_tokens WHERE employee_id = ?").all(employeeId) as {
+        fcm_id: string;
+      }[];
       let delivered = 0;
       for (const r of rows) delivered += push.send(r.fcm_id, data);
       return { tokens: rows.length, delivered };
     },
-    async resetData(/** @type {boolean} */ seed) {
+    async resetData(seed) {
       push.clearWaiting();
       wipeDatabase(db);
       for (const d of [dirs.pictures, dirs.private]) {
@@ -205,10 +217,7 @@ export async function startServer(options = {}) {
     },
   };
 
-  /** @typedef {typeof ctx} Ctx */
-
-  const corsAllowed = (/** @type {string} */ origin) =>
-    settings.corsOrigins === "*" || settings.corsOrigins.includes(origin);
+  const corsAllowed = (origin: string) => settings.corsOrigins === "*" || settings.corsOrigins.includes(origin);
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
@@ -218,20 +227,18 @@ export async function startServer(options = {}) {
     }
     const path = PATH_ONLY(request.url);
     if (settings.testMode && !path.startsWith("/__test") && request.method !== "OPTIONS") {
-      /** @type {any} */ (request).logEntry = requestLog.add({
+      request.logEntry = requestLog.add({
         at: new Date().toISOString(),
         method: request.method,
         path,
-        query: /** @type {Record<string, string>} */ (
-          Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1)))
-        ),
+        query: Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1))),
         headers: { ...request.headers },
       });
     }
   });
 
   app.addHook("onResponse", async (request, reply) => {
-    const entry = /** @type {any} */ (request).logEntry;
+    const entry = request.logEntry;
     if (entry && entry.status === undefined) entry.status = reply.statusCode;
   });
 
@@ -247,19 +254,20 @@ export async function startServer(options = {}) {
   const defaultJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    /** @type {any} */ (request).rawBody = body;
-    if (typeof body === "string" && body.trim() === "") return done(null, undefined);
-    defaultJson(request, body, (err, value) => {
+    const text = String(body);
+    request.rawBody = text;
+    if (text.trim() === "") return done(null, undefined);
+    defaultJson(request, text, (err: Error | null, value?: unknown) => {
       if (err) return done(new HttpError(400, "Body JSON tidak valid"));
       done(null, value);
     });
   });
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (request, body, done) => {
-    /** @type {any} */ (request).rawBody = body;
+    request.rawBody = String(body);
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
   app.addContentTypeParser("text/plain", { parseAs: "string" }, (request, body, done) => {
-    /** @type {any} */ (request).rawBody = body;
+    request.rawBody = String(body);
     done(null, body);
   });
 
@@ -269,11 +277,10 @@ export async function startServer(options = {}) {
   });
 
   app.addHook("preHandler", async (request, reply) => {
-    const r = /** @type {any} */ (request);
-    const config = /** @type {any} */ (request.routeOptions.config ?? {});
-    const entry = r.logEntry;
-    if (entry && !request.isMultipart() && r.rawBody !== undefined) {
-      entry.rawBody = r.rawBody;
+    const config = request.routeOptions.config ?? {};
+    const entry = request.logEntry;
+    if (entry && !request.isMultipart() && request.rawBody !== undefined) {
+      entry.rawBody = request.rawBody;
       entry.json = request.body;
     }
     if (settings.testMode && !PATH_ONLY(request.url).startsWith("/__test")) {
@@ -286,27 +293,19 @@ export async function startServer(options = {}) {
         if (handled) return reply;
       }
     }
-    if (config.auth === "employee") r.employee = ctx.requireEmployee(request);
+    if (config.auth === "employee") request.employee = ctx.requireEmployee(request);
     if (request.isMultipart())
       await bufferMultipart(request, config.multipart ?? { fileSize: MB, fieldSize: 64 * 1024 });
   });
 
-  /**
-   * Reads every part into memory, in order, and notes it in the request log.
-   * @param {import("fastify").FastifyRequest} request
-   * @param {{ fileSize: number, fieldSize: number }} limits
-   */
-  async function bufferMultipart(request, limits) {
-    const r = /** @type {any} */ (request);
-    if (r.multipart) return r.multipart;
-    /** @type {{ name: string, value: string, truncated: boolean }[]} */
-    const fields = [];
-    /** @type {{ name: string, filename: string, mimetype: string, buffer: Buffer, truncated: boolean }[]} */
-    const files = [];
-    /** @type {import("./testing.js").LoggedPart[]} */
-    const logged = [];
-    if (r.logEntry) r.logEntry.parts = logged;
-    r.multipart = { fields, files };
+  /** Reads every part into memory, in order, and notes it in the request log. */
+  async function bufferMultipart(request: FastifyRequest, limits: MultipartLimits): Promise<Multipart> {
+    if (request.multipart) return request.multipart;
+    const fields: Multipart["fields"] = [];
+    const files: Multipart["files"] = [];
+    const logged: LoggedPart[] = [];
+    if (request.logEntry) request.logEntry.parts = logged;
+    request.multipart = { fields, files };
     try {
       for await (const part of request.parts({ limits: { fileSize: limits.fileSize, fieldSize: limits.fieldSize } })) {
         if (part.type === "file") {
@@ -334,20 +333,15 @@ export async function startServer(options = {}) {
         }
       }
     } catch (err) {
-      const code = /** @type {any} */ (err).code ?? "";
+      const code = String((err as { code?: unknown }).code ?? "");
       if (/LIMIT/.test(code)) throw new HttpError(413, "Formulir terlalu besar atau memiliki terlalu banyak bagian");
       throw new HttpError(400, "Formulir multipart tidak valid");
     }
-    return r.multipart;
+    return request.multipart;
   }
 
-  /**
-   * @param {import("fastify").FastifyRequest} request
-   * @param {import("fastify").FastifyReply} reply
-   * @param {import("./testing.js").ScriptedAnswer} a
-   * @returns {Promise<boolean>} true when the script answered (or dropped) the request
-   */
-  async function playScript(request, reply, a) {
+  /** Answers true when the script answered (or dropped) the request. */
+  async function playScript(request: FastifyRequest, reply: FastifyReply, a: ScriptedAnswer): Promise<boolean> {
     if (a.delayMs && a.delayMs > 0) await new Promise((res) => setTimeout(res, a.delayMs));
     if (a.drop) {
       reply.hijack();
@@ -358,7 +352,7 @@ export async function startServer(options = {}) {
       // Status and headers go out with the start of the body, the rest never comes: a body-read time-out.
       reply.hijack();
       reply.raw.writeHead(a.status ?? 200, {
-        ...reply.getHeaders(),
+        ...(reply.getHeaders() as Record<string, string>),
         "content-type": "application/json; charset=utf-8",
         ...(a.headers ?? {}),
       });
@@ -392,13 +386,12 @@ export async function startServer(options = {}) {
       return reply.code(error.status).send({ code: error.code, message: error.message });
     }
     if (error instanceof HttpError) {
-      /** @type {Record<string, unknown>} */
-      const body = { statusCode: error.status, message: error.message };
+      const body: Record<string, unknown> = { statusCode: error.status, message: error.message };
       if (error.data !== undefined) body.data = error.data;
       return reply.code(error.status).send(body);
     }
-    const status =
-      typeof (/** @type {any} */ (error).statusCode) === "number" ? /** @type {any} */ (error).statusCode : 500;
+    const given = (error as { statusCode?: unknown }).statusCode;
+    const status = typeof given === "number" ? given : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
     const message =
       status === 413
@@ -458,5 +451,3 @@ export async function startServer(options = {}) {
     },
   };
 }
-
-/** @typedef {any} Ctx */

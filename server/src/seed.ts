@@ -1,8 +1,8 @@
-// @ts-check
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { drawAvatar, drawBanner } from "./png.js";
+import type { Db } from "./db.js";
+import { drawAvatar, drawBanner, type Rgb } from "./png.js";
 import { hashPassword } from "./security.js";
 
 /** The demo accounts; the README lists the same values. */
@@ -22,7 +22,7 @@ export const SEED_EMPLOYEES = [
     tempat_lahir: "Sendarum",
     no_wa: "081234567801",
     offices: [1, 2],
-    avatar: /** @type {[number,number,number]} */ ([2, 116, 75]),
+    avatar: [2, 116, 75] as Rgb,
   },
   {
     id: 2,
@@ -39,7 +39,7 @@ export const SEED_EMPLOYEES = [
     tempat_lahir: "Wetan",
     no_wa: "081234567802",
     offices: [3, 1],
-    avatar: /** @type {[number,number,number]} */ ([196, 84, 60]),
+    avatar: [196, 84, 60] as Rgb,
   },
 ];
 
@@ -104,7 +104,7 @@ const SHIFTS = [
 
 const JABATAN = ["Kepala Dinas", "Sekretaris Dinas", "Kepala Bidang", "Staf Administrasi", "Guru", "Pengawas Sekolah"];
 
-const HOLIDAYS = [
+const HOLIDAYS: [string, string][] = [
   ["01-01", "Tahun Baru Masehi"],
   ["05-01", "Hari Buruh Internasional"],
   ["06-01", "Hari Lahir Pancasila"],
@@ -112,7 +112,7 @@ const HOLIDAYS = [
   ["12-25", "Hari Raya Natal"],
 ];
 
-const NEWS = [
+const NEWS: { nama: string; isi: string; colors: [Rgb, Rgb] }[] = [
   {
     nama: "Absensi Digital Mulai Berlaku",
     isi: "<p>Mulai bulan ini seluruh pegawai Dinas Pendidikan <b>Kabupaten Sendarum</b> melakukan absensi melalui aplikasi.</p><p>Absensi tetap tercatat walaupun tidak ada sinyal dan dikirim otomatis saat koneksi tersedia.</p>",
@@ -155,7 +155,7 @@ const NEWS = [
   },
 ];
 
-const SLIDES = [
+const SLIDES: { nama: string; colors: [Rgb, Rgb] }[] = [
   {
     nama: "Selamat Datang di Tandira Lorvani",
     colors: [
@@ -182,50 +182,37 @@ const SLIDES = [
 /**
  * Writes a picture into the public picture folder under a name derived from its bytes,
  * so every picture has its own stable last URL segment.
- * @param {string} picturesDir
- * @param {string} prefix
- * @param {Buffer} bytes
  */
-export function storePicture(picturesDir, prefix, bytes, ext = "png") {
+export function storePicture(picturesDir: string, prefix: string, bytes: Buffer, ext = "png"): string {
   mkdirSync(picturesDir, { recursive: true });
   const name = `${prefix}-${createHash("sha256").update(bytes).digest("hex").slice(0, 12)}.${ext}`;
   writeFileSync(join(picturesDir, name), bytes);
   return name;
 }
 
-/** @param {number} n */
 const randomUid = (n = 28) => randomBytes(n).toString("base64url").slice(0, n);
 
 /**
  * Fills an empty database with the demo data and draws its pictures.
- * @param {import("./db.js").Db} db
- * @param {{ picturesDir: string, wallNow: () => { text: string, date: string } }} o
  */
-export async function seedDemoData(db, o) {
+export async function seedDemoData(
+  db: Db,
+  o: { picturesDir: string; wallNow: () => { text: string; date: string } },
+): Promise<void> {
   const hashes = await Promise.all([...SEED_EMPLOYEES, ...SEED_ACCOUNTS].map((e) => hashPassword(e.password)));
   const year = Number(o.wallNow().date.slice(0, 4));
   const created = o.wallNow().text;
 
   const pictures = {
     employees: SEED_EMPLOYEES.map((e) => storePicture(o.picturesDir, `pegawai-${e.id}`, drawAvatar(e.avatar))),
-    news: NEWS.map((n, i) =>
-      storePicture(
-        o.picturesDir,
-        `info-${i + 1}`,
-        drawBanner(i + 1, /** @type {any} */ (n.colors[0]), /** @type {any} */ (n.colors[1])),
-      ),
-    ),
+    news: NEWS.map((n, i) => storePicture(o.picturesDir, `info-${i + 1}`, drawBanner(i + 1, n.colors[0], n.colors[1]))),
     slides: SLIDES.map((s, i) =>
-      storePicture(
-        o.picturesDir,
-        `slide-${i + 1}`,
-        drawBanner(i + 7, /** @type {any} */ (s.colors[0]), /** @type {any} */ (s.colors[1]), 800, 400),
-      ),
+      storePicture(o.picturesDir, `slide-${i + 1}`, drawBanner(i + 7, s.colors[0], s.colors[1], 800, 400)),
     ),
   };
 
   db.transaction(() => {
-    const ins = (/** @type {string} */ sql, /** @type {any[]} */ ...args) => db.prepare(sql).run(...args);
+    const ins = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
     for (const r of REGIONS)
       ins("INSERT INTO regions (id, nama, region_index) VALUES (?, ?, ?)", r.id, r.nama, r.region_index);
     for (const o2 of OFFICES)

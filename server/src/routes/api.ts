@@ -1,7 +1,8 @@
-// @ts-check
 import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { EmployeeRow, RouteOptions } from "../context.js";
 import { wallTime } from "../clock.js";
 import { HttpError } from "../errors.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
@@ -19,29 +20,27 @@ import {
 } from "../validate.js";
 
 const DAY_NAMES = ["Minggu", "Senin", "Selasa", "Rabu", "Kamis", "Jumat", "Sabtu"];
-const GENDER = { 1: "Laki-laki", 2: "Perempuan" };
+const GENDER: Record<number, string> = { 1: "Laki-laki", 2: "Perempuan" };
 
-/** @param {string} message @param {unknown} [data] */
-const ok = (message, data) => (data === undefined ? { statusCode: 200, message } : { statusCode: 200, message, data });
+const ok = (message: string, data?: unknown) =>
+  data === undefined ? { statusCode: 200, message } : { statusCode: 200, message, data };
 
-/** @param {number} ms */
-const minutesText = (ms) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
+const minutesText = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
 
-/**
- * The attendance API under "/api".
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
- */
-export async function apiRoutes(app, { ctx }) {
+/** The attendance API under "/api". */
+export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, clock, settings, limiter } = ctx;
-  const auth = { auth: "employee" };
-  const newName = (/** @type {string} */ ext) => `${randomBytes(16).toString("hex")}.${ext}`;
-  const privateDir = (/** @type {string} */ sub) => {
+  const auth = { auth: "employee" as const };
+  const newName = (ext: string) => `${randomBytes(16).toString("hex")}.${ext}`;
+  const privateDir = (sub: string) => {
     const d = join(ctx.dirs.private, sub);
     mkdirSync(d, { recursive: true });
     return d;
   };
-  const me = (/** @type {import("fastify").FastifyRequest} */ request) => /** @type {any} */ (request).employee;
+  const me = (request: FastifyRequest): EmployeeRow => {
+    if (!request.employee) throw new HttpError(401, "Token tidak ditemukan, silakan login kembali");
+    return request.employee;
+  };
 
   app.post("/auth", async (request, reply) => {
     const b = jsonObject(request.body);
@@ -56,8 +55,8 @@ export async function apiRoutes(app, { ctx }) {
     if (locked > 0) {
       throw new HttpError(429, `Terlalu banyak percobaan login yang gagal. Coba lagi dalam ${minutesText(locked)}.`);
     }
-    const emp = /** @type {any} */ (db.prepare("SELECT * FROM employees WHERE nip = ?").get(username));
-    const passwordOk = await verifyPassword(password, emp?.password_hash).catch((/** @type {unknown} */ e) => {
+    const emp = db.prepare("SELECT * FROM employees WHERE nip = ?").get(username) as EmployeeRow | undefined;
+    const passwordOk = await verifyPassword(password, emp?.password_hash).catch((e: unknown) => {
       limiter.release(key);
       throw e;
     });
@@ -100,7 +99,8 @@ export async function apiRoutes(app, { ctx }) {
   app.post("/auth/forgot_password", async (request) => {
     const email = textMember(jsonObject(request.body), "email").trim();
     if (!isEmail(email)) throw new HttpError(422, "Format email tidak valid");
-    const emp = /** @type {any} */ (db.prepare("SELECT id, email, nama FROM employees WHERE email = ?").get(email));
+    const emp = db.prepare("SELECT id, email, nama FROM employees WHERE email = ?").get(email) as
+      { id: number; email: string; nama: string } | undefined;
     if (!emp) throw new HttpError(404, "Email tidak terdaftar");
     const token = newToken();
     db.prepare("INSERT INTO password_resets (token_hash, employee_id, expires_ms) VALUES (?, ?, ?)").run(
@@ -123,7 +123,8 @@ export async function apiRoutes(app, { ctx }) {
     const fcmId = textMember(jsonObject(request.body), "fcm_id");
     if (fcmId.trim() === "") throw new HttpError(422, "fcm_id wajib diisi");
     if (fcmId.length > 4096) throw new HttpError(422, "fcm_id tidak valid");
-    const existing = /** @type {any} */ (db.prepare("SELECT key FROM fcm_tokens WHERE fcm_id = ?").get(fcmId));
+    const existing = db.prepare("SELECT key FROM fcm_tokens WHERE fcm_id = ?").get(fcmId) as
+      { key: string } | undefined;
     const key = existing?.key ?? randomBytes(12).toString("hex");
     // A push token belongs to one app install: the latest employee signed in there owns it.
     db.prepare(
@@ -145,21 +146,17 @@ export async function apiRoutes(app, { ctx }) {
     return ok("Logout berhasil, token FCM dihapus");
   });
 
-  /**
-   * Check-in and check-out share their checks; `half` is "masuk" or "pulang".
-   * @param {import("fastify").FastifyRequest} request
-   * @param {"masuk" | "pulang"} half
-   */
-  function attendanceHalf(request, half) {
+  /** Check-in and check-out share their checks. */
+  function attendanceHalf(request: FastifyRequest, half: "masuk" | "pulang") {
     const m = multipartOf(request);
     if (m.fields.some((f) => f.truncated)) throw new HttpError(413, "Foto absensi terlalu besar");
-    const p = (/** @type {string} */ n) => `${half}_${n}`;
+    const p = (n: string) => `${half}_${n}`;
     const date = requiredField(m, p("date"));
     const dm = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/.exec(date);
     if (!dm || !parseDay(dm[1])) throw new HttpError(422, `Format ${p("date")} tidak valid`);
     const tanggal = dm[4] ? wallTime(new Date(date), settings.zone).date : dm[1];
     const alamat = requiredField(m, p("alamat"));
-    const numbers = /** @type {const} */ (["jarak", "lat", "lng"]).map((n) => {
+    const numbers = (["jarak", "lat", "lng"] as const).map((n) => {
       const v = requiredField(m, p(n));
       const x = Number(v.replace(",", "."));
       if (!Number.isFinite(x)) throw new HttpError(422, `Field ${p(n)} harus berupa angka`);
@@ -183,21 +180,20 @@ export async function apiRoutes(app, { ctx }) {
       keterangan,
       shift,
       photo,
-      photoKind: /** @type {string} */ (imageKind(photo)),
+      photoKind: imageKind(photo) as string,
       absenKeterangan: half === "masuk" ? fieldOf(m, "absen_keterangan") : undefined,
     };
   }
 
-  /** @param {import("fastify").FastifyRequest} request @param {"masuk" | "pulang"} half */
-  function saveAttendance(request, half) {
+  function saveAttendance(request: FastifyRequest, half: "masuk" | "pulang") {
     const a = attendanceHalf(request, half);
     const emp = me(request);
     const dir = privateDir("absensi");
     const photoName = newName(a.photoKind);
     writeFileSync(join(dir, photoName), a.photo);
-    const existing = /** @type {any} */ (
-      db.prepare("SELECT * FROM attendance WHERE employee_id = ? AND tanggal = ?").get(emp.id, a.tanggal)
-    );
+    const existing = db
+      .prepare("SELECT * FROM attendance WHERE employee_id = ? AND tanggal = ?")
+      .get(emp.id, a.tanggal) as Record<string, unknown> | undefined;
     const cols = `${half}_date = ?, ${half}_alamat = ?, ${half}_jarak = ?, ${half}_lat = ?, ${half}_lng = ?,
       ${half}_keterangan = ?, ${half}_photo = ?, ${half}_received_at = ?, shift = ?`;
     const values = [a.date, a.alamat, a.jarak, a.lat, a.lng, a.keterangan, photoName, clock.wall().text, a.shift];
@@ -210,7 +206,7 @@ export async function apiRoutes(app, { ctx }) {
       );
       id = existing.id;
       const old = existing[`${half}_photo`];
-      if (old && old !== photoName) rmSync(join(dir, old), { force: true });
+      if (typeof old === "string" && old !== photoName) rmSync(join(dir, old), { force: true });
     } else {
       id = db
         .prepare(
@@ -253,13 +249,13 @@ export async function apiRoutes(app, { ctx }) {
     saveAttendance(request, "pulang"),
   );
 
-  const LEAVE_TYPES = /** @type {Record<string, string>} */ ({
+  const LEAVE_TYPES = {
     "application/pdf": "pdf",
     "application/msword": "doc",
     "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
     "image/jpeg": "jpg",
     "image/png": "png",
-  });
+  } as Record<string, string>;
 
   app.post(
     "/simpanizin",
@@ -310,21 +306,28 @@ export async function apiRoutes(app, { ctx }) {
   );
 
   app.post("/getregion", { config: auth }, async (request, reply) => {
-    const r = /** @type {any} */ (db.prepare("SELECT * FROM regions WHERE id = ?").get(me(request).region_id));
+    const r = db.prepare("SELECT * FROM regions WHERE id = ?").get(me(request).region_id) as
+      { id: number; nama: string; region_index: number } | undefined;
     if (!r) return reply.code(404).send({ statusCode: 404, message: "Region tidak ditemukan" });
     return ok("Data region ditemukan", { region_id: r.id, nama: r.nama, region_index: r.region_index });
   });
 
   app.post("/getlokasikantor", { config: auth }, async (request) => {
     const emp = me(request);
-    const rows = /** @type {any[]} */ (
-      db
-        .prepare(
-          `SELECT po.id AS pegawai_opd_id, o.id AS opd_id, o.nama, o.lat, o.lng, o.max_radius, o.region_id
+    const rows = db
+      .prepare(
+        `SELECT po.id AS pegawai_opd_id, o.id AS opd_id, o.nama, o.lat, o.lng, o.max_radius, o.region_id
            FROM pegawai_opd po JOIN opd o ON o.id = po.opd_id WHERE po.employee_id = ? ORDER BY po.sort, po.id`,
-        )
-        .all(emp.id)
-    );
+      )
+      .all(emp.id) as {
+      pegawai_opd_id: number;
+      opd_id: number;
+      nama: string;
+      lat: string;
+      lng: string;
+      max_radius: string;
+      region_id: number | null;
+    }[];
     return ok(
       "Data lokasi kantor ditemukan",
       rows.map((r) => ({
@@ -342,7 +345,8 @@ export async function apiRoutes(app, { ctx }) {
   });
 
   app.get("/getrealtimeshift", { config: auth }, async (request, reply) => {
-    const s = /** @type {any} */ (db.prepare("SELECT * FROM shifts WHERE id = ?").get(me(request).shift_id));
+    const s = db.prepare("SELECT * FROM shifts WHERE id = ?").get(me(request).shift_id) as
+      Record<string, string | number> | undefined;
     const today = DAY_NAMES[clock.wall().weekday];
     const days = String(s?.hari ?? "")
       .split(",")
@@ -377,7 +381,7 @@ export async function apiRoutes(app, { ctx }) {
   );
 
   app.get("/info", { config: auth }, async (request) => {
-    const q = /** @type {Record<string, string | undefined>} */ (request.query ?? {});
+    const q = (request.query ?? {}) as Record<string, string | undefined>;
     const search = String(q.search ?? "")
       .trim()
       .slice(0, 100);
@@ -386,12 +390,10 @@ export async function apiRoutes(app, { ctx }) {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = search ? "WHERE nama LIKE ? ESCAPE '\\' OR isi LIKE ? ESCAPE '\\'" : "";
     const args = search ? [like, like] : [];
-    const total = /** @type {any} */ (db.prepare(`SELECT COUNT(*) AS n FROM news ${where}`).get(...args)).n;
-    const rows = /** @type {any[]} */ (
-      db
-        .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...args, limit, (page - 1) * limit)
-    );
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM news ${where}`).get(...args) as { n: number }).n;
+    const rows = db
+      .prepare(`SELECT * FROM news ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, (page - 1) * limit) as Record<string, string>[];
     return ok("Data info", {
       data: rows.map((r) => ({
         key: r.key,
@@ -409,7 +411,13 @@ export async function apiRoutes(app, { ctx }) {
   app.get("/slideshow", { config: auth }, async (request) =>
     ok(
       "Data slideshow",
-      /** @type {any[]} */ (db.prepare("SELECT id, nama, image FROM slideshow ORDER BY sort, id").all()).map((r) => ({
+      (
+        db.prepare("SELECT id, nama, image FROM slideshow ORDER BY sort, id").all() as {
+          id: number;
+          nama: string;
+          image: string;
+        }[]
+      ).map((r) => ({
         id: r.id,
         nama: r.nama,
         image: ctx.pictureUrl(request, r.image),
@@ -417,17 +425,14 @@ export async function apiRoutes(app, { ctx }) {
     ),
   );
 
-  /** @param {import("fastify").FastifyRequest} request @param {number} id */
-  function profileOf(request, id) {
-    const e = /** @type {any} */ (
-      db
-        .prepare(
-          `SELECT e.*, j.nama AS jabatan, s.nama AS shift, o.nama AS opd FROM employees e
+  function profileOf(request: FastifyRequest, id: number) {
+    const e = db
+      .prepare(
+        `SELECT e.*, j.nama AS jabatan, s.nama AS shift, o.nama AS opd FROM employees e
            LEFT JOIN jabatan j ON j.id = e.jabatan_id LEFT JOIN shifts s ON s.id = e.shift_id LEFT JOIN opd o ON o.id = e.opd_id
            WHERE e.id = ?`,
-        )
-        .get(id)
-    );
+      )
+      .get(id) as EmployeeRow & { jabatan: string | null; shift: string | null; opd: string | null };
     return {
       id: e.id,
       nip: e.nip,
@@ -437,7 +442,7 @@ export async function apiRoutes(app, { ctx }) {
       opd_id: e.opd_id,
       jabatan_id: e.jabatan_id,
       shift_id: e.shift_id,
-      jenis_kelamin: /** @type {any} */ (GENDER)[e.jenis_kelamin_id] ?? null,
+      jenis_kelamin: GENDER[e.jenis_kelamin_id] ?? null,
       opd: e.opd,
       jabatan: e.jabatan,
       shift: e.shift,
@@ -461,7 +466,7 @@ export async function apiRoutes(app, { ctx }) {
       const jk = Number(requiredField(m, "jenis_kelamin_id"));
       // 0 is the app's "Pilih Jenis Kelamin": not chosen. Refusing it would leave the whole edit unsent for ever.
       if (jk !== 0 && jk !== 1 && jk !== 2) throw new HttpError(422, "jenis_kelamin_id harus 0, 1 atau 2");
-      const opt = (/** @type {string} */ n) => {
+      const opt = (n: string) => {
         const v = fieldOf(m, n);
         return v === undefined || v.trim() === "" ? undefined : v.trim();
       };
@@ -525,7 +530,7 @@ export async function apiRoutes(app, { ctx }) {
     if (locked > 0) throw new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${minutesText(locked)}.`);
     const passwordOk =
       password !== "" &&
-      (await verifyPassword(password, emp.password_hash).catch((/** @type {unknown} */ e) => {
+      (await verifyPassword(password, emp.password_hash).catch((e: unknown) => {
         limiter.release(key);
         throw e;
       }));

@@ -1,5 +1,5 @@
-// @ts-check
 import { randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
 import { clearInterval, setInterval } from "node:timers";
 
 /**
@@ -8,14 +8,11 @@ import { clearInterval, setInterval } from "node:timers";
  * listening wait (a bounded number) until it connects, as the hosted service would keep them.
  */
 export function createPushHub() {
-  /** @type {Map<string, Set<import("node:http").ServerResponse>>} */
-  const streams = new Map();
-  /** @type {Map<string, string[]>} */
-  const waiting = new Map();
+  const streams = new Map<string, Set<ServerResponse>>();
+  const waiting = new Map<string, string[]>();
   let nextId = 1;
 
-  /** @param {import("node:http").ServerResponse} res @param {string} frame */
-  const write = (res, frame) => {
+  const write = (res: ServerResponse, frame: string): boolean => {
     try {
       res.write(frame);
       return true;
@@ -26,8 +23,7 @@ export function createPushHub() {
 
   return {
     newToken: () => randomBytes(24).toString("base64url"),
-    /** @param {string} token @param {import("node:http").ServerResponse} res */
-    attach(token, res) {
+    attach(token: string, res: ServerResponse): void {
       const set = streams.get(token) ?? new Set();
       set.add(res);
       streams.set(token, set);
@@ -40,11 +36,8 @@ export function createPushHub() {
         if (set.size === 0) streams.delete(token);
       });
     },
-    /**
-     * Sends one data message; answers how many open streams got it (0 = kept for later).
-     * @param {string} token @param {Record<string, string>} data
-     */
-    send(token, data) {
+    /** Sends one data message; answers how many open streams got it (0 = kept for later). */
+    send(token: string, data: Record<string, string>): number {
       const frame = `id: ${nextId++}\nevent: message\ndata: ${JSON.stringify(data)}\n\n`;
       const set = streams.get(token);
       let delivered = 0;
@@ -56,8 +49,7 @@ export function createPushHub() {
       }
       return delivered;
     },
-    /** @param {string} token */
-    isListening: (token) => (streams.get(token)?.size ?? 0) > 0,
+    isListening: (token: string) => (streams.get(token)?.size ?? 0) > 0,
     closeAll() {
       for (const set of streams.values()) for (const res of set) res.end();
       streams.clear();
@@ -69,4 +61,4 @@ export function createPushHub() {
   };
 }
 
-/** @typedef {ReturnType<typeof createPushHub>} PushHub */
+export type PushHub = ReturnType<typeof createPushHub>;

@@ -1,23 +1,19 @@
-// @ts-check
+import type { FastifyInstance } from "fastify";
+import type { RouteOptions } from "../context.js";
 import { hashPassword, tokenHash } from "../security.js";
 import { escapeHtml, page } from "./accounts.js";
 
 /**
  * The page behind the link of a recovery e-mail: a form that sets a new password once.
- * @param {import("fastify").FastifyInstance} app
- * @param {{ ctx: any }} opts
  */
-export async function resetPasswordRoutes(app, { ctx }) {
+export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { db, clock } = ctx;
-  /** @param {string} token */
-  const validReset = (token) =>
-    /** @type {any} */ (
-      db
-        .prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?")
-        .get(tokenHash(token), clock.realNow().getTime())
-    );
+  const validReset = (token: string) =>
+    db
+      .prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?")
+      .get(tokenHash(token), clock.realNow().getTime()) as { employee_id: number } | undefined;
 
-  const form = (/** @type {string} */ token, /** @type {string} */ note) =>
+  const form = (token: string, note: string) =>
     page(
       "Buat Password Baru",
       note,
@@ -28,7 +24,7 @@ export async function resetPasswordRoutes(app, { ctx }) {
     );
 
   app.get("/", async (request, reply) => {
-    const token = String(/** @type {any} */ (request.query).token ?? "");
+    const token = String((request.query as { token?: unknown }).token ?? "");
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
     if (!validReset(token))
       return reply
@@ -38,7 +34,7 @@ export async function resetPasswordRoutes(app, { ctx }) {
   });
 
   app.post("/", async (request, reply) => {
-    const b = /** @type {Record<string, string>} */ (request.body ?? {});
+    const b = (request.body ?? {}) as Record<string, string>;
     const token = String(b.token ?? "");
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
     const reset = validReset(token);

@@ -1,0 +1,96 @@
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { OfficeClock } from "./clock.js";
+import type { Db } from "./db.js";
+import type { PushHub } from "./push.js";
+import type { AttemptLimiter } from "./security.js";
+import type { LoggedRequest, ScriptedAnswer } from "./testing.js";
+import type { Multipart } from "./validate.js";
+
+/** A row of "employees" joined with the device of the session that authenticated the request. */
+export interface EmployeeRow {
+  id: number;
+  nip: string;
+  nama: string;
+  email: string | null;
+  password_hash: string;
+  jenis_kelamin_id: number;
+  jabatan_id: number | null;
+  shift_id: number | null;
+  opd_id: number | null;
+  region_id: number | null;
+  tanggal_lahir: string | null;
+  tempat_lahir: string | null;
+  no_wa: string | null;
+  image: string | null;
+  device_id: string | null;
+  device_bound_at: string | null;
+  session_device_id?: string;
+}
+
+export interface MultipartLimits {
+  fileSize: number;
+  fieldSize: number;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    logEntry?: LoggedRequest;
+    rawBody?: string;
+    multipart?: Multipart;
+    employee?: EmployeeRow;
+  }
+  interface FastifyContextConfig {
+    auth?: "employee";
+    multipart?: MultipartLimits;
+  }
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  testMode: boolean;
+  seed: boolean;
+  zone: string;
+  publicUrl: string | undefined;
+  corsOrigins: "*" | string[];
+  tokenTtlMs: number;
+  loginMaxFailures: number;
+  loginLockMs: number;
+  leaveDocumentMaxBytes: number;
+  profilePictureMaxBytes: number;
+  attendancePhotoMaxBytes: number;
+}
+
+/** What every route module shares: the database, the clocks, the settings and the helpers built on them. */
+export interface Ctx {
+  db: Db;
+  clock: OfficeClock;
+  settings: Settings;
+  limiter: AttemptLimiter;
+  push: PushHub;
+  scripts: {
+    add(method: string, path: string, answers: ScriptedAnswer[]): void;
+    take(method: string, path: string): ScriptedAnswer | undefined;
+    pending(): { method: string; path: string; answers: ScriptedAnswer[] }[];
+    clear(): void;
+  };
+  requestLog: {
+    add(e: Omit<LoggedRequest, "seq">): LoggedRequest;
+    list(f: { path?: string; method?: string; since?: number }): LoggedRequest[];
+    clear(): void;
+  };
+  dirs: { pictures: string; private: string };
+  adminKey: string;
+  log: FastifyBaseLogger;
+  publicBase(request: FastifyRequest): string;
+  pictureUrl(request: FastifyRequest, name: string | null | undefined): string;
+  mail(kind: string, to: string, subject: string, body: string, link: string | null): void;
+  requireEmployee(request: FastifyRequest): EmployeeRow;
+  pushToEmployee(employeeId: number, data: Record<string, string>): { tokens: number; delivered: number };
+  resetData(seed: boolean): Promise<void>;
+}
+
+export interface RouteOptions {
+  ctx: Ctx;
+}
