@@ -89,5 +89,15 @@ describe("offline start", () => {
       }
     });
     expect(rows).toEqual([{ one: 1 }]);
+
+    // Screens other than the splash come in scripts of their own, fetched on the first visit: they too must come
+    // from the cache with the host gone.
+    const lazyScripts = expected.filter((url) => /^assets\/(login|forgot_password)_view-[\w-]+\.js$/.test(url));
+    expect(lazyScripts).toHaveLength(2);
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/login"));
+    await page.getByRole("heading", { name: "Sign In" }).waitFor();
+    await page.evaluate(() => window.__tandira!.navigation.toNamed("/forgot-password"));
+    await page.getByLabel("Email").waitFor();
+    expect(await page.getByText("Halaman gagal dimuat").count()).toBe(0);
   });
 });

@@ -29,4 +29,31 @@ describe("splash screen", () => {
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/no-such-screen"));
     await page.getByText("Route not found: /no-such-screen").waitFor();
   });
+
+  it("shows the loader while a screen's script is on its way, then the screen", async () => {
+    const page = await openApp(suite);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/forgot_password_view-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/forgot-password"));
+    const layer = page.locator('[data-route="/forgot-password"]');
+    await layer.getByRole("progressbar", { name: "Memuat" }).waitFor();
+    release();
+    await layer.getByLabel("Email").waitFor();
+    expect(await layer.getByRole("progressbar", { name: "Memuat" }).count()).toBe(0);
+  });
+
+  it("says so when a screen's script cannot be fetched, and loads it on retry", async () => {
+    const page = await openApp(suite);
+    const pattern = /\/assets\/forgot_password_view-[\w-]+\.js$/;
+    await page.route(pattern, (route) => route.abort("internetdisconnected"));
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/forgot-password"));
+    await page.getByText("Halaman gagal dimuat").waitFor();
+    await page.unroute(pattern);
+    await page.getByRole("button", { name: "Coba lagi" }).click();
+    await page.getByLabel("Email").waitFor();
+  });
 });

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "@ionic/react";
 import { navigation, type RouteEntry } from "../platform/navigation";
+import { LoaderOverlay } from "./components/loader-overlay";
 import { UiHost } from "../platform/web/ui-host";
 import type { WebUi } from "../platform/web/web-ui";
 
@@ -17,16 +18,46 @@ function RouteNotFound({ path }: { path: string }) {
   );
 }
 
+function RouteLoadFailed({ entry }: { entry: RouteEntry }) {
+  return (
+    <div className="route-not-found" role="alert">
+      <h2>Halaman gagal dimuat</h2>
+      <p>Periksa koneksi internet, lalu coba lagi.</p>
+      <button type="button" className="btn-primary" onClick={() => navigation.retry(entry.key)}>
+        Coba lagi
+      </button>
+    </div>
+  );
+}
+
+/** Fetches the screens a route is likely to open once the browser is idle after drawing it. */
+function usePrefetch(paths: readonly string[] | undefined, drawn: boolean) {
+  useEffect(() => {
+    if (!drawn || !paths?.length) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => navigation.prefetch(paths));
+    return () => cancel(handle);
+  }, [paths, drawn]);
+}
+
 function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const View = entry.def?.view;
+  const View = entry.view;
   const fade = entry.def?.transition === "fade";
+  usePrefetch(entry.def?.prefetch, top && !!View);
+  let body;
+  if (!entry.def) body = <RouteNotFound path={entry.path} />;
+  else if (View) body = <View />;
+  else if (entry.loadFailed) body = <RouteLoadFailed entry={entry} />;
+  // The screen's script is still on its way (first visit of a route without the offline cache).
+  else body = <LoaderOverlay />;
   return (
     <div
       className={`route-layer${top ? "" : " below"}${fade ? " fade-in" : ""}`}
       data-route={entry.path}
       aria-hidden={!top}
     >
-      {View ? <View /> : <RouteNotFound path={entry.path} />}
+      {body}
     </div>
   );
 }

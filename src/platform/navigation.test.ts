@@ -99,3 +99,84 @@ describe("Navigation", () => {
     expect(nav.current?.def).toBeUndefined();
   });
 });
+
+describe("Navigation with screens fetched on first visit", () => {
+  class LazyController {}
+  const LazyView = () => null;
+
+  /** A route whose script arrives when the test says so, counting how often it was asked for. */
+  function deferredRoute(registry: Registry, path: string) {
+    const fetches: { resolve(): void; reject(error: Error): void }[] = [];
+    const def: RouteDef = {
+      path,
+      load: () =>
+        new Promise((resolve, reject) => {
+          fetches.push({
+            resolve: () =>
+              resolve({
+                view: LazyView,
+                binding: { dependencies: () => registry.lazyPut(LazyController, () => new LazyController()) },
+              }),
+            reject,
+          });
+        }),
+    };
+    return { def, fetches };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("opens the route at once and binds and draws it when its script arrives", async () => {
+    const registry = new Registry();
+    const nav = new Navigation(registry);
+    const lazy = deferredRoute(registry, "/lazy");
+    nav.configure([lazy.def]);
+    nav.offAllNamed("/lazy", { id: 3 });
+    expect([nav.currentRoute, nav.arguments, nav.current?.view]).toEqual(["/lazy", { id: 3 }, undefined]);
+    expect(registry.isRegistered(LazyController)).toBe(false);
+    lazy.fetches[0].resolve();
+    await settle();
+    expect(nav.current?.view).toBe(LazyView);
+    expect(registry.isRegistered(LazyController)).toBe(true);
+    // The registration belongs to the route: leaving it removes the controller.
+    nav.offAllNamed("/elsewhere");
+    expect(registry.isRegistered(LazyController)).toBe(false);
+  });
+
+  it("binds nothing for a route left before its script arrived, and fetches a script once", async () => {
+    const registry = new Registry();
+    const nav = new Navigation(registry);
+    const lazy = deferredRoute(registry, "/lazy");
+    nav.configure([lazy.def, { path: "/home", view: View }]);
+    nav.prefetch(["/lazy", "/lazy", "/unknown"]);
+    nav.offAllNamed("/lazy");
+    nav.offAllNamed("/home");
+    expect(lazy.fetches).toHaveLength(1);
+    lazy.fetches[0].resolve();
+    await settle();
+    expect(registry.isRegistered(LazyController)).toBe(false);
+    expect(nav.stack.map((e) => e.path)).toEqual(["/home"]);
+    // Once there, the screen is drawn and bound synchronously on every later visit.
+    nav.toNamed("/lazy");
+    expect([nav.current?.view, registry.isRegistered(LazyController)]).toEqual([LazyView, true]);
+    expect(lazy.fetches).toHaveLength(1);
+  });
+
+  it("marks a failed fetch on the route and fetches again on retry", async () => {
+    const registry = new Registry();
+    const nav = new Navigation(registry);
+    const lazy = deferredRoute(registry, "/lazy");
+    nav.configure([lazy.def]);
+    nav.offAllNamed("/lazy");
+    lazy.fetches[0].reject(new Error("Failed to fetch dynamically imported module"));
+    await settle();
+    expect([nav.current?.loadFailed, nav.current?.view]).toEqual([true, undefined]);
+    nav.retry(nav.current!.key);
+    expect(nav.current?.loadFailed).toBe(false);
+    expect(lazy.fetches).toHaveLength(2);
+    lazy.fetches[1].resolve();
+    await settle();
+    expect(nav.current?.view).toBe(LazyView);
+    expect(registry.isRegistered(LazyController)).toBe(true);
+  });
+});
