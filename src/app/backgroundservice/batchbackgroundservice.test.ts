@@ -5,6 +5,8 @@ import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
 import { MemoryBackgroundRunner } from "../../platform/memory/memory-background-runner";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
+import type { SqlExecutor, SqlQuery } from "../../platform/sql";
+import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
@@ -284,6 +286,60 @@ describe("the pending profile edit", () => {
     await savepegawai();
     expect((await requests("/profile")).map((r) => fieldsOf(r)[0])).toEqual([["nama", "Budi S."]]);
     expect(await pegawai.getPegawaiSync()).toMatchObject({ nama: "Budi Santoso, S.Pd.", statusSync: 0 });
+  });
+
+  it("keeps an edit saved between the acceptance and the mark pending, and the next run sends it", async () => {
+    await signedIn();
+    await ports.files.writeFile("profil.jpg", JPEG);
+    await pegawai.insertPegawai(edited());
+    // The second edit is saved the moment the upload reads the row back after the server accepted the first.
+    let accepted = false;
+    let secondEdit: Promise<unknown> | null = null;
+    const saveOnRead = (table: string) => {
+      if (accepted && table === "pegawai" && !secondEdit) {
+        secondEdit = pegawai.updatePegawai(edited({ nama: "Budi Santoso, S.Pd." }));
+      }
+    };
+    const watched = <T extends SqlExecutor>(executor: T): T =>
+      new Proxy(executor, {
+        get(target, key) {
+          if (key === "query") {
+            return async (table: string, options?: SqlQuery) => {
+              const rows = await target.query(table, options);
+              saveOnRead(table);
+              return rows;
+            };
+          }
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    const db = await DatabaseHelper.instance.database;
+    const query = db.query.bind(db);
+    const transaction = db.transaction.bind(db);
+    vi.spyOn(db, "query").mockImplementation((table, options) =>
+      watched({ query } as SqlExecutor).query(table, options),
+    );
+    vi.spyOn(db, "transaction").mockImplementation((action) => transaction((txn) => action(watched(txn))));
+    const saveProfile = ProfileApi.prototype.saveProfile;
+    vi.spyOn(ProfileApi.prototype, "saveProfile").mockImplementation(async function (this: ProfileApi, ...args) {
+      const answer = await saveProfile.apply(this, args);
+      accepted = true;
+      return answer;
+    });
+
+    await savepegawai();
+    await secondEdit;
+    expect(secondEdit).not.toBeNull();
+    expect(await pegawai.getPegawaiSync()).toMatchObject({ nama: "Budi Santoso, S.Pd.", statusSync: 0 });
+
+    vi.restoreAllMocks();
+    await savepegawai();
+    expect((await requests("/profile")).map((r) => fieldsOf(r)[0])).toEqual([
+      ["nama", "Budi S."],
+      ["nama", "Budi Santoso, S.Pd."],
+    ]);
+    expect(await pegawai.getPegawai()).toMatchObject({ nama: "Budi Santoso, S.Pd.", statusSync: 1 });
   });
 
   it("does not refresh the offices when no edit is pending", async () => {

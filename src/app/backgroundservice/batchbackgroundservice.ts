@@ -2,7 +2,7 @@ import { AbsensiApi } from "../../api/absensi-api";
 import { ProfileApi } from "../../api/profile-api";
 import { isJsonObject, type JsonObject } from "../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
-import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
+import type { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
 import { ImageHandler } from "../../libraries/image-handler";
 import type { BackgroundService, BackgroundServiceSettings } from "../../platform/background-runner";
 import { debugLog, port } from "../../platform/ports";
@@ -236,12 +236,8 @@ export async function savepegawai(): Promise<boolean> {
         shift: nullableText(data, "shift"),
       };
       // An edit stored while this one was on its way stays pending, to be sent by the next run.
-      const now = await lokalPegawaiHelper.getPegawai();
-      if (now && EDITED.every((key) => now[key] === sent[key])) {
-        await lokalPegawaiHelper.updatePegawai(new OfflinepegawaiModel({ ...now, ...server, statusSync: 1 }));
-      } else {
-        debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
-      }
+      const marked = await lokalPegawaiHelper.markPegawaiSent(sent, EDITED, server);
+      if (marked.statusCode === 409) debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
     }
     await synchronizationDownController.getSyncLokasiKantor();
   } catch (error) {

@@ -1,4 +1,4 @@
-import { OfflinepegawaiModel } from "../../../models/offline-pegawai-model";
+import { OfflinepegawaiModel, type OfflinepegawaiFields } from "../../../models/offline-pegawai-model";
 import type { SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 
@@ -26,6 +26,29 @@ export class LokalPegawaiHelper {
     const changed = await db.update(TABLE, record.toMap(), { where: "id = ?", whereArgs: [record.id] });
     if (changed === 1) return { statusCode: 200, message: "pegawai berhasil diperbarui" };
     return { statusCode: 500, message: "Gagal memperbarui pegawai" };
+  }
+
+  /**
+   * Marks the profile row as uploaded (statusSync 1, with the server's values) in one transaction, and only while
+   * the `compared` columns still hold what was sent: an edit saved meanwhile stays pending. Answers 409 then.
+   */
+  async markPegawaiSent(
+    sent: OfflinepegawaiModel,
+    compared: ReadonlyArray<keyof OfflinepegawaiModel>,
+    server: Partial<OfflinepegawaiFields>,
+  ): Promise<ResultMap> {
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (txn) => {
+      const now = first(await txn.query(TABLE, { where: "id = ?", whereArgs: [1], limit: 1 }));
+      if (!now) return { statusCode: 404, message: "pegawai dengan ID 1 tidak ditemukan" };
+      if (compared.some((key) => now[key] !== sent[key])) {
+        return { statusCode: 409, message: "pegawai diubah selama pengiriman" };
+      }
+      const marked = new OfflinepegawaiModel({ ...now, ...server, statusSync: 1 });
+      const changed = await txn.update(TABLE, marked.toMap(), { where: "id = ?", whereArgs: [1] });
+      if (changed === 1) return { statusCode: 200, message: "pegawai berhasil diperbarui" };
+      return { statusCode: 500, message: "Gagal memperbarui pegawai" };
+    });
   }
 
   async getPegawai(): Promise<OfflinepegawaiModel | null> {
