@@ -5,7 +5,7 @@ import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { DATABASE, inStore, insertRows, openApp, startBackgroundService, startSuite } from "./session";
+import { inStore, insertRows, openApp, startBackgroundService, startSuite } from "./session";
 
 // The page and the background sync worker write the same database file through two connections at once.
 const PASSPHRASE = "E2E-Contention-Passphrase#2026";
@@ -69,7 +69,7 @@ describe("the page and the background worker on one database", () => {
     const page = await openSignedIn();
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
-    await insertRows(page, PASSPHRASE, "absensi", [unsentRow(3), unsentRow(1), unsentRow(2)]);
+    await insertRows(page, "absensi", [unsentRow(3), unsentRow(1), unsentRow(2)]);
 
     await startBackgroundService(page);
     await expect
@@ -79,37 +79,33 @@ describe("the page and the background worker on one database", () => {
       .toBe(true);
 
     // The page keeps writing (single rows and whole transactions) for as long as the worker's run lasts.
-    await page.evaluate(
-      ({ file, passphrase }) => {
-        const hammer: Hammer = { stop: false, done: false, inserts: 0, transactions: 0, errors: [] };
-        (window as unknown as { __hammer: Hammer }).__hammer = hammer;
-        void (async () => {
-          const sql = window.__tandira!.port("sql");
-          const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
-          while (!hammer.stop) {
-            try {
-              await db.insert("absensi", {
-                id: null,
-                masuk_date: `2027-01-01T00:00:${String(hammer.inserts % 60).padStart(2, "0")}.000`,
-                masuk_sync: 1,
-                pulang_sync: 1,
-              });
-              hammer.inserts++;
-              await db.transaction(async (txn) => {
-                await txn.delete("harilibur");
-                for (let i = 0; i < 5; i++)
-                  await txn.insert("harilibur", { harilibur_id: String(i), tanggal: "2026-08-17", statusSync: 1 });
-              });
-              hammer.transactions++;
-            } catch (error) {
-              hammer.errors.push(error instanceof Error ? error.message : String(error));
-            }
+    await page.evaluate(() => {
+      const hammer: Hammer = { stop: false, done: false, inserts: 0, transactions: 0, errors: [] };
+      (window as unknown as { __hammer: Hammer }).__hammer = hammer;
+      void (async () => {
+        const db = await window.__tandira!.database();
+        while (!hammer.stop) {
+          try {
+            await db.insert("absensi", {
+              id: null,
+              masuk_date: `2027-01-01T00:00:${String(hammer.inserts % 60).padStart(2, "0")}.000`,
+              masuk_sync: 1,
+              pulang_sync: 1,
+            });
+            hammer.inserts++;
+            await db.transaction(async (txn) => {
+              await txn.delete("harilibur");
+              for (let i = 0; i < 5; i++)
+                await txn.insert("harilibur", { harilibur_id: String(i), tanggal: "2026-08-17", statusSync: 1 });
+            });
+            hammer.transactions++;
+          } catch (error) {
+            hammer.errors.push(error instanceof Error ? error.message : String(error));
           }
-          hammer.done = true;
-        })();
-      },
-      { file: DATABASE, passphrase: PASSPHRASE },
-    );
+        }
+        hammer.done = true;
+      })();
+    });
 
     await page.clock.runFor(PERIOD_MS);
     const logLines = () => page.evaluate(() => [...(window.__tandira!.port("log") as ConsoleLog).recent]);
@@ -126,7 +122,7 @@ describe("the page and the background worker on one database", () => {
     await expect.poll(async () => (await hammerState()).done, { timeout: 15_000 }).toBe(true);
     const hammer = await hammerState();
 
-    const stored = await inStore(page, PASSPHRASE, async (db) => ({
+    const stored = await inStore(page, async (db) => ({
       unsent: await db.query("absensi", { where: "masuk_sync = 0", orderBy: "masuk_date" }),
       sent: await db.query("absensi", { where: "masuk_sync = 1 AND pulang_sync = 1 AND masuk_date LIKE '2026-%'" }),
       filler: (await db.rawQuery("SELECT count(*) AS n FROM absensi WHERE masuk_date LIKE '2027-%'"))[0].n,

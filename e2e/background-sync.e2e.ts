@@ -72,7 +72,7 @@ describe("background sync in the browser", () => {
       pulang_image: PHOTO,
       pulang_sync: 0,
     };
-    await insertRows(page, PASSPHRASE, "absensi", [row]);
+    await insertRows(page, "absensi", [row]);
 
     await startBackgroundService(page);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
@@ -141,7 +141,7 @@ describe("background sync in the browser", () => {
       .waitForFunction(() => localStorage.getItem("tandira.push-token"))
       .then((h) => h.jsonValue());
     const offices = () =>
-      inStore(page, PASSPHRASE, async (db) =>
+      inStore(page, async (db) =>
         (await db.query("pegawai_opd", { orderBy: "id" })).map((r) => r.opd_nama),
       ).catch(() => [] as string[]);
 

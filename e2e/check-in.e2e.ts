@@ -93,7 +93,7 @@ function camera(page: Page): Promise<{ state: string; framesAnalysed: number; co
 }
 
 function localRows(page: Page): Promise<Record<string, unknown>[]> {
-  return inStore(page, PASSPHRASE, (db) => db.query("absensi"));
+  return inStore(page, (db) => db.query("absensi"));
 }
 
 describe("check-in in the browser", () => {

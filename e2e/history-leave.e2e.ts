@@ -45,7 +45,7 @@ describe("attendance history", () => {
       day(6),
       { pulang_date: "2024-05-07T16:00:00.000", masuk_sync: 0, pulang_sync: 0 },
     ];
-    await insertRows(page, PASSPHRASE, "absensi", rows);
+    await insertRows(page, "absensi", rows);
     await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
     const history = page.locator('[data-route="/all-presensi"]');
     const cards = history.getByTestId("presensi-card");
@@ -129,7 +129,7 @@ describe("leave request", () => {
     await form.getByRole("button", { name: "Simpan" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");
     await page.getByText("izinabsen berhasil ditambahkan").waitFor();
-    const stored = await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"));
+    const stored = await inStore(page, (db) => db.query("izinabsen"));
     expect(stored).toEqual([
       {
         id: 1,
@@ -155,7 +155,7 @@ describe("leave request", () => {
     await form.getByRole("button", { name: "Simpan" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");
     await page.getByText("sycronisasi data lama").waitFor();
-    expect(await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"))).toEqual(stored);
+    expect(await inStore(page, (db) => db.query("izinabsen"))).toEqual(stored);
 
     // The background run (five minutes after the last start) uploads the first request and, once the server
     // accepts it, deletes the local row.
@@ -163,7 +163,7 @@ describe("leave request", () => {
       .poll(
         async () => {
           await page.clock.runFor(30_000);
-          return inStore(page, PASSPHRASE, async (db) => (await db.query("izinabsen")).length);
+          return inStore(page, async (db) => (await db.query("izinabsen")).length);
         },
         { timeout: 60_000, interval: 200 },
       )

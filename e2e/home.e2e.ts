@@ -37,7 +37,7 @@ function stack(page: Page): Promise<string[]> {
 
 /** Attendance rows written through the page's own store; both halves already sent, so no reminder shows. */
 async function storeAttendance(page: Page, rows: Record<string, string | number | null>[]): Promise<void> {
-  await insertRows(page, PASSPHRASE, "absensi", rows);
+  await insertRows(page, "absensi", rows);
 }
 
 function day(daysAgo: number, hour: number, minute: number, second = 0): string {
@@ -353,7 +353,7 @@ describe("home dashboard", () => {
   it("shows the picture states of the slides and news cards", async () => {
     const page = await openLogin();
     await signIn(page, BUDI);
-    const names = await inStore(page, PASSPHRASE, async (db) => {
+    const names = await inStore(page, async (db) => {
       const slides = await db.query("slideshow", { orderBy: "id" });
       const news = await db.query("info", { orderBy: "id" });
       // One slide names no picture, one names a file that is gone, and so does one news item.

@@ -61,4 +61,27 @@ describe("sign-in screen", () => {
     expect(await page.getByRole("button", { name: "Sign In" }).isEnabled()).toBe(true);
     expect(await currentRoute(page)).toBe("/login");
   });
+
+  it("forgets the token when the connection drops after the push token was saved, so a reload stays on /login", async () => {
+    const page = await openSignIn();
+    // Chromium tries a request again on a fresh connection once a reused one is dropped.
+    await suite.server.script("/profile", [{ drop: true, times: 5 }], "GET");
+    await suite.server.script("/fcm-token", [{ drop: true, times: 5 }], "DELETE");
+    await page.getByLabel("NIP").fill(BUDI.nip);
+    await page.getByLabel("Password").fill(BUDI.password);
+    await page.getByRole("button", { name: "Sign In" }).click();
+
+    await expect
+      .poll(async () => (await suite.server.requests({ path: "/fcm-token", method: "DELETE" })).length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole("button", { name: "Sign In" }).isEnabled(), { timeout: 30_000 }).toBe(true);
+    expect(await currentRoute(page)).toBe("/login");
+    expect(await page.evaluate(() => window.__tandira!.port("secureStorage").read("token"))).toBeNull();
+
+    await page.reload();
+    await passSplash(page);
+    expect(await currentRoute(page)).toBe("/login");
+  });
 });

@@ -25,7 +25,7 @@ async function openProfile(page: Page): Promise<void> {
 
 /** The local profile row, read through the page's own database port. */
 function localProfile(page: Page): Promise<Record<string, unknown> | undefined> {
-  return inStore(page, PASSPHRASE, async (db) => (await db.query("pegawai", { where: "id = ?", whereArgs: [1] }))[0]);
+  return inStore(page, async (db) => (await db.query("pegawai", { where: "id = ?", whereArgs: [1] }))[0]);
 }
 
 describe("profile", () => {
@@ -133,7 +133,7 @@ describe("profile", () => {
   it("shows 'Failed to load image' when the stored photo file is gone, with the rest of the profile", async () => {
     const page = await openLogin();
     await signIn(page, BUDI);
-    await inStore(page, PASSPHRASE, (db) =>
+    await inStore(page, (db) =>
       db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] }),
     );
     await openProfile(page);

@@ -14,7 +14,7 @@ const CONNECTION = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const suite = startSuite({ server: true });
 
 function storedRows(page: Page): Promise<Array<Record<string, unknown>>> {
-  return inStore(page, PASSPHRASE, (db) => db.query("absensi", { orderBy: "id" }));
+  return inStore(page, (db) => db.query("absensi", { orderBy: "id" }));
 }
 
 const BAD: ScriptedAnswer[] = [
@@ -60,7 +60,7 @@ describe("bad server answers in the browser", () => {
     // The manual send answered badly: the connection toast, the rows and their flags unchanged.
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
-    await insertRows(page, PASSPHRASE, "absensi", [
+    await insertRows(page, "absensi", [
       {
         shift: "Shift Fleksibel",
         masuk_date: "2026-03-05T07:12:09.000",

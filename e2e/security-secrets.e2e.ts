@@ -186,7 +186,7 @@ describe("secrets over a full browser session", () => {
     await page.evaluate(() => window.__tandira!.navigation.back());
     await page.locator('[data-route="/profile"]').getByText("Offline absensi").click();
     await expect.poll(() => currentRoute(page)).toBe("/absensi");
-    await insertRows(page, PASSPHRASE, "absensi", [row("2026-03-05")]);
+    await insertRows(page, "absensi", [row("2026-03-05")]);
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByTestId("absensi-card").waitFor();
     await page.getByRole("button", { name: "Sinkronisasi" }).click();
@@ -195,7 +195,7 @@ describe("secrets over a full browser session", () => {
       .toBe(1);
 
     // A background run in its worker sends the next day.
-    await insertRows(page, PASSPHRASE, "absensi", [row("2026-03-06")]);
+    await insertRows(page, "absensi", [row("2026-03-06")]);
     await startBackgroundService(page);
     await expect
       .poll(

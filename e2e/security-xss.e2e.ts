@@ -179,7 +179,7 @@ describe("script in server content", () => {
 
     // The stored news as the home screen hands them to the detail: the first through its card, the others
     // straight through the route, which is what a tap on their cards does.
-    const stored = await inStore(page, PASSPHRASE, (db) => db.query("info", { orderBy: "id" }));
+    const stored = await inStore(page, (db) => db.query("info", { orderBy: "id" }));
     expect(stored.map((r) => r.isi)).toEqual(items.map((item) => item.isi));
     for (let i = 0; i < items.length; i++) {
       if (i === 0) {

@@ -160,30 +160,27 @@ export async function openRoute(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Runs `run` in the page on the app's own encrypted database, opened through the "sql" port. `run` is sent as
- * source, so it may use only its arguments and the page's globals.
+ * Runs `run` in the page on the app's own encrypted database, opened as the app opens it (with the install's own
+ * key). `run` is sent as source, so it may use only its arguments and the page's globals.
  */
 export function inStore<T, A = undefined>(
   page: Page,
-  passphrase: string,
   run: (db: SqlDatabase, arg: A) => T | Promise<T>,
   arg?: A,
 ): Promise<T> {
   return page.evaluate(
-    async ({ source, arg, file, passphrase }) => {
-      const sql = window.__tandira!.port("sql");
-      const db = await sql.openDatabase(await sql.databasePath(file), { passphrase, version: 1 });
+    async ({ source, arg }) => {
+      const db = await window.__tandira!.database();
       return new Function(`return (${source});`)()(db, arg);
     },
-    { source: run.toString(), arg, file: DATABASE, passphrase },
+    { source: run.toString(), arg },
   ) as Promise<T>;
 }
 
 /** Adds `rows` to `table` of the app's database, in order. */
-export function insertRows(page: Page, passphrase: string, table: string, rows: SqlValues[]): Promise<void> {
+export function insertRows(page: Page, table: string, rows: SqlValues[]): Promise<void> {
   return inStore(
     page,
-    passphrase,
     async (db, arg) => {
       for (const row of arg.rows) await db.insert(arg.table, row);
     },

@@ -75,7 +75,10 @@ export async function main(): Promise<void> {
   const { ui } = Capacitor.isNativePlatform()
     ? (await import("./platform/capacitor/install-capacitor-ports")).installCapacitorPorts()
     : installWebPorts();
-  exposeTestHooks(config.testHooks);
+  exposeTestHooks(config.testHooks, async () => {
+    const { DatabaseHelper } = await import("./app/localdatabase/database-helper");
+    return DatabaseHelper.instance.database;
+  });
   await loadCameras();
   registry.put(AuthenticationManager, new AuthenticationManager());
   registry.put(FcmManagement, new FcmManagement(), { permanent: true });

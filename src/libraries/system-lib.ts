@@ -111,8 +111,11 @@ export class SystemLibaries {
   /**
    * Removes the push token from the server, forgets the access token and returns to "/login". Without an
    * answer from the server nothing changes: the user stays signed in on the current screen.
+   *
+   * `afterFailedSignIn`: the sign-in never finished, so the token it stored must not outlive it; the server call
+   * is then best effort, and the token is deleted before "/login" shows, so a reload cannot open "/home".
    */
-  static async logout(): Promise<void> {
+  static async logout(options: { afterFailedSignIn?: boolean } = {}): Promise<void> {
     const auth = registry.put(AuthenticationManager, new AuthenticationManager());
     try {
       await auth.getTokenAuth();
@@ -120,9 +123,10 @@ export class SystemLibaries {
       await new AuthApi().fcmDestroyToken(auth.token, fcm.fcmToken);
     } catch (error) {
       debugLog("error logout: ", error);
-      return;
+      if (!options.afterFailedSignIn) return;
     }
-    void auth.destroyToken().catch((error: unknown) => debugLog("error logout: ", error));
+    const forgotten = auth.destroyToken().catch((error: unknown) => debugLog("error logout: ", error));
+    if (options.afterFailedSignIn) await forgotten;
     navigation.offAllNamed("/login");
   }
 }

@@ -247,6 +247,19 @@ describe("sign-in", () => {
     // The sequence ended: no further download was asked for.
     expect(await server.requests({ path: "/getlokasikantor" })).toEqual([]);
   });
+
+  it("forgets the token its failed download stored even when the sign-out cannot reach the server", async () => {
+    await server.script("/profile", [{ drop: true }], "GET");
+    await server.script("/fcm-token", [{ drop: true }], "DELETE");
+    const controller = filledForm();
+    await controller.loginAuth();
+
+    expect(routesShown).not.toContain("/home");
+    expect(navigation.currentRoute).toBe("/login");
+    expect(controller.loading).toBe(false);
+    expect(ports.secureStorage.values.has("token")).toBe(false);
+    expect(await server.requests({ path: "/fcm-token", method: "DELETE" })).toHaveLength(1);
+  });
 });
 
 describe("sign-in downloads", () => {

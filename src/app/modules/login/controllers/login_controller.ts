@@ -216,7 +216,7 @@ export class LoginController {
 
   private startSignOut(): void {
     // One sign-out per sign-in, however many downloads fail.
-    this.signOut ??= SystemLibaries.logout().catch((error: unknown) => debugLog("error logout: ", error));
+    this.signOut ??= SystemLibaries.logout({ afterFailedSignIn: true }).catch((error: unknown) => debugLog("error logout: ", error));
   }
 
   private setLoading(value: boolean): void {
