@@ -2,6 +2,8 @@ import { action, makeObservable, observable } from "mobx";
 import { port } from "../platform/ports";
 
 const TOKEN_KEY = "token";
+/** The NIP the stored token was issued to; the uploads check the stored rows against it. */
+const NIP_KEY = "signed_in_nip";
 
 /** The server's access token, kept in secure storage and mirrored in an observable value. */
 export class AuthenticationManager {
@@ -29,9 +31,23 @@ export class AuthenticationManager {
   async destroyToken(): Promise<void> {
     this.assign("");
     await port("secureStorage").delete(TOKEN_KEY);
+    await port("secureStorage").delete(NIP_KEY);
+  }
+
+  async setSignedInNip(nip: string): Promise<void> {
+    await port("secureStorage").write(NIP_KEY, nip.trim());
+  }
+
+  getSignedInNip(): Promise<string | null> {
+    return signedInNip();
   }
 
   private assign(token: string): void {
     this.tokenValue = token;
   }
+}
+
+/** The NIP of the signed-in employee, from secure storage; null for a session signed in before it was kept. */
+export function signedInNip(): Promise<string | null> {
+  return port("secureStorage").read(NIP_KEY);
 }

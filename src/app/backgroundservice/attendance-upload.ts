@@ -2,7 +2,9 @@ import { AbsensiApi } from "../../api/absensi-api";
 import type { JsonObject } from "../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { debugLog } from "../../platform/ports";
+import { signedInNip } from "../../tokens/auth-management";
 import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { assertOwnData } from "../localdatabase/employee-data";
 
 /** The two halves of an attendance row: the check-in ("masuk") and the check-out ("pulang"). */
 export type Half = "masuk" | "pulang";
@@ -74,6 +76,7 @@ export async function uploadHalf(
   options: UploadOptions,
 ): Promise<JsonObject> {
   const v = required(row, half);
+  await assertOwnData(helper.databaseHelper, await signedInNip());
   const api = new AbsensiApi();
   const answer =
     half === "masuk"

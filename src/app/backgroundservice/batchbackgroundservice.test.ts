@@ -25,6 +25,7 @@ import {
   fieldsOf,
   freshContext,
   rowsById,
+  signIn as signInOver,
   startReferenceServer,
   storeRows,
 } from "./sync-test-kit";
@@ -371,6 +372,45 @@ describe("the commands", () => {
 });
 
 describe("the background upload", () => {
+  it("sends nothing of the stored employee's while another employee is signed in", async () => {
+    await signedIn(EMPLOYEES[1]);
+    ports.secureStorage.values.set("signed_in_nip", EMPLOYEES[1].nip);
+    await new LokalPegawaiHelper().insertPegawai(
+      new OfflinepegawaiModel({
+        id: 1,
+        nip: EMPLOYEES[0].nip,
+        nama: EMPLOYEES[0].nama,
+        image: "profil.jpg",
+        jenis_kelamin_id: 1,
+        statusSync: 0,
+      }),
+    );
+    await ports.files.writeFile("profil.jpg", JPEG);
+    await ports.files.writeFile("surat.pdf", JPEG);
+    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    await new LokalIzinabsenhelper().insertIzinabsen(
+      new OfflineIzinabsenModel({
+        id: 1,
+        tanggal_izin: "04-03-2026",
+        keterangan: "Sakit",
+        surat_izin: "surat.pdf",
+        statusSync: 1,
+      }),
+    );
+
+    await presensi();
+    for (const path of ["/absenmasuk", "/absenpulang", "/simpanizin"]) expect(await requests(path)).toEqual([]);
+    expect(await server.requests({ path: "/profile", method: "POST" })).toEqual([]);
+    expect(ports.log.lines.filter((line) => line.includes(`Data milik NIP ${EMPLOYEES[0].nip}`))).toHaveLength(3);
+
+    // The stored employee's own session sends them.
+    ports.secureStorage.values.set("signed_in_nip", EMPLOYEES[0].nip);
+    ports.secureStorage.values.set("token", await signInOver(server, EMPLOYEES[0]));
+    await presensi();
+    expect(await requests("/absenmasuk")).toHaveLength(1);
+    expect(await requests("/simpanizin")).toHaveLength(1);
+  });
+
   it("sends the check-in with the row's absen_keterangan and reports nothing to the user", async () => {
     await signedIn();
     await storeRows([attendanceRow(1, { absen_keterangan: "Dinas luar", pulang_date: null })]);

@@ -13,6 +13,7 @@ import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
+import { assertOwnData } from "../localdatabase/employee-data";
 import { DueSelection, uploadHalf } from "./attendance-upload";
 
 /** The service's set-up; the Android runner shows the notification, the browser shows nothing. */
@@ -158,6 +159,7 @@ export async function saveizinabsen(): Promise<boolean> {
     await authManager.getTokenAuth();
     const izin = await lokalIzinabsenhelper.getIzinabsen();
     if (izin) {
+      await assertOwnData(lokalIzinabsenhelper.databaseHelper, await authManager.getSignedInNip());
       const surat = present(izin.surat_izin, "surat_izin");
       const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
       const keterangan = present(izin.keterangan, "keterangan");
@@ -211,6 +213,7 @@ export async function savepegawai(): Promise<boolean> {
     await authManager.getTokenAuth();
     const sent = await lokalPegawaiHelper.getPegawaiSync();
     if (!sent) return false;
+    await assertOwnData(lokalPegawaiHelper.databaseHelper, await authManager.getSignedInNip());
     const image = present(sent.image, "image");
     const nama = present(sent.nama, "nama");
     const jenisKelaminId = present(sent.jenis_kelamin_id, "jenis_kelamin_id");

@@ -33,6 +33,7 @@ describe("CapacitorSecureStorage", () => {
       { method: "setItem", args: ["token", "abc.def"] },
       { method: "getItem", args: ["token"] },
       { method: "removeItem", args: ["token"] },
+      { method: "removeItem", args: ["signed_in_nip"] },
       { method: "getItem", args: ["token"] },
     ]);
   });

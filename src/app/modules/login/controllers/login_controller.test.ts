@@ -11,7 +11,12 @@ import { installNodeSql } from "../../../../platform/node/node-sql";
 import { registry } from "../../../../platform/registry";
 import { FcmManagement } from "../../../../tokens/fcm-management";
 import { FIELD_REQUIRED } from "../../../components/text-field";
+import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
+import { OfflinepegawaiModel } from "../../../../models/offline-pegawai-model";
+import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalInfoHelper } from "../../../localdatabase/database-helper/lokal-info-helper";
+import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import { LokalSlideshowhelper } from "../../../localdatabase/database-helper/lokal-slideshow-helper";
@@ -374,5 +379,135 @@ describe("sign-in downloads", () => {
     expect(ports.ui.toasts).toEqual([GENERAL_FAILURE]);
     expect(ports.log.lines).toContain("error syncron profile:Exception: Failed to download image");
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("another employee on the same phone", () => {
+  const SITI = SEED_EMPLOYEES[1];
+  const absensi = new LokalAbsensiHelper();
+  const izin = new LokalIzinabsenhelper();
+  const pegawai = new LokalPegawaiHelper();
+
+  /** Budi's rows as his sign-out left them: his profile, two days (one half unsent) and what is asked for. */
+  async function budiLeftOnThePhone(unsent: { halves?: 0 | 1 | 2; izin?: boolean; profil?: boolean }): Promise<void> {
+    await pegawai.insertPegawai(
+      new OfflinepegawaiModel({ id: 1, nip: BUDI.nip, nama: BUDI.nama, statusSync: unsent.profil ? 0 : 1 }),
+    );
+    const halves = unsent.halves ?? 0;
+    await absensi.insertAbsensi(
+      new OfflineAbsensiModel({
+        masuk_date: "2026-03-02T07:00:00.000",
+        masuk_sync: 1,
+        pulang_date: "2026-03-02T16:00:00.000",
+        pulang_sync: 1,
+      }),
+    );
+    await absensi.insertAbsensi(
+      new OfflineAbsensiModel({
+        masuk_date: "2026-03-03T07:00:00.000",
+        masuk_sync: halves >= 1 ? 0 : 1,
+        pulang_date: "2026-03-03T16:00:00.000",
+        pulang_sync: halves >= 2 ? 0 : 1,
+      }),
+    );
+    if (unsent.izin) {
+      await izin.insertIzinabsen(
+        new OfflineIzinabsenModel({
+          id: 1,
+          tanggal_izin: "04-03-2026",
+          keterangan: "Sakit",
+          surat_izin: "surat.pdf",
+          statusSync: 1,
+        }),
+      );
+    }
+  }
+
+  const sitiForm = () => filledForm(SITI.nip, SITI.password);
+
+  it.each([
+    [
+      { halves: 2 },
+      `Masih ada 2 data absensi milik ${BUDI.nama} yang belum terkirim. Minta pegawai tersebut masuk untuk mengirimnya.`,
+    ],
+    [
+      { halves: 1, izin: true },
+      `Masih ada 1 data absensi dan 1 pengajuan izin milik ${BUDI.nama} yang belum terkirim. Minta pegawai tersebut masuk untuk mengirimnya.`,
+    ],
+    [
+      { halves: 1, izin: true, profil: true },
+      `Masih ada 1 data absensi, 1 pengajuan izin dan perubahan profil milik ${BUDI.nama} yang belum terkirim. Minta pegawai tersebut masuk untuk mengirimnya.`,
+    ],
+    [
+      { profil: true },
+      `Masih ada perubahan profil milik ${BUDI.nama} yang belum terkirim. Minta pegawai tersebut masuk untuk mengirimnya.`,
+    ],
+  ] as const)(
+    "with %o unsent, says whose data waits before calling the server, and keeps it all",
+    async (unsent, message) => {
+      await budiLeftOnThePhone(unsent);
+      const controller = sitiForm();
+      const signingIn = controller.loginAuth();
+      await vi.waitFor(() => expect(ports.ui.dialogs).toHaveLength(1));
+      expect(ports.ui.dialogs[0].options.message).toBe(message);
+      await ports.ui.dialogs[0].press("Tutup");
+      await signingIn;
+
+      expect(await server.requests()).toEqual([]);
+      expect(controller.loading).toBe(false);
+      expect(navigation.currentRoute).toBe("/login");
+      expect(ports.secureStorage.values.has("token")).toBe(false);
+      expect(await absensi.getAbsensi()).toHaveLength(2);
+      expect((await pegawai.getPegawai())?.nip).toBe(BUDI.nip);
+    },
+  );
+
+  it("deletes the other employee's data only behind a second confirmation, then signs in", async () => {
+    await budiLeftOnThePhone({ halves: 2, izin: true, profil: true });
+    ports.ui.autoAnswer = (options) => (options.title === "Data Belum Terkirim" ? "Hapus Data" : "Batal");
+    await sitiForm().loginAuth();
+    expect(ports.ui.dialogs.map((d) => d.options.title)).toEqual(["Data Belum Terkirim", "Hapus Data Permanen?"]);
+    expect(await server.requests()).toEqual([]);
+    expect(await absensi.getAbsensi()).toHaveLength(2);
+
+    ports.ui.autoAnswer = (options) => (options.title === "Data Belum Terkirim" ? "Hapus Data" : "Hapus Permanen");
+    await sitiForm().loginAuth();
+    expect(navigation.currentRoute).toBe("/home");
+    expect(await absensi.getAbsensi()).toEqual([]);
+    expect(await izin.getIzinabsen()).toBeNull();
+    expect(await pegawai.getPegawai()).toMatchObject({ nip: SITI.nip, nama: SITI.nama, statusSync: 1 });
+    expect(ports.secureStorage.values.get("signed_in_nip")).toBe(SITI.nip);
+    const uploads = (await server.requests()).filter(
+      (r) =>
+        ["/api/absenmasuk", "/api/absenpulang", "/api/simpanizin"].includes(r.path) ||
+        (r.method === "POST" && r.path === "/api/profile"),
+    );
+    expect(uploads).toEqual([]);
+  });
+
+  it("deletes nothing when the other employee's password is refused after the deletion was confirmed", async () => {
+    await budiLeftOnThePhone({ halves: 1 });
+    ports.ui.autoAnswer = (options) => (options.title === "Data Belum Terkirim" ? "Hapus Data" : "Hapus Permanen");
+    await filledForm(SITI.nip, "salah-sekali").loginAuth();
+    expect(navigation.currentRoute).toBe("/login");
+    expect(await absensi.getAbsensi()).toHaveLength(2);
+  });
+
+  it("clears the previous employee's sent attendance and leave rows before the downloads when nothing is unsent", async () => {
+    await budiLeftOnThePhone({});
+    await sitiForm().loginAuth();
+    expect(ports.ui.dialogs).toEqual([]);
+    expect(navigation.currentRoute).toBe("/home");
+    expect(await absensi.getAbsensi()).toEqual([]);
+    expect((await pegawai.getPegawai())?.nip).toBe(SITI.nip);
+  });
+
+  it("keeps everything, unsent rows included, when the same employee signs in again", async () => {
+    await budiLeftOnThePhone({ halves: 2, izin: true });
+    await filledForm(BUDI.nip, BUDI.password).loginAuth();
+    expect(ports.ui.dialogs).toEqual([]);
+    expect(navigation.currentRoute).toBe("/home");
+    expect(await absensi.getAbsensi()).toHaveLength(2);
+    expect(await izin.getIzinabsen()).not.toBeNull();
   });
 });

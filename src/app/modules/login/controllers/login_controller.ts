@@ -26,6 +26,14 @@ import { LokalJabatanHelper } from "../../../localdatabase/database-helper/lokal
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import { LokalSlideshowhelper } from "../../../localdatabase/database-helper/lokal-slideshow-helper";
+import {
+  isStoredEmployee,
+  LokalEmployeeData,
+  ownerName,
+  unsentCount,
+  unsentSummary,
+  type EmployeeData,
+} from "../../../localdatabase/employee-data";
 
 /** How the downloads right after sign-in react: most failures sign the user out again. */
 export const SIGN_IN_REACTIONS = {
@@ -51,6 +59,11 @@ export const SIGN_IN_REACTIONS = {
   },
 } satisfies Record<string, ReactionTable>;
 
+/** What the sign-in screen says when another employee's data has not been sent yet. */
+export function unsentMessage(data: EmployeeData): string {
+  return `Masih ada ${unsentSummary(data)} milik ${ownerName(data)} yang belum terkirim. Minta pegawai tersebut masuk untuk mengirimnya.`;
+}
+
 /** The sign-in form: validation, the sign-in request, push-token registration and the first downloads. */
 export class LoginController {
   loading = false;
@@ -72,6 +85,7 @@ export class LoginController {
   readonly lokalSlideshowhelper = new LokalSlideshowhelper(DatabaseHelper.instance);
   readonly lokalInfoHelper = new LokalInfoHelper(DatabaseHelper.instance);
   readonly lokalJabatanHelper = new LokalJabatanHelper(DatabaseHelper.instance);
+  readonly employeeData = new LokalEmployeeData(DatabaseHelper.instance);
 
   /** The sign-out a failed download started, if any; it ends the sign-in sequence. */
   private signOut: Promise<void> | null = null;
@@ -116,6 +130,17 @@ export class LoginController {
     this.setLoading(true);
     this.signOut = null;
     try {
+      // The phone's rows belong to the stored employee; another one signing in must not take them over.
+      const previous = await this.employeeData.unsent();
+      const anotherEmployee = !isStoredEmployee(previous, this.username);
+      let deletionConfirmed: EmployeeData | null = null;
+      if (anotherEmployee && unsentCount(previous) > 0) {
+        if (!(await this.confirmDeletion(previous))) {
+          this.setLoading(false);
+          return;
+        }
+        deletionConfirmed = previous;
+      }
       const deviceId = await this.getDeviceId();
       if (deviceId === null) throw new Error("Device ID tidak tersedia");
       // Sent exactly as typed: a password may begin or end with a blank.
@@ -126,8 +151,20 @@ export class LoginController {
         this.setLoading(false);
         return;
       }
+      if (anotherEmployee) {
+        const left = deletionConfirmed
+          ? await this.employeeData.clearConfirmed(deletionConfirmed)
+          : await this.employeeData.clearIfAllSent();
+        if (unsentCount(left) > 0) {
+          // Something was stored meanwhile (another tab): ask again rather than lose it.
+          port("ui").toast(unsentMessage(left));
+          this.setLoading(false);
+          return;
+        }
+      }
       await this.saveFcmToken(answer.data.token);
       await this.authManager.setToken(answer.data.token);
+      await this.authManager.setSignedInNip(this.username);
       debugLog("get data");
       const downloads = [
         () => this.syncProfile(),
@@ -153,6 +190,29 @@ export class LoginController {
       debugLog("error login :", error);
       port("ui").toast("Tidak bisa terhubung server, Mohon periksa koneksi anda");
     }
+  }
+
+  /** Shows whose data is waiting; answers true only when the user chose, and confirmed, to delete it. */
+  private async confirmDeletion(data: EmployeeData): Promise<boolean> {
+    const ui = port("ui");
+    const first = await ui.dialog({
+      title: "Data Belum Terkirim",
+      message: unsentMessage(data),
+      buttons: [
+        { text: "Hapus Data", style: "text" },
+        { text: "Tutup", style: "text" },
+      ],
+    }).result;
+    if (first !== "Hapus Data") return false;
+    const second = await ui.dialog({
+      title: "Hapus Data Permanen?",
+      message: `Data berikut akan dihapus dari ponsel ini: ${unsentSummary(data)} milik ${ownerName(data)}. Data ini tidak akan pernah terkirim ke server dan tidak bisa dikembalikan.`,
+      buttons: [
+        { text: "Batal", style: "text" },
+        { text: "Hapus Permanen", style: "text" },
+      ],
+    }).result;
+    return second === "Hapus Permanen";
   }
 
   async getDeviceId(): Promise<string | null> {
@@ -216,7 +276,9 @@ export class LoginController {
 
   private startSignOut(): void {
     // One sign-out per sign-in, however many downloads fail.
-    this.signOut ??= SystemLibaries.logout({ afterFailedSignIn: true }).catch((error: unknown) => debugLog("error logout: ", error));
+    this.signOut ??= SystemLibaries.logout({ afterFailedSignIn: true }).catch((error: unknown) =>
+      debugLog("error logout: ", error),
+    );
   }
 
   private setLoading(value: boolean): void {
