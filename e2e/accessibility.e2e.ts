@@ -157,7 +157,7 @@ async function signedInPhone(): Promise<Page> {
   // The page's clock stays stopped after the splash screen, so no timer of a screen fires during the walk.
   await passSplash(page);
   await signIn(page, BUDI);
-  await insertRows(page, PASSPHRASE, "absensi", [
+  await insertRows(page, "absensi", [
     { id: 1, masuk_date: day(1, 7, 30), masuk_sync: 1, pulang_date: day(1, 16, 5), pulang_sync: 1 },
     { id: 2, masuk_date: day(2, 7, 45), masuk_sync: 0, pulang_date: day(2, 16, 0), pulang_sync: 0 },
   ]);
