@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { reaction } from "mobx";
 import { Capacitor } from "@capacitor/core";
-import { setupIonicReact } from "@ionic/react";
+import { setupIonic } from "./app/components/ionic/setup";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -70,7 +70,7 @@ function reloadWhenSafe(): void {
 }
 
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: "md" });
+  setupIonic({ mode: "md" });
   // The phone's adapters load only in the Android app, so the web build's first chunk stays without them.
   const { ui } = Capacitor.isNativePlatform()
     ? (await import("./platform/capacitor/install-capacitor-ports")).installCapacitorPorts()

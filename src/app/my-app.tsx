@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonApp } from "@ionic/react";
+import { IonApp } from "./components/ionic/ion-app";
 import { navigation, type RouteEntry } from "../platform/navigation";
 import { LoaderOverlay } from "./components/loader-overlay";
 import { UiHost } from "../platform/web/ui-host";

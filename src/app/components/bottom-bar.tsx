@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic/ion-icon";
 import { businessOutline, peopleOutline, timerOutline } from "ionicons/icons";
 import { registry } from "../../platform/registry";
 import { PageIndexController } from "../controllers/page_index_controller";

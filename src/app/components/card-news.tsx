@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "./ionic/ion-icon";
+import { IonSpinner } from "./ionic/ion-spinner";
 import { alertCircleOutline, imageOutline } from "ionicons/icons";
 import { ImageHandler, type LocalFile } from "../../libraries/image-handler";
 import "./card-news.css";

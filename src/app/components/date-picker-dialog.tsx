@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonDatetime } from "@ionic/react";
+import { IonDatetime } from "./ionic/ion-datetime";
 import { format, parse } from "date-fns";
 import "./date-picker-dialog.css";
 

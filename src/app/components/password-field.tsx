@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic/ion-icon";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import { ThemeOne } from "../../theme/theme-one";
 

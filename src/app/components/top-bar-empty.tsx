@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "./ionic/ion-icon";
 
 /** The green header band of the secondary screens, its icon at the bottom right. */
 export function TopBarEmpty({ icon }: { icon: string }) {

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { IonIcon } from "@ionic/react";
+import { IonIcon } from "../../app/components/ionic/ion-icon";
 import * as icons from "./ui-icons";
 import type { WebUi } from "./web-ui";
 

@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { arrowBack } from "ionicons/icons";
 import { FaceCameraPreview } from "../../../components/face-camera-preview";
 import type { AttendanceCaptureController } from "../controllers/attendance_capture_controller";

@@ -1,17 +1,15 @@
 import { observer } from "mobx-react-lite";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton } from "../../../components/ionic/ion-button";
+import { IonButtons } from "../../../components/ionic/ion-buttons";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonFab } from "../../../components/ionic/ion-fab";
+import { IonFabButton } from "../../../components/ionic/ion-fab-button";
+import { IonHeader } from "../../../components/ionic/ion-header";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
+import { IonSpinner } from "../../../components/ionic/ion-spinner";
+import { IonTitle } from "../../../components/ionic/ion-title";
+import { IonToolbar } from "../../../components/ionic/ion-toolbar";
 import { arrowBack, documentTextOutline, listOutline, searchOutline } from "ionicons/icons";
 import { DayPicker } from "react-day-picker";
 import "react-day-picker/style.css";

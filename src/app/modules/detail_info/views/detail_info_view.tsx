@@ -1,6 +1,9 @@
 import { useMemo, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
+import { IonSpinner } from "../../../components/ionic/ion-spinner";
 import { arrowBack } from "ionicons/icons";
 import type { ListInfo } from "../../../../models/info-model";
 import { navigation } from "../../../../platform/navigation";

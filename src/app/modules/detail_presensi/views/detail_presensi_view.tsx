@@ -1,6 +1,13 @@
 import { useState } from "react";
 import { observer } from "mobx-react-lite";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton } from "../../../components/ionic/ion-button";
+import { IonButtons } from "../../../components/ionic/ion-buttons";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonHeader } from "../../../components/ionic/ion-header";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
+import { IonTitle } from "../../../components/ionic/ion-title";
+import { IonToolbar } from "../../../components/ionic/ion-toolbar";
 import { arrowBack } from "ionicons/icons";
 import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { navigation } from "../../../../platform/navigation";

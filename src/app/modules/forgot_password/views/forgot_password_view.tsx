@@ -1,5 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { at, atCircleOutline } from "ionicons/icons";
 import { useController } from "../../../components/use-controller";
 import { TopBarEmpty } from "../../../components/top-bar-empty";

@@ -1,6 +1,8 @@
 import { useState, type MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { businessOutline, calendarOutline, cloudUploadOutline } from "ionicons/icons";
 import { BottomBar } from "../../../components/bottom-bar";
 import { MainAppBar } from "../../../components/main-app-bar";

@@ -1,6 +1,10 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage, IonSkeletonText, IonSpinner } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
+import { IonSkeletonText } from "../../../components/ionic/ion-skeleton-text";
+import { IonSpinner } from "../../../components/ionic/ion-spinner";
 import { documentTextOutline, timerOutline } from "ionicons/icons";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { BottomBar } from "../../../components/bottom-bar";

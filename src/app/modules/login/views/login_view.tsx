@@ -1,6 +1,7 @@
 import type { FormEvent, MouseEvent } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { config } from "../../../../config";
 import { TextField } from "../../../components/text-field";
 import { useController } from "../../../components/use-controller";

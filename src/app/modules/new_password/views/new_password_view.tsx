@@ -1,5 +1,9 @@
 import { observer } from "mobx-react-lite";
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonHeader } from "../../../components/ionic/ion-header";
+import { IonPage } from "../../../components/ionic/ion-page";
+import { IonTitle } from "../../../components/ionic/ion-title";
+import { IonToolbar } from "../../../components/ionic/ion-toolbar";
 import { useController } from "../../../components/use-controller";
 import { TextField } from "../../../components/text-field";
 import { NewPasswordController } from "../controllers/new_password_controller";

@@ -1,6 +1,8 @@
 import { useCallback, useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonIcon, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonIcon } from "../../../components/ionic/ion-icon";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { keyOutline, logOutOutline, peopleOutline, personAddOutline, personOutline } from "ionicons/icons";
 import { BottomBar } from "../../../components/bottom-bar";
 import { LoaderOverlay } from "../../../components/loader-overlay";

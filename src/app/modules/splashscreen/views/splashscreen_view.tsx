@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { observer } from "mobx-react-lite";
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent } from "../../../components/ionic/ion-content";
+import { IonPage } from "../../../components/ionic/ion-page";
 import { useController } from "../../../components/use-controller";
 import { SplashscreenController } from "../controllers/splashscreen_controller";
 

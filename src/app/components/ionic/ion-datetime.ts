@@ -1,0 +1,27 @@
+import React from "react";
+import { createComponent, type EventName } from "@stencil/react-output-target/runtime";
+import type { DatetimeChangeEventDetail, IonDatetimeCustomEvent } from "@ionic/core";
+import type { Components } from "@ionic/core/components";
+import { IonDatetime as IonDatetimeElement, defineCustomElement } from "@ionic/core/components/ion-datetime.js";
+
+type IonDatetimeEvents = {
+  onIonCancel: EventName<IonDatetimeCustomEvent<void>>;
+  onIonChange: EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>>;
+  onIonFocus: EventName<IonDatetimeCustomEvent<void>>;
+  onIonBlur: EventName<IonDatetimeCustomEvent<void>>;
+};
+
+export const IonDatetime = /*#__PURE__*/ createComponent<IonDatetimeElement, IonDatetimeEvents, Components.IonDatetime>(
+  {
+    tagName: "ion-datetime",
+    elementClass: IonDatetimeElement,
+    react: React,
+    events: {
+      onIonCancel: "ionCancel",
+      onIonChange: "ionChange",
+      onIonFocus: "ionFocus",
+      onIonBlur: "ionBlur",
+    } as IonDatetimeEvents,
+    defineCustomElement,
+  },
+);
