@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { faceDetectorAssets } from "./scripts/face-detector-assets";
+import { compressedPreview } from "./scripts/compressed-static";
 
 export default defineConfig({
   // Relative asset paths: the same build is served from any folder and packaged by Capacitor.
@@ -9,6 +10,7 @@ export default defineConfig({
   plugins: [
     react(),
     faceDetectorAssets(),
+    compressedPreview(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
