@@ -177,6 +177,44 @@ describe("the app on Android's bridge", () => {
       .toContain("Unknown notification type in background: refresh");
   });
 
+  it("takes the back key: a dialog closes first, a sub-screen goes back, and at /home the app closes", async () => {
+    const page = await androidPage({
+      "BatteryOptimization.isAllOptimizationDisabled": { disabled: true },
+      "PushNotifications.requestPermissions": { receive: "denied" },
+      "PushNotifications.register": {},
+      "SecureStorage.internalGetItem": { data: null },
+      "App.exitApp": {},
+    });
+    await loadApp(suite, page, { clock: true });
+    // A listener on the App plug-in keeps Android from walking the WebView's history instead.
+    await expect
+      .poll(() => callsOf(page, "App", "addListener"))
+      .toContainEqual(expect.objectContaining({ eventName: "backButton" }));
+    const backKey = () => page.evaluate(() => window.__native.emit("App", "backButton", { canGoBack: true }));
+
+    await page.evaluate(() => {
+      window.__tandira!.navigation.offAllNamed("/home");
+      window.__tandira!.navigation.toNamed("/all-presensi");
+    });
+    await expect.poll(() => currentRoute(page)).toBe("/all-presensi");
+    await backKey();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+
+    await page.evaluate(() =>
+      window.__tandira!.port("ui").dialog({ title: "Keluar?", message: "Pesan", buttons: [{ text: "OK" }] }),
+    );
+    const dialog = page.getByRole("dialog", { name: "Keluar?" });
+    await dialog.waitFor();
+    await backKey();
+    await dialog.waitFor({ state: "detached" });
+    expect(await currentRoute(page)).toBe("/home");
+    expect(await callsOf(page, "App", "exitApp")).toEqual([]);
+
+    await backKey();
+    await expect.poll(() => callsOf(page, "App", "exitApp")).toHaveLength(1);
+    expect(await currentRoute(page)).toBe("/home");
+  });
+
   it("keeps the app between the system bars that Android draws it under", async () => {
     const page = await androidPage({
       "BatteryOptimization.isAllOptimizationDisabled": { disabled: true },

@@ -56,11 +56,11 @@ describe("attendance history", () => {
 
     await history.getByRole("button", { name: "Pilih rentang tanggal" }).click();
     const dialog = page.getByRole("dialog", { name: "Pilih rentang tanggal" });
-    await dialog.getByRole("button", { name: /May 2nd, 2024/ }).click();
+    await dialog.getByRole("button", { name: /\b2 Mei 2024/ }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
     // One day alone is no range yet.
     await dialog.waitFor();
-    await dialog.getByRole("button", { name: /May 4th, 2024/ }).click();
+    await dialog.getByRole("button", { name: /\b4 Mei 2024/ }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
     await expect
@@ -108,7 +108,7 @@ describe("leave request", () => {
     expect(await form.getByText("Field ini masih kosong").count()).toBe(2);
 
     await form.getByLabel("Tanggal Izin").click();
-    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK", exact: true }).click();
     await expect.poll(() => form.getByLabel("Tanggal Izin").inputValue()).toBe("15-05-2024");
     await form.getByLabel("Keterangan").fill("Sakit, surat dokter terlampir");
 
@@ -148,9 +148,9 @@ describe("leave request", () => {
     expect(await form.getByLabel("Keterangan").inputValue()).toBe("");
     await form.getByLabel("Selesaikan izin:").check();
     await form.getByLabel("Tanggal Izin").click();
-    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK", exact: true }).click();
     await form.getByLabel("Tanggal Selesai").click();
-    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK", exact: true }).click();
     await form.getByLabel("Keterangan").fill("Cuti tambahan");
     await form.getByRole("button", { name: "Simpan" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/home");

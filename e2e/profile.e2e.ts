@@ -67,7 +67,7 @@ describe("profile", () => {
     await picker.waitFor({ state: "detached" });
     expect(await form.getByLabel("Tanggal Lahir").inputValue()).toBe("15-06-1987");
     await form.getByLabel("Tanggal Lahir").click();
-    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.getByRole("button", { name: "OK", exact: true }).click();
     const today = await page.evaluate(() => {
       const d = new Date();
       return { d: d.getDate(), m: d.getMonth() + 1, y: d.getFullYear() };

@@ -1,10 +1,14 @@
 import { useEffect } from "react";
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { IonApp } from "./components/ionic/ion-app";
 import { navigation, type RouteEntry } from "../platform/navigation";
+import { port } from "../platform/ports";
+import "../platform/system-back";
 import { LoaderOverlay } from "./components/loader-overlay";
 import { UiHost } from "../platform/web/ui-host";
 import type { WebUi } from "../platform/web/web-ui";
+import { closeTopOnBack } from "./components/close-on-back";
 
 function RouteNotFound({ path }: { path: string }) {
   return (
@@ -66,21 +70,19 @@ function RouteLayer({ entry, top }: { entry: RouteEntry; top: boolean }) {
 export const MyApp = observer(function MyApp({ ui }: { ui: WebUi }) {
   useEffect(() => {
     document.title = "Tandira Lorvani 1.0";
-    // The system back action (browser back, Android back button) closes an overlay first, else goes back.
-    const onBack = () => {
-      if (!ui.dismissTop()) navigation.back();
-      history.pushState({ app: true }, "");
-    };
-    history.pushState({ app: true }, "");
-    window.addEventListener("popstate", onBack);
-    const onHardwareBack = (e: Event) =>
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(10, () => {
-        if (!ui.dismissTop()) navigation.back();
-      });
-    document.addEventListener("ionBackButton", onHardwareBack);
+  }, []);
+  useEffect(() => {
+    // The back key closes a dialog or sheet first, then goes back a screen; on a screen with nothing to go back
+    // to (home, profile, leave form, sign-in) it leaves the app.
+    const systemBack = port("systemBack");
+    const stop = systemBack.listen(() => ui.dismissTop() || closeTopOnBack() || navigation.back());
+    const rearm = reaction(
+      () => [navigation.stack, ui.dialogs.length, ui.sheets.length],
+      () => systemBack.arm(),
+    );
     return () => {
-      window.removeEventListener("popstate", onBack);
-      document.removeEventListener("ionBackButton", onHardwareBack);
+      stop();
+      rearm();
     };
   }, [ui]);
 

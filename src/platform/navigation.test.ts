@@ -85,12 +85,12 @@ describe("Navigation", () => {
 
   it("lets a route's back handler decide, and never pops the last route", () => {
     nav.offAllNamed("/home");
-    nav.back();
+    expect(nav.back()).toBe(false);
     expect(nav.currentRoute).toBe("/home");
     nav.toNamed("/detail-presensi");
     let asked = 0;
     nav.setBackHandler(nav.current!.key, () => asked++);
-    nav.back();
+    expect(nav.back()).toBe(true);
     expect([asked, nav.currentRoute]).toEqual([1, "/detail-presensi"]);
   });
 

@@ -88,16 +88,21 @@ export class Navigation {
     this.push(path, args);
   }
 
-  /** Leaves the top route; the route's back handler, if one is set, decides instead. */
-  back(): void {
+  /**
+   * Leaves the top route; the route's back handler, if one is set, decides instead. False when there was
+   * nothing to go back to: the last route without a handler of its own, where the back action leaves the app.
+   */
+  back(): boolean {
     const top = this.current;
-    if (!top) return;
+    if (!top) return false;
     const handler = this.backHandlers.get(top.key);
     if (handler) {
       handler();
-      return;
+      return true;
     }
-    if (this.stack.length > 1) this.remove([top]);
+    if (this.stack.length <= 1) return false;
+    this.remove([top]);
+    return true;
   }
 
   /** Closes the top route without consulting its back handler (a dialog's own "go back"). */

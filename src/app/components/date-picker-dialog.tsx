@@ -2,6 +2,7 @@ import { useState } from "react";
 import { IonDatetime } from "./ionic/ion-datetime";
 import { format, parse } from "date-fns";
 import "./date-picker-dialog.css";
+import { useCloseOnBack } from "./close-on-back";
 
 export interface DatePickerDialogProps {
   /** Called with the confirmed day; not called when the dialog is cancelled. */
@@ -18,11 +19,14 @@ const LAST_SELECTABLE_DAY = "2100-01-01";
 /** The date picker of the forms: today first, 1 January 1900 to 1 January 2100. */
 export function DatePickerDialog({ onConfirm, onClose }: DatePickerDialogProps) {
   const [value, setValue] = useState(() => format(new Date(), DAY));
+  useCloseOnBack(onClose);
   return (
     <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div className="ui-dialog date-picker-dialog" role="dialog" aria-modal="true" aria-label="Pilih tanggal">
         <IonDatetime
           presentation="date"
+          locale="id-ID"
+          firstDayOfWeek={1}
           min={FIRST_SELECTABLE_DAY}
           max={LAST_SELECTABLE_DAY}
           value={value}

@@ -10,6 +10,7 @@ import { ForegroundService } from "@capawesome-team/capacitor-android-foreground
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { config } from "../../config";
 import { installPorts } from "../ports";
+import { CapacitorSystemBack } from "./capacitor-system-back";
 import { FirebaseCloudAccount } from "../web/firebase-cloud-account";
 import { ServerCloudAccount } from "../web/server-cloud-account";
 import { WebFaceCamera } from "../web/web-face-camera";
@@ -63,6 +64,7 @@ export function installCapacitorPorts(): { ui: WebUi } {
     imageCompressor: new WebImageCompressor(),
     cloudAccount: cloud,
     documentStore: cloud,
+    systemBack: new CapacitorSystemBack(App),
   });
   return { ui };
 }

@@ -1,4 +1,5 @@
 import { installPorts } from "../ports";
+import { WebSystemBack } from "./web-system-back";
 import { ConsoleLog } from "./web-log";
 import { WebUi } from "./web-ui";
 import { WebSecureStorage } from "./web-secure-storage";
@@ -46,6 +47,7 @@ export function installWebPorts(): { ui: WebUi } {
     imageCompressor: new WebImageCompressor(),
     cloudAccount: cloud,
     documentStore: cloud,
+    systemBack: new WebSystemBack(),
   });
   backgroundRunner.resumeAfterLaunch();
   return { ui };

@@ -12,6 +12,7 @@ import { IonTitle } from "../../../components/ionic/ion-title";
 import { IonToolbar } from "../../../components/ionic/ion-toolbar";
 import { arrowBack, documentTextOutline, listOutline, searchOutline } from "ionicons/icons";
 import { DayPicker } from "react-day-picker";
+import { id } from "react-day-picker/locale";
 import "react-day-picker/style.css";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { navigation } from "../../../../platform/navigation";
@@ -86,6 +87,8 @@ const RangeDialog = observer(function RangeDialog({ controller }: { controller: 
       >
         <DayPicker
           mode="range"
+          locale={id}
+          weekStartsOn={1}
           selected={{ from, to }}
           onSelect={(_range, day) => controller.tapDay(day)}
           defaultMonth={new Date()}
