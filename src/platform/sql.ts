@@ -75,6 +75,8 @@ export interface SqlOpenOptions {
   /** The schema version; a new file (version 0) runs `onCreate` and is then stamped with it. */
   version: number;
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /** Brings a file stamped with an older version up to `version`; it is stamped in the same transaction. */
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqlPort {
@@ -238,8 +240,9 @@ async function userVersion(connection: SqlConnection): Promise<number> {
 }
 
 /**
- * Wraps an engine connection as a `SqlDatabase` and runs the creation step on a new file. The step and the
- * version stamp commit together, so a file is either fully created or still new.
+ * Wraps an engine connection as a `SqlDatabase` and runs the creation step on a new file, or the upgrade on a
+ * file of an older version. Each step commits together with its version stamp, so a file is either fully at the
+ * new version or still as it was. A file of a newer version (written by a later build) is opened as it is.
  */
 export async function openSqlDatabase(
   path: string,
@@ -251,11 +254,13 @@ export async function openSqlDatabase(
     throw new SqlError(`Invalid database version: ${options.version}`);
   }
   try {
-    if ((await userVersion(connection)) === 0) {
+    if ((await userVersion(connection)) < options.version) {
       await runTransaction(connection, async (txn) => {
-        // Another process may have created the file while we waited for the lock.
-        if ((await userVersion(connection)) !== 0) return;
-        await options.onCreate?.(txn, options.version);
+        // Another process may have created or upgraded the file while we waited for the lock.
+        const found = await userVersion(connection);
+        if (found >= options.version) return;
+        if (found === 0) await options.onCreate?.(txn, options.version);
+        else await options.onUpgrade?.(txn, found, options.version);
         await txn.execute(`PRAGMA user_version = ${options.version}`);
       });
     }

@@ -149,10 +149,13 @@ export class DueSelection {
     const dateKey = half === "masuk" ? "masuk_date" : "pulang_date";
     const syncKey = half === "masuk" ? "masuk_sync" : "pulang_sync";
     const day = this.scope === "yesterday" ? (first[dateKey] ?? "").slice(0, 10) : null;
-    const due = (await this.helper.getAbsensi())
+    const due = (await this.helper.getAbsensiTanpaFoto())
       .filter((row) => row[syncKey] === 0 && row[dateKey] != null && (day === null || row[dateKey]!.startsWith(day)))
       .sort((a, b) => compareText(a[dateKey]!, b[dateKey]!) || (a.id ?? 0) - (b.id ?? 0));
-    for (const row of due) {
+    for (const candidate of due) {
+      // The list leaves the photos out; the row is read whole before it is judged.
+      const row = candidate.id === null ? null : await this.helper.getAbsensiById(candidate.id);
+      if (!row || row[syncKey] !== 0) continue;
       if (missingValues(row, half).length === 0) return row;
       this.skip(row, half);
     }

@@ -6,7 +6,14 @@ import { installMemoryPorts } from "../../platform/memory/install-memory-ports";
 import { installNodeSql } from "../../platform/node/node-sql";
 import { installPorts, port } from "../../platform/ports";
 import type { SqlPort } from "../../platform/sql";
-import { DatabaseHelper, replaceTable } from "./database-helper";
+import { config } from "../../config";
+import {
+  CREATE_TABLE_STATEMENTS,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  DatabaseHelper,
+  replaceTable,
+} from "./database-helper";
 import { LokalAbsensiHelper } from "./database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "./database-helper/lokal-pegawai-helper";
 
@@ -94,6 +101,43 @@ describe("DatabaseHelper", () => {
     expect(await new LokalPegawaiHelper().getPegawai()).toBeNull();
     expect(createTables).not.toHaveBeenCalled();
     createTables.mockRestore();
+  });
+
+  it("brings a file of the first version to the current one: its rows stay, the attendance indexes are added", async () => {
+    const dir = freshDir();
+    const sql = await installNodeSql(dir);
+    const path = await sql.databasePath(DATABASE_NAME);
+    // What an earlier build left: the ten tables, stamped 1, with a row.
+    const old = await sql.openDatabase(path, {
+      passphrase: config.databasePassphrase,
+      version: 1,
+      onCreate: async (db) => {
+        for (const statement of CREATE_TABLE_STATEMENTS) await db.execute(statement);
+      },
+    });
+    await old.insert("absensi", { id: null, masuk_date: "2024-03-05T07:12:09.000", masuk_sync: 0, pulang_sync: 0 });
+    await old.close();
+
+    const today = await new LokalAbsensiHelper().getAbsensi();
+    expect(today.map((r) => r.masuk_date)).toEqual(["2024-03-05T07:12:09.000"]);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
+    const indexes = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'absensi' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((i) => i.name)).toEqual([
+      "absensi_masuk_date",
+      "absensi_masuk_day",
+      "absensi_masuk_unsent",
+      "absensi_pulang_day",
+      "absensi_pulang_unsent",
+    ]);
+    // A new file gets the same schema as an upgraded one.
+    const schema = "SELECT type, name, sql FROM sqlite_master ORDER BY name";
+    const upgraded = await db.rawQuery(schema);
+    await DatabaseHelper.resetForTests();
+    await installNodeSql(freshDir());
+    expect(await (await DatabaseHelper.instance.database).rawQuery(schema)).toEqual(upgraded);
   });
 
   it("gives two operations racing at the first use one open database", async () => {

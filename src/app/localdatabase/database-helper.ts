@@ -3,7 +3,8 @@ import { exceptionText, port } from "../../platform/ports";
 import type { SqlDatabase, SqlExecutor, SqlPort, SqlValues } from "../../platform/sql";
 
 export const DATABASE_NAME = "absensi_database.db";
-export const DATABASE_VERSION = 1;
+/** The schema version of a file this build writes: 1 for the tables, plus one for every step below. */
+export const DATABASE_VERSION = 2;
 
 /** The creation step of a new file, run in this order. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -17,6 +18,23 @@ export const CREATE_TABLE_STATEMENTS: readonly string[] = [
   "CREATE TABLE IF NOT EXISTS slideshow (id INTEGER PRIMARY KEY AUTOINCREMENT, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER)",
   "CREATE TABLE IF NOT EXISTS izinabsen (id INTEGER PRIMARY KEY AUTOINCREMENT, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER)",
   "CREATE TABLE IF NOT EXISTS harilibur (id INTEGER PRIMARY KEY AUTOINCREMENT, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER)",
+];
+
+/**
+ * The steps after the tables: `SCHEMA_STEPS[i]` takes a file from version i + 1 to i + 2. A new file runs them
+ * all right after its tables; a file of an older build runs those it lacks. Append, never change a step.
+ */
+export const SCHEMA_STEPS: readonly (readonly string[])[] = [
+  // Attendance reads that do not grow with the years. The date() indexes serve only queries that use the
+  // same expression; the first index also holds every column the offline list shows, so that list never
+  // reads a row (whose photos lie before its check-out columns).
+  [
+    "CREATE INDEX IF NOT EXISTS absensi_masuk_date ON absensi (masuk_date DESC, id, pulang_date, masuk_sync, pulang_sync)",
+    "CREATE INDEX IF NOT EXISTS absensi_masuk_day ON absensi (date(masuk_date))",
+    "CREATE INDEX IF NOT EXISTS absensi_pulang_day ON absensi (date(pulang_date))",
+    "CREATE INDEX IF NOT EXISTS absensi_masuk_unsent ON absensi (masuk_sync, masuk_date)",
+    "CREATE INDEX IF NOT EXISTS absensi_pulang_unsent ON absensi (pulang_sync, pulang_date)",
+  ],
 ];
 
 /** What the local writes answer: "statusCode" 200, 404 or 500 and a "message" for the user. */
@@ -63,12 +81,21 @@ export class DatabaseHelper {
       passphrase: config.databasePassphrase,
       version: DATABASE_VERSION,
       onCreate: (db) => DatabaseHelper.createTables(db),
+      onUpgrade: (db, from) => DatabaseHelper.upgrade(db, from),
     });
   }
 
-  /** The creation step: every table, each statement awaited before the next. */
+  /** The creation step: every table, each statement awaited before the next, then every schema step. */
   static async createTables(db: SqlExecutor): Promise<void> {
     for (const statement of CREATE_TABLE_STATEMENTS) await db.execute(statement);
+    await DatabaseHelper.upgrade(db, 1);
+  }
+
+  /** Runs the schema steps a file of version `from` lacks. */
+  static async upgrade(db: SqlExecutor, from: number): Promise<void> {
+    for (const step of SCHEMA_STEPS.slice(Math.max(0, from - 1))) {
+      for (const statement of step) await db.execute(statement);
+    }
   }
 
   private async closeOpen(): Promise<void> {

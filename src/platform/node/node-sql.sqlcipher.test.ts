@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { config } from "../../config";
-import { CREATE_TABLE_STATEMENTS, DatabaseHelper } from "../../app/localdatabase/database-helper";
+import { CREATE_TABLE_STATEMENTS, DATABASE_VERSION, DatabaseHelper } from "../../app/localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../app/localdatabase/database-helper/lokal-absensi-helper";
 import { LokalInfoHelper } from "../../app/localdatabase/database-helper/lokal-info-helper";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
@@ -93,7 +93,7 @@ describe("file compatibility with SQLCipher 4", () => {
       { masuk_date: "2024-03-05T07:12:09.000", masuk_keterangan: "Tepat Waktu", masuk_sync: 0 },
     ]);
     expect(await native.all("SELECT key, nama FROM info")).toEqual([{ key: "k1", nama: "Berita" }]);
-    expect(await native.all("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await native.all("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await native.all("PRAGMA cipher_integrity_check")).toEqual([]);
     await native.close();
   });

@@ -122,6 +122,39 @@ describe("opening", () => {
     await db.close();
   });
 
+  it("upgrades a file of an older version once, keeping its rows, and leaves it as it was when the step fails", async () => {
+    const dir = freshDir();
+    const v1 = await openIn(dir);
+    await v1.db.insert("t", { id: null, name: "lama", n: 1 });
+    await v1.db.close();
+
+    const failing = openIn(dir, {
+      version: 2,
+      onUpgrade: async (db) => {
+        await db.execute("CREATE INDEX t_n ON t (n)");
+        throw new Error("disk full");
+      },
+    });
+    await expect(failing).rejects.toThrow("disk full");
+
+    const steps: [number, number][] = [];
+    const onUpgrade: SqlOpenOptions["onUpgrade"] = async (db, from, to) => {
+      steps.push([from, to]);
+      await db.execute("CREATE INDEX t_n ON t (n)");
+    };
+    const v2 = await openIn(dir, { version: 2, onUpgrade });
+    expect(await v2.db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await v2.db.rawQuery("SELECT name FROM t")).toEqual([{ name: "lama" }]);
+    await v2.db.close();
+    // Opened again at the same version, or by an older build, nothing runs and the stamp stays.
+    const again = await openIn(dir, { version: 2, onUpgrade });
+    await again.db.close();
+    const older = await openIn(dir, { version: 1, onUpgrade });
+    expect(await older.db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    await older.db.close();
+    expect(steps).toEqual([[1, 2]]);
+  });
+
   it("gives every open of the same path in a context the same database, also while the first is under way", async () => {
     const dir = freshDir();
     const port = new NodeSqlPort(dir);

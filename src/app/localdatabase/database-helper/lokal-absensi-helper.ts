@@ -11,6 +11,49 @@ function phoneDate(offsetMs = 0): string {
   return dateText(new Date(Date.now() - offsetMs));
 }
 
+/**
+ * Every column but the two photos: what the lists and the detail show. A photo is read with the row that needs
+ * it (the upload, today's row that a capture rewrites).
+ */
+const LIST_COLUMNS = [
+  "id",
+  "absen_id",
+  "shift",
+  "name",
+  "masuk_date",
+  "masuk_alamat",
+  "masuk_jarak",
+  "masuk_lat",
+  "masuk_lng",
+  "masuk_keterangan",
+  "absen_keterangan",
+  "masuk_sync",
+  "pulang_date",
+  "pulang_alamat",
+  "pulang_jarak",
+  "pulang_lat",
+  "pulang_lng",
+  "pulang_keterangan",
+  "pulang_sync",
+];
+
+/** What an offline-screen card shows; the index on masuk_date holds all of it, so no row is read. */
+const CARD_COLUMNS = ["id", "masuk_date", "pulang_date", "masuk_sync", "pulang_sync"];
+
+/**
+ * Newest check-in first, rows without one last; rows with the same check-in time in the order they were
+ * written (what the unindexed sort gave, now stated so that an index yields it too).
+ */
+const NEWEST_FIRST = "masuk_date DESC, id ASC";
+
+/**
+ * The texts that start with `prefix` (digits and hyphens only) are exactly those in [prefix, upper): the last
+ * character moved up by one. Added beside a LIKE "prefix%" test, it lets the index narrow the rows.
+ */
+function prefixUpperBound(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
 function first(rows: SqlRow[]): OfflineAbsensiModel | null {
   return rows.length === 0 ? null : OfflineAbsensiModel.fromMap(rows[0]);
 }
@@ -61,15 +104,17 @@ export class LokalAbsensiHelper {
     });
   }
 
-  /** Today's row by the phone's date, found through its check-in or its check-out time. */
+  /**
+   * Today's row by the phone's date, found through its check-in or its check-out time; of several, the first
+   * written. With its photos, since a capture rewrites it.
+   */
   async getSingleAbsensiByDate(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     const today = phoneDate();
     return first(
       await db.query(TABLE, {
-        where: "date(masuk_date) = ? OR date(pulang_date) = ?",
+        where: "id = (SELECT min(id) FROM absensi WHERE date(masuk_date) = ? OR date(pulang_date) = ?)",
         whereArgs: [today, today],
-        limit: 1,
       }),
     );
   }
@@ -90,44 +135,76 @@ export class LokalAbsensiHelper {
     );
   }
 
-  /** Every row, latest check-in first; rows without a check-in come last. */
+  /** Every row with its photos, latest check-in first; rows without a check-in come last. */
   async getAbsensi(): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;
-    return (await db.query(TABLE, { orderBy: "masuk_date DESC" })).map(OfflineAbsensiModel.fromMap);
+    return (await db.query(TABLE, { orderBy: NEWEST_FIRST })).map(OfflineAbsensiModel.fromMap);
   }
 
-  /** Rows whose check-in day lies from `start`'s day to `end`'s day, both included, latest first. */
-  async getAbsifilter(start: WallDateTime | Date, end: WallDateTime | Date): Promise<OfflineAbsensiModel[]> {
+  /** The first `limit` rows (every row without a limit) of `getAbsensi`, without their photos. */
+  async getAbsensiTanpaFoto(limit?: number): Promise<OfflineAbsensiModel[]> {
+    const db = await this.databaseHelper.database;
+    return (await db.query(TABLE, { columns: LIST_COLUMNS, orderBy: NEWEST_FIRST, limit })).map(
+      OfflineAbsensiModel.fromMap,
+    );
+  }
+
+  /**
+   * The rows of `getAbsensi` with only what an offline-screen card shows: id, the two times and the two sync
+   * flags (every other field empty).
+   */
+  async getAbsensiKartu(): Promise<OfflineAbsensiModel[]> {
+    const db = await this.databaseHelper.database;
+    return (await db.query(TABLE, { columns: CARD_COLUMNS, orderBy: NEWEST_FIRST })).map(OfflineAbsensiModel.fromMap);
+  }
+
+  /** A row by its id, with its photos, or none. */
+  async getAbsensiById(id: number): Promise<OfflineAbsensiModel | null> {
+    const db = await this.databaseHelper.database;
+    return first(await db.query(TABLE, { where: "id = ?", whereArgs: [id] }));
+  }
+
+  /**
+   * Rows whose check-in day lies from `start`'s day to `end`'s day, both included, latest first, without their
+   * photos; the first `limit` of them when given.
+   */
+  async getAbsifilter(
+    start: WallDateTime | Date,
+    end: WallDateTime | Date,
+    limit?: number,
+  ): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;
     const rows = await db.query(TABLE, {
+      columns: LIST_COLUMNS,
       where: "date(masuk_date) BETWEEN ? AND ?",
       whereArgs: [dateText(start), dateText(end)],
-      orderBy: "masuk_date DESC",
+      orderBy: NEWEST_FIRST,
+      limit,
     });
     return rows.map(OfflineAbsensiModel.fromMap);
   }
 
-  /** The oldest check-in not yet uploaded. */
+  /** The oldest check-in not yet uploaded (of equal times, the first written). */
   async getAbsensiMasukSnyc(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     return first(
       await db.query(TABLE, {
         where: "masuk_sync = ? AND masuk_date IS NOT NULL",
         whereArgs: [0],
-        orderBy: "masuk_date ASC",
+        orderBy: "masuk_date ASC, id ASC",
         limit: 1,
       }),
     );
   }
 
-  /** The oldest check-out not yet uploaded. */
+  /** The oldest check-out not yet uploaded (of equal times, the first written). */
   async getAbsensiPulangSnyc(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     return first(
       await db.query(TABLE, {
         where: "pulang_sync = ? AND pulang_date IS NOT NULL",
         whereArgs: [0],
-        orderBy: "pulang_date ASC",
+        orderBy: "pulang_date ASC, id ASC",
         limit: 1,
       }),
     );
@@ -136,12 +213,12 @@ export class LokalAbsensiHelper {
   /** An unsent check-in of yesterday (the phone's time minus 24 hours). */
   async getAbsensiYesterdayMasukSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const pattern = `${phoneDate(DAY_MS)}%`;
+    const day = phoneDate(DAY_MS);
     return first(
       await db.query(TABLE, {
-        where: "masuk_sync = ? AND masuk_date LIKE ?",
-        whereArgs: [0, pattern],
-        orderBy: "masuk_date ASC",
+        where: "masuk_sync = ? AND masuk_date LIKE ? AND masuk_date >= ? AND masuk_date < ?",
+        whereArgs: [0, `${day}%`, day, prefixUpperBound(day)],
+        orderBy: "masuk_date ASC, id ASC",
         limit: 1,
       }),
     );
@@ -150,12 +227,12 @@ export class LokalAbsensiHelper {
   /** An unsent check-out of yesterday (the phone's time minus 24 hours). */
   async getAbsensiYesterdayPulangSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const pattern = `${phoneDate(DAY_MS)}%`;
+    const day = phoneDate(DAY_MS);
     return first(
       await db.query(TABLE, {
-        where: "pulang_sync = ? AND pulang_date LIKE ?",
-        whereArgs: [0, pattern],
-        orderBy: "pulang_date ASC",
+        where: "pulang_sync = ? AND pulang_date LIKE ? AND pulang_date >= ? AND pulang_date < ?",
+        whereArgs: [0, `${day}%`, day, prefixUpperBound(day)],
+        orderBy: "pulang_date ASC, id ASC",
         limit: 1,
       }),
     );

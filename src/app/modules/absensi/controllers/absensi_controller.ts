@@ -54,7 +54,7 @@ export class AbsensiController {
 
   async fetchAbsensi(): Promise<void> {
     try {
-      this.setList(await this.lokalAbsensiHelper.getAbsensi());
+      this.setList(await this.lokalAbsensiHelper.getAbsensiKartu());
     } catch (error) {
       debugLog("Lokal Absensi Error: ", error);
       port("ui").toast("Lokal Absensi Error");
@@ -63,7 +63,7 @@ export class AbsensiController {
 
   async getAbsensiList(): Promise<OfflineAbsensiModel[] | null> {
     try {
-      const rows = await this.lokalAbsensiHelper.getAbsensi();
+      const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
       this.setList(rows);
       return rows;
     } catch (error) {

@@ -59,7 +59,7 @@ describe("AllPresensiController list", () => {
   it("shows only the five latest check-ins of eight rows, newest first", async () => {
     await store(may(3), may(8), may(1), may(6), may(2), may(7), may(4), may(5));
     const c = await openScreen();
-    expect(c.absensiList).toHaveLength(8);
+    expect(c.absensiList).toHaveLength(5);
     expect(c.cards.map(dayOf)).toEqual(["2024-05-08", "2024-05-07", "2024-05-06", "2024-05-05", "2024-05-04"]);
   });
 

@@ -90,8 +90,8 @@ export class AllPresensiController {
   /** The rows for the current range, or null when the query failed (which is reported here). */
   async getAbsenOffline(): Promise<OfflineAbsensiModel[] | null> {
     try {
-      if (this.start === null) return await this.lokalAbsensiHelper.getAbsensi();
-      return await this.lokalAbsensiHelper.getAbsifilter(this.start, this.end ?? this.start);
+      if (this.start === null) return await this.lokalAbsensiHelper.getAbsensiTanpaFoto(MAX_CARDS);
+      return await this.lokalAbsensiHelper.getAbsifilter(this.start, this.end ?? this.start, MAX_CARDS);
     } catch (error) {
       debugLog(error);
       port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");

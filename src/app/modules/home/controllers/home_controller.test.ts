@@ -234,30 +234,31 @@ describe("HomeController employee row", () => {
 });
 
 describe("HomeController attendance rows", () => {
-  it("lists the three latest check-ins; a row with only a check-out sorts last and shows its own day", async () => {
+  it("lists the three latest check-ins, read without their photos; a row with only a check-out sorts last and shows its own day", async () => {
     await storeRows([
       row({ masuk_date: "2024-08-15T07:01:00.000", pulang_date: "2024-08-15T16:00:00.000" }),
       row({ masuk_date: null, pulang_date: "2024-08-20T16:30:00.000" }),
-      row({ masuk_date: "2024-08-19T07:05:09.000", pulang_date: "2024-08-19T16:10:00.000" }),
+      row({ masuk_date: "2024-08-19T07:05:09.000", pulang_date: "2024-08-19T16:10:00.000", masuk_image: "foto" }),
       row({ masuk_date: "2024-08-16T08:00:00.000" }),
       row({ masuk_date: "2024-08-14T07:00:00.000", pulang_date: "2024-08-14T13:05:09.000" }),
     ]);
     const controller = new HomeController();
-    const all = await controller.getlistAbsenterakhir();
-    expect(all?.map((r) => r.masuk_date ?? r.pulang_date)).toEqual([
+    const recent = await controller.getlistAbsenterakhir();
+    expect(recent?.map((r) => r.masuk_date ?? r.pulang_date)).toEqual([
       "2024-08-19T07:05:09.000",
       "2024-08-16T08:00:00.000",
       "2024-08-15T07:01:00.000",
-      "2024-08-14T07:00:00.000",
-      "2024-08-20T16:30:00.000",
     ]);
+    expect(recent?.[0].masuk_image).toBeNull();
     const shown = controller.absenTerakhirTampil;
     expect(shown.map((r) => [hariText(r), jamText(r.masuk_date), jamText(r.pulang_date)])).toEqual([
       ["Sen, 19 Agu 2024", "7:05:09 AM", "4:10:00 PM"],
       ["Jum, 16 Agu 2024", "8:00:00 AM", "-"],
       ["Kam, 15 Agu 2024", "7:01:00 AM", "4:00:00 PM"],
     ]);
-    const checkOutOnly = all![4];
+    await new LokalAbsensiHelper().deleteAbsensi(1);
+    await new LokalAbsensiHelper().deleteAbsensi(4);
+    const checkOutOnly = (await controller.getlistAbsenterakhir())![2];
     expect([hariText(checkOutOnly), jamText(checkOutOnly.masuk_date)]).toEqual(["Sel, 20 Agu 2024", "-"]);
   });
 

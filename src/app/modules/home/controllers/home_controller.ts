@@ -207,7 +207,7 @@ export class HomeController implements AttendanceGateHost {
 
   async getlistAbsenterakhir(): Promise<OfflineAbsensiModel[] | null> {
     try {
-      const rows = await this.lokalAbsensiHelper.getAbsensi();
+      const rows = await this.lokalAbsensiHelper.getAbsensiTanpaFoto(RECENT_DAYS);
       this.set("absenTerakhirList", rows);
       return rows;
     } catch (error) {
