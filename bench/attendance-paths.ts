@@ -20,37 +20,36 @@ const BUDI = SEED_EMPLOYEES[0];
 const AT_OFFICE = { latitude: -7.2505, longitude: 112.7689 };
 const PASSPHRASE = "Bench-Paths-Passphrase#1";
 
-/** What each path must ask the server, in order, and why it cannot move earlier. */
+/** What each path asks the server, round trip by round trip, and why no request can move to an earlier round. */
 export interface PathDemand {
   path: string;
-  /** Endpoints in the order the path asks for them. */
-  endpoints: string[];
-  /** Round trips one after another as the path is written: every request waits for the previous step. */
-  sequentialAsWritten: number;
-  /** Round trips one after another when only true data dependencies are kept. */
-  sequentialIfOverlapped: number;
+  /** The endpoints of each round trip, sorted: those of one round run side by side, each round after the last. */
+  rounds: string[][];
+  /** Round trips one after another before the independent requests were overlapped. */
+  roundTripsBefore: number;
   why: string[];
 }
 
 export const GATE_DEMAND: PathDemand = {
   path: "gate: tap → capture screen",
-  endpoints: ["/harilibur", "/getlokasikantor", "/gettimenow", "/getrealtimeshift"],
-  sequentialAsWritten: 4,
-  sequentialIfOverlapped: 2,
+  rounds: [
+    ["/getlokasikantor", "/harilibur"],
+    ["/getrealtimeshift", "/gettimenow"],
+  ],
+  roundTripsBefore: 4,
   why: [
     "/harilibur must end before the holiday lookup, and the lookup decides whether server time and shift are asked at all: on a holiday neither is.",
-    "/getlokasikantor feeds only the office status, which never changes the gate's outcome: it could run beside /harilibur.",
-    "/gettimenow and /getrealtimeshift are both needed for the window test and do not depend on each other: they could run side by side (only on a failed time fetch would the shift then be asked needlessly).",
+    "/getlokasikantor feeds only the office status, which never changes the gate's outcome: it runs beside /harilibur.",
+    "/gettimenow and /getrealtimeshift are both needed for the window test and do not depend on each other: they run side by side, and a failed time fetch is still the failure reported.",
   ],
 };
 
 export const CAPTURE_DEMAND: PathDemand = {
   path: "capture: photo → confirmation dialog",
-  endpoints: ["/gettimenow", "/getrealtimeshift", "/gettimenow"],
-  sequentialAsWritten: 3,
-  sequentialIfOverlapped: 2,
+  rounds: [["/getrealtimeshift", "/gettimenow"], ["/gettimenow"]],
+  roundTripsBefore: 3,
   why: [
-    "The first /gettimenow is the time the row stores; the shift does not depend on it: both could be asked at once.",
+    "The first /gettimenow is the time the row stores; the shift does not depend on it: both are asked at once.",
     "The second /gettimenow is asked after the shift arrived, to judge punctuality at that moment: it stays after the shift.",
     "Everything else on this path is local: compression, Base64, position, office rows, distance, the background service start, the profile row and today's row.",
   ],
@@ -291,15 +290,24 @@ export async function measurePaths(latencyMs: number, runs: number): Promise<Pat
   }
 }
 
-/** How many request waves followed one another: a request that starts after every earlier one ended opens a new wave. */
-export function sequentialWaves(requests: readonly ProxiedRequest[]): number {
-  let waves = 0;
+/**
+ * The requests grouped in waves that followed one another: a request that starts after every earlier one ended
+ * opens a new wave. Each wave lists its API paths, sorted.
+ */
+export function requestWaves(requests: readonly ProxiedRequest[]): string[][] {
+  const waves: string[][] = [];
   let lastEnd = Number.NEGATIVE_INFINITY;
   for (const r of [...requests].sort((a, b) => a.receivedAt - b.receivedAt)) {
-    if (r.receivedAt >= lastEnd) waves++;
+    if (r.receivedAt >= lastEnd) waves.push([]);
+    waves[waves.length - 1].push(r.path.replace(/^\/api/, ""));
     lastEnd = Math.max(lastEnd, Number.isFinite(r.answeredAt) ? r.answeredAt : r.receivedAt);
   }
-  return waves;
+  return waves.map((wave) => wave.sort());
+}
+
+/** How many request waves followed one another. */
+export function sequentialWaves(requests: readonly ProxiedRequest[]): number {
+  return requestWaves(requests).length;
 }
 
 function apiName(r: ProxiedRequest): string {
@@ -337,13 +345,13 @@ export function pathSections(figures: PathFigures): Section[] {
   const row = (demand: PathDemand, pick: (r: PathRun) => number, requests: (r: PathRun) => LabelledRequest[]) => {
     const slow = median(warm(latencyMs).map(pick));
     const fast = median(warm(0).map(pick));
-    const floor = demand.sequentialAsWritten * latencyMs;
+    const floor = demand.rounds.length * latencyMs;
     return [
       demand.path,
       ms(pick(first)),
       ms(slow),
       ms(fast),
-      `${demand.sequentialAsWritten} × ${latencyMs} ms`,
+      `${demand.rounds.length} × ${latencyMs} ms`,
       times(ratio(slow, floor)),
       ((slow - fast) / latencyMs).toFixed(1),
       counted(requests(lastWarm)),
@@ -352,7 +360,7 @@ export function pathSections(figures: PathFigures): Section[] {
   };
   const summary: Section = {
     title: "Gate and capture paths against the round-trip floor",
-    method: `Chromium, built app, reference server behind a proxy adding ${latencyMs} ms to every request (127.0.0.1). Medians of ${warm(latencyMs).length} runs with and ${warm(0).length} without the latency, in turns, after a first run with a cold preflight cache. Floor = round trips the path makes one after another as written × ${latencyMs} ms.`,
+    method: `Chromium, built app, reference server behind a proxy adding ${latencyMs} ms to every request (127.0.0.1). Medians of ${warm(latencyMs).length} runs with and ${warm(0).length} without the latency, in turns, after a first run with a cold preflight cache. Floor = round trips the path makes one after another × ${latencyMs} ms.`,
     rows: [
       [
         "path",
@@ -385,7 +393,7 @@ export function pathSections(figures: PathFigures): Section[] {
     notes: [
       `"latencies paid" = (median @${latencyMs} ms − median @0 ms) / ${latencyMs} ms: how many added latencies the path waited for one after another.`,
       "Requests count only the path's own (and their CORS preflights), not the capture screen's clock ticks or the background worker.",
-      `Keeping only data dependencies, the floor would be ${GATE_DEMAND.sequentialIfOverlapped} × ${latencyMs} ms for the gate and ${CAPTURE_DEMAND.sequentialIfOverlapped} × ${latencyMs} ms for the capture:`,
+      `Requests that do not depend on each other run side by side: ${GATE_DEMAND.rounds.length} round trips for the gate (${GATE_DEMAND.roundTripsBefore} before they were overlapped) and ${CAPTURE_DEMAND.rounds.length} for the capture (${CAPTURE_DEMAND.roundTripsBefore} before):`,
       ...GATE_DEMAND.why.map((w) => `gate: ${w}`),
       ...CAPTURE_DEMAND.why.map((w) => `capture: ${w}`),
     ],

@@ -8,6 +8,7 @@ import {
   type LabelledRequest,
   measurePaths,
   pathSections,
+  requestWaves,
   sequentialWaves,
 } from "./attendance-paths";
 import { launchBrowser, openApp, removeTemporaryFolders, serveApp } from "./browser-app";
@@ -185,15 +186,24 @@ describe("benches in small", () => {
   );
 
   it(
-    "paths: the gate and the capture ask the server what the floor counts, in that order",
+    "paths: the gate and the capture ask the server what the floor counts, round trip by round trip",
     async () => {
       const figures = await measurePaths(50, 1);
       expect(figures.runs).toHaveLength(3);
       const asked = (requests: LabelledRequest[]) =>
-        requests.filter((r) => r.origin === "path" && r.method !== "OPTIONS").map((r) => r.path.replace(/^\/api/, ""));
+        requests.filter((r) => r.origin === "path" && r.method !== "OPTIONS");
       for (const run of figures.runs) {
-        expect(asked(run.gateRequests)).toEqual(GATE_DEMAND.endpoints);
-        expect(asked(run.captureRequests)).toEqual(CAPTURE_DEMAND.endpoints);
+        const paths = (r: LabelledRequest[]) =>
+          asked(r)
+            .map((q) => q.path.replace(/^\/api/, ""))
+            .sort();
+        expect(paths(run.gateRequests)).toEqual(GATE_DEMAND.rounds.flat().sort());
+        expect(paths(run.captureRequests)).toEqual(CAPTURE_DEMAND.rounds.flat().sort());
+        // With the preflight answers cached, the requests come in exactly the floor's rounds.
+        if (!run.first && run.delayMs > 0) {
+          expect(requestWaves(asked(run.gateRequests))).toEqual(GATE_DEMAND.rounds);
+          expect(requestWaves(asked(run.captureRequests))).toEqual(CAPTURE_DEMAND.rounds);
+        }
       }
       expect(pathSections(figures)).toHaveLength(4);
     },

@@ -128,8 +128,8 @@ export interface ManualTimer {
   timer: RequestTimer;
   /** The time-out of every request started so far, in milliseconds. */
   readonly durations: number[];
-  /** Expires every running time-out. */
-  expire(): void;
+  /** Expires every running time-out; given `ms`, only those of that length (one request kind). */
+  expire(ms?: number): void;
   /** True once every started time-out was cancelled (the request no longer runs under it). */
   allCancelled(): boolean;
 }
@@ -148,8 +148,8 @@ export function manualTimer(): ManualTimer {
     get durations() {
       return started.map((s) => s.ms);
     },
-    expire() {
-      for (const s of started) if (!s.cancelled) s.expire();
+    expire(ms?: number) {
+      for (const s of started) if (!s.cancelled && (ms === undefined || s.ms === ms)) s.expire();
     },
     allCancelled() {
       return started.every((s) => s.cancelled);

@@ -136,16 +136,26 @@ describe("a night shift (22:00 to 06:00, check-out until 08:00) runs past midnig
 });
 
 describe("gate steps", () => {
-  it("downloads holidays and offices, refreshes the office status, then asks for time and shift with the token", async () => {
-    const h = host();
-    await navigatorabsenmasuk(h);
-    expect(fake.paths()).toEqual(["/harilibur", "/getlokasikantor", "/gettimenow", "/getrealtimeshift"]);
-    const shiftRequest = fake.server.received[3];
-    expect(shiftRequest.headers.authorization).toBe("Bearer tok-123");
-    expect(h.seen).toEqual({ statusChecks: 1, flagDuringStatus: [true] });
-    expect(navigation.currentRoute).toBe("/absen-masuk");
-    expect(h.isLoadingAbsenMasuk).toBe(false);
-  });
+  it.each([
+    ["masuk", navigatorabsenmasuk, "/absen-masuk"],
+    ["pulang", navigatorabsenpulang, "/absen-pulang"],
+  ] as const)(
+    "%s: downloads holidays and offices side by side, refreshes the office status, then asks time and shift side by side with the token",
+    async (_, run, route) => {
+      fake.answers.holdMs = { "/harilibur": 60, "/getlokasikantor": 60, "/gettimenow": 60, "/getrealtimeshift": 60 };
+      const h = host();
+      await run(h);
+      expect(fake.rounds()).toEqual([
+        ["/getlokasikantor", "/harilibur"],
+        ["/getrealtimeshift", "/gettimenow"],
+      ]);
+      const shiftRequest = fake.server.received.find((r) => r.url.includes("/getrealtimeshift"));
+      expect(shiftRequest?.headers.authorization).toBe("Bearer tok-123");
+      expect(h.seen).toEqual({ statusChecks: 1, flagDuringStatus: [true] });
+      expect(navigation.currentRoute).toBe(route);
+      expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
+    },
+  );
 
   it.each([
     ["masuk", navigatorabsenmasuk, "Hari Ini Hari Libur : \n Hari Kemerdekaan Republik Indonesia"],
@@ -246,12 +256,61 @@ describe("gate failures end in a toast, and the service is started anyway", () =
     const h = host();
     const running = run(h);
     await fake.shiftHanging;
-    expect(timer.durations.at(-1)).toBe(60_000);
-    timer.expire();
+    expect(timer.durations).toContain(60_000);
+    // Only the shift request's time-out; the server time (asked beside it) arrives as usual.
+    timer.expire(60_000);
     await running;
     expect(ports.ui.toasts).toEqual(["Error pengambilan waktu: Coba Lagi"]);
     expect(ports.backgroundRunner.starts).toBe(1);
     expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
+  });
+
+  it.each([
+    ["masuk", navigatorabsenmasuk],
+    ["pulang", navigatorabsenpulang],
+  ] as const)(
+    "%s: the time fails while the shift request hangs: the time's failure, at once, as when the shift came after it",
+    async (_, run) => {
+      const timer = manualTimer();
+      setRequestTimer(timer.timer);
+      fake.answers.time = null;
+      fake.answers.holdMs = { "/gettimenow": 40 };
+      fake.answers.shift = "hang";
+      const h = host();
+      await run(h);
+      expect(ports.ui.toasts).toEqual([
+        "Terjadi kesalahan saat melakukan absen masuk: Exception: Failed to fetch time from API",
+      ]);
+      expect(h.isLoadingAbsenMasuk || h.isLoadingAbsenPulang).toBe(false);
+      timer.expire();
+    },
+  );
+
+  it("the shift times out before a failing server time answers: still the time's failure", async () => {
+    const timer = manualTimer();
+    setRequestTimer(timer.timer);
+    fake.answers.time = null;
+    fake.answers.holdMs = { "/gettimenow": 150 };
+    fake.answers.shift = "hang";
+    const running = navigatorabsenmasuk(host());
+    await fake.shiftHanging;
+    timer.expire(60_000);
+    await running;
+    expect(ports.ui.toasts).toEqual([
+      "Terjadi kesalahan saat melakukan absen masuk: Exception: Failed to fetch time from API",
+    ]);
+  });
+
+  it("a shift refused at once while the server time is slow: the same dialog as before", async () => {
+    fake.answers.holdMs = { "/gettimenow": 100 };
+    fake.answers.shift = { statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] };
+    await navigatorabsenpulang(host());
+    expect(ports.ui.lastDialog?.options).toMatchObject({
+      title: "Absensi Tidak Aktif",
+      message: "Jadwal Shift Anda Kosong",
+    });
+    expect(ports.ui.toasts).toEqual([]);
+    expect(ports.log.lines).toContain("shift message:Jadwal shift tidak ditemukan");
   });
 
   it("without a connection the stored holidays decide, then the server-time failure is shown", async () => {

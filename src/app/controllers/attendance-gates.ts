@@ -15,7 +15,6 @@
  */
 import { runInAction } from "mobx";
 import { TimeoutError } from "../../api/base-api";
-import { UtilsApi } from "../../api/Utils-api";
 import { SystemLibaries } from "../../libraries/system-lib";
 import type { DataShift, Shiftmodel } from "../../models/shift-model";
 import { navigation } from "../../platform/navigation";
@@ -26,6 +25,7 @@ import { batchInitializeService } from "../backgroundservice/batchbackgroundserv
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { isOvernightShift, minutesOfDay, overnightPhase, parseTimeOfDay, type MinutesOfDay } from "./shift-windows";
+import { inStepOrder, serverTimeAndShift } from "./side-by-side";
 import { SynchronizationDownController } from "./syncronization_down_controller";
 
 /** What a gate needs from the home screen's controller. */
@@ -145,9 +145,11 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
     },
   };
   try {
-    // Each download waits for the previous one, so the lookups below read the refreshed tables.
-    await new SynchronizationDownController(downloads).getHariLiburSnyc();
-    await new SynchronizationDownController(downloads).getSyncLokasiKantor();
+    // The two downloads run side by side; the lookups below wait for both, so they read the refreshed tables.
+    await inStepOrder(
+      new SynchronizationDownController(downloads).getHariLiburSnyc(),
+      new SynchronizationDownController(downloads).getSyncLokasiKantor(),
+    );
     if (signOut) {
       await signOut;
       return;
@@ -158,8 +160,8 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
     if (holiday) {
       showGateDialog(kind.holidayPrefix + (holiday.deskripsi ?? ""));
     } else {
-      const serverNow = await SystemLibaries.getTimeServerNow();
-      const answer = await new UtilsApi().getShift(token);
+      // Only after the holiday test: on a holiday neither is asked.
+      const [serverNow, answer] = await serverTimeAndShift(token);
       if (kind.logShift) debugLog("shift message:", answer.message);
       if (answer.statusCode !== 200) {
         showGateDialog(NO_SHIFT);

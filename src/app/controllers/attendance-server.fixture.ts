@@ -35,6 +35,8 @@ export interface AttendanceAnswers {
   holidays: { id: number; tanggal: string; deskripsi: string }[];
   /** "/harilibur" status, HTTP and envelope alike (401: the token was refused). */
   holidaysStatus: number;
+  /** Milliseconds the server holds its answer to a path ("/gettimenow": 80) before sending it. */
+  holdMs: Record<string, number>;
 }
 
 export interface AttendanceServer {
@@ -42,6 +44,13 @@ export interface AttendanceServer {
   answers: AttendanceAnswers;
   /** The API paths requested so far, in order ("/gettimenow", ...). */
   paths(): string[];
+  /** "> /path" when a request arrived and "< /path" when its answer went out, in the order they happened. */
+  events: string[];
+  /**
+   * The requests grouped by round trip: a round lasts while any request is open, and lists its paths sorted.
+   * Requests one after another make one round each; requests side by side (held long enough) share one.
+   */
+  rounds(): string[][];
   /** Settles when a shift request arrived that is left hanging. */
   shiftHanging: Promise<void>;
   reset(): void;
@@ -53,6 +62,7 @@ function defaults(): AttendanceAnswers {
     shift: { statusCode: 200, message: "Jadwal shift ditemukan", data: [REGULAR_SHIFT] },
     holidays: [],
     holidaysStatus: 200,
+    holdMs: {},
   };
 }
 
@@ -63,16 +73,37 @@ export async function startAttendanceServer(): Promise<AttendanceServer> {
     server: undefined as unknown as TestServer,
     answers: defaults(),
     paths: () => fixture.server.received.map((r) => pathOf(r)),
+    events: [],
+    rounds() {
+      const rounds: string[][] = [];
+      let open = 0;
+      for (const event of fixture.events) {
+        if (event.startsWith(">")) {
+          if (open++ === 0) rounds.push([]);
+          rounds[rounds.length - 1].push(event.slice(2));
+        } else open--;
+      }
+      return rounds.map((round) => round.sort());
+    },
     shiftHanging: new Promise<void>((resolve) => (hung = resolve)),
     reset() {
       fixture.answers = defaults();
       fixture.server.received.length = 0;
+      fixture.events.length = 0;
       fixture.shiftHanging = new Promise<void>((resolve) => (hung = resolve));
     },
   };
   const handle = (request: Received, response: ServerResponse) => {
+    const path = pathOf(request);
+    fixture.events.push(`> ${path}`);
+    response.on("finish", () => fixture.events.push(`< ${path}`));
+    const hold = fixture.answers.holdMs[path] ?? 0;
+    if (hold > 0) setTimeout(() => answer(path, response), hold);
+    else answer(path, response);
+  };
+  const answer = (path: string, response: ServerResponse) => {
     const answers = fixture.answers;
-    switch (pathOf(request)) {
+    switch (path) {
       case "/gettimenow":
         if (answers.time === null) return sendJson(response, 200, { statusCode: 500, message: "Server error" });
         return sendJson(response, 200, { statusCode: 200, message: "Waktu server", data: answers.time });

@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../config";
-import { CREATE_TABLE_STATEMENTS, DATABASE_NAME, DatabaseHelper } from "../../app/localdatabase/database-helper";
+import {
+  CREATE_TABLE_STATEMENTS,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  DatabaseHelper,
+  SCHEMA_STEPS,
+} from "../../app/localdatabase/database-helper";
 import { installMemoryPorts } from "../memory/install-memory-ports";
 import { installPorts } from "../ports";
 import { SqlError, type SqlValue } from "../sql";
@@ -59,11 +65,11 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     ]);
     expect(plugin.callsOf("setEncryptionSecret")).toEqual([[{ passphrase: config.databasePassphrase }]]);
     expect(plugin.callsOf("createConnection")).toEqual([
-      [{ database: DATABASE_NAME, encrypted: true, mode: "secret", version: 1, readonly: false }],
+      [{ database: DATABASE_NAME, encrypted: true, mode: "secret", version: DATABASE_VERSION, readonly: false }],
     ]);
     // The creation step runs inside one plugin transaction, each statement through `run` as written.
     const created = plugin.callsOf("run").map(([o]) => (o as { statement: string }).statement);
-    expect(created).toEqual(CREATE_TABLE_STATEMENTS);
+    expect(created).toEqual([...CREATE_TABLE_STATEMENTS, ...SCHEMA_STEPS.flat()]);
     expect(plugin.callsOf("beginTransaction")).toHaveLength(1);
     expect(plugin.callsOf("commitTransaction")).toHaveLength(1);
 

@@ -106,8 +106,18 @@ describe("check-in", () => {
     expect(ports.ui.toasts).toEqual(["Absensi berhasil ditambahkan"]);
     expect(navigation.currentRoute).toBe("/home");
     expect(ports.backgroundRunner.starts).toBe(1);
-    expect(fake.paths()).toEqual(["/gettimenow", "/getrealtimeshift", "/gettimenow"]);
-    expect(fake.server.received[1].headers.authorization).toBe("Bearer tok-123");
+    expect(fake.paths()).toHaveLength(3);
+    const shiftRequest = fake.server.received.find((r) => r.url.includes("/getrealtimeshift"));
+    expect(shiftRequest?.headers.authorization).toBe("Bearer tok-123");
+  });
+
+  it("asks the stored time and the shift side by side, then the time again for punctuality", async () => {
+    await addOffice();
+    answerDialogs(ports);
+    fake.answers.holdMs = { "/gettimenow": 50, "/getrealtimeshift": 50 };
+    await checkIn();
+    expect(fake.rounds()).toEqual([["/getrealtimeshift", "/gettimenow"], ["/gettimenow"]]);
+    expect(ports.ui.toasts).toEqual(["Absensi berhasil ditambahkan"]);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
@@ -10,6 +9,7 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
+import { serverTimeAndShift } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -27,8 +27,8 @@ export class AbsenMasukController extends AttendanceCaptureController {
     image: string,
     distance: number,
   ): Promise<void> {
-    const time = await SystemLibaries.getTimeServerNow();
-    const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
+    // The time the row stores and the shift are asked together; the second time, for punctuality, after it.
+    const [time, answer] = await serverTimeAndShift(this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
     let span: ShiftSpan | null = null;
     // Without a shift for today the check-in still counts, as on time.

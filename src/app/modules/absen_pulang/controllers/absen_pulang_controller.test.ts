@@ -211,12 +211,27 @@ describe("check-out failures", () => {
     fake.answers.shift = "hang";
     const running = checkOut();
     await fake.shiftHanging;
-    expect(timer.durations.at(-1)).toBe(60_000);
-    timer.expire();
+    expect(timer.durations).toContain(60_000);
+    timer.expire(60_000);
     await running;
     expect(ports.ui.toasts).toEqual(["Pengambilan Waktu bermasalah, Mohon Ulangi Absensi Anda"]);
     expect(await rows()).toEqual([]);
     expect(navigation.currentRoute).toBe("/home");
+  });
+
+  it("no server time while the shift request times out: the general failure, as when the shift came after the time", async () => {
+    await addOffice();
+    const timer = manualTimer();
+    setRequestTimer(timer.timer);
+    fake.answers.time = null;
+    fake.answers.holdMs = { "/gettimenow": 150 };
+    fake.answers.shift = "hang";
+    const running = checkOut();
+    await fake.shiftHanging;
+    timer.expire(60_000);
+    await running;
+    expect(ports.ui.toasts).toEqual([FAILURE]);
+    expect(await rows()).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { TimeoutError } from "../../../../api/base-api";
-import { UtilsApi } from "../../../../api/Utils-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { PositionFix } from "../../../../platform/location";
@@ -11,6 +10,7 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
+import { serverTimeAndShift } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -29,8 +29,8 @@ export class AbsenPulangController extends AttendanceCaptureController {
     image: string,
     distance: number,
   ): Promise<void> {
-    const time = await SystemLibaries.getTimeServerNow();
-    const answer = await new UtilsApi().getShift(await this.authManager.getTokenAuth());
+    // The time the row stores and the shift are asked together; the second time, for punctuality, after it.
+    const [time, answer] = await serverTimeAndShift(this.authManager.getTokenAuth());
     let keterangan = "Tepat Waktu";
     // Unlike the check-in, a check-out needs the shift: an answer without records fails here.
     const shift = firstShift(answer);
