@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import { observer } from "mobx-react-lite";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { IonButton } from "../../../components/ionic/ion-button";
 import { IonButtons } from "../../../components/ionic/ion-buttons";
 import { IonContent } from "../../../components/ionic/ion-content";
@@ -98,11 +100,50 @@ const AbsensiList = observer(function AbsensiList({ controller }: { controller: 
   if (controller.listState === "empty") {
     return <div className="absensi-empty">Belum ada Data</div>;
   }
+  return <AbsensiCards rows={controller.absensiList} controller={controller} />;
+});
+
+/** A card's height before it is measured: two lines of labels and two of times. */
+const CARD_ESTIMATE = 120;
+
+/**
+ * The cards in their own scroll area, drawn only where they are visible plus a few above and below, so years of
+ * rows open as fast as a few. Each drawn card is measured, so a taller card (a larger font) takes its room.
+ */
+const AbsensiCards = observer(function AbsensiCards({
+  rows,
+  controller,
+}: {
+  rows: readonly OfflineAbsensiModel[];
+  controller: AbsensiController;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_ESTIMATE,
+    getItemKey: (index) => rows[index].id ?? `row-${index}`,
+    overscan: 4,
+    paddingStart: 12,
+    paddingEnd: 100,
+    // The first frame already holds the cards of the first screen, before the area is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
   return (
-    <div className="absensi-list">
-      {controller.absensiList.map((row, index) => (
-        <AbsensiCard key={row.id ?? `row-${index}`} row={row} controller={controller} />
-      ))}
+    <div ref={scroller} className="absensi-scroll">
+      <div className="absensi-list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="absensi-slot"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <AbsensiCard row={rows[item.index]} controller={controller} />
+          </div>
+        ))}
+      </div>
     </div>
   );
 });
@@ -124,7 +165,7 @@ export const AbsensiView = observer(function AbsensiView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={false}>
         <AbsensiList controller={controller} />
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
