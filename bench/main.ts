@@ -4,15 +4,16 @@ import { measureStore, storeSections } from "./local-store";
 import { compressInBrowser, compressInNode, makeCaptures, payloadSection, type PayloadFigure } from "./photo-payload";
 import { machineLine, printSection, type Section } from "./report";
 import { measureStartup, startupSection } from "./start-up";
+import { lighthouseSection, measureLighthouse } from "./lighthouse";
 import { measurePaths, pathSections } from "./attendance-paths";
 import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
 
 /**
- * `npm run bench [-- --only=paths,face,startup,payload,store] [--quick]`. Every figure is printed beside the
+ * `npm run bench [-- --only=paths,face,startup,lighthouse,payload,store] [--quick]`. Every figure is printed beside the
  * figure it is compared with, both measured in this run.
  */
 
-export const BENCHES = ["paths", "face", "startup", "payload", "store"] as const;
+export const BENCHES = ["paths", "face", "startup", "lighthouse", "payload", "store"] as const;
 export type BenchName = (typeof BENCHES)[number];
 
 export interface BenchArgs {
@@ -98,6 +99,7 @@ export async function main(argv: string[]): Promise<number> {
       await browser.close();
     }
   }
+  if (args.only.includes("lighthouse")) print(lighthouseSection(await measureLighthouse(args.quick ? 1 : 5)));
   if (args.only.includes("payload") || args.only.includes("store")) await payloadAndStore(args, print);
   return 0;
 }

@@ -18,7 +18,9 @@ import { measureStore, storeSections } from "./local-store";
 import { parseArgs } from "./main";
 import { compressInBrowser, compressInNode, makeCaptures, payloadSection } from "./photo-payload";
 import { median, table } from "./report";
-import { measureStartup, startupSection } from "./start-up";
+import { buildBlankReactPage, measureStartup, startupSection } from "./start-up";
+import { lighthouseSection, runLighthouse } from "./lighthouse";
+import { serveStatic } from "../e2e/static-server";
 
 /**
  * Every benchmark once, with tiny sizes, so a change to the app that breaks one shows here. Nothing is timed: the
@@ -60,7 +62,10 @@ describe("bench helpers", () => {
   });
 
   it("parses the command line and refuses unknown benches", () => {
-    expect(parseArgs([])).toMatchObject({ quick: false, only: ["paths", "face", "startup", "payload", "store"] });
+    expect(parseArgs([])).toMatchObject({
+      quick: false,
+      only: ["paths", "face", "startup", "lighthouse", "payload", "store"],
+    });
     expect(parseArgs(["--quick", "--only=store,payload"])).toEqual({ quick: true, only: ["store", "payload"] });
     expect(() => parseArgs(["--only=nothing"])).toThrow(/Unknown bench: nothing/);
     expect(median([3, 1, 2])).toBe(2);
@@ -145,6 +150,24 @@ describe("benches in small", () => {
   );
 
   it(
+    "lighthouse: audits a page served compressed and reads its score and metrics",
+    async () => {
+      const blank = await serveStatic(await buildBlankReactPage());
+      try {
+        const run = await runLighthouse(blank.url);
+        expect(run.score).toBeGreaterThanOrEqual(0);
+        expect(run.score).toBeLessThanOrEqual(100);
+        expect(run.fcpMs).toBeGreaterThan(0);
+        expect(run.transferBytes).toBeGreaterThan(0);
+        expect(lighthouseSection({ app: [run], blank: [run] }).rows).toHaveLength(3);
+      } finally {
+        await blank.close();
+      }
+    },
+    SLOW,
+  );
+
+  it(
     "start-up: the splash and the blank page paint, and their scripts are found in their builds",
     async () => {
       const browser = await launchBrowser();
@@ -155,6 +178,9 @@ describe("benches in small", () => {
         expect(figures.blank.files.filter((f) => f.endsWith(".js"))).toHaveLength(1);
         expect(figures.app.jsGzipBytes).toBeGreaterThan(figures.blank.jsGzipBytes);
         expect(Number.isFinite(figures.app.fcpMs) && Number.isFinite(figures.blank.fcpMs)).toBe(true);
+        // The app's own splash comes after index.html's copy has painted; the screens' scripts come later still.
+        expect(figures.app.drawnMs).toBeGreaterThanOrEqual(figures.app.fcpMs);
+        expect(figures.app.files.filter((f) => /_view-/.test(f))).toEqual([]);
         expect(startupSection(figures).rows).toHaveLength(4);
       } finally {
         await browser.close();
