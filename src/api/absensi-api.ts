@@ -125,7 +125,8 @@ export class AbsensiApi extends BaseApi {
         token,
         fields: [
           ["tanggal_izin_mulai", tanggalIzin],
-          ["tanggal_izin_selesai", tanggalSelesai ?? undefined],
+          // No end date, also an empty one, sends no field at all.
+          ["tanggal_izin_selesai", tanggalSelesai ? tanggalSelesai : undefined],
           ["keterangan_absen", keterangan],
         ],
         file,

@@ -75,7 +75,10 @@ export interface SqlOpenOptions {
   /** The schema version; a new file (version 0) runs `onCreate` and is then stamped with it. */
   version: number;
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
-  /** Brings a file stamped with an older version up to `version`; it is stamped in the same transaction. */
+  /**
+   * Brings a file stamped with an older version up to `version`; it is stamped in the same transaction. Without
+   * it such a file is refused.
+   */
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
@@ -260,7 +263,9 @@ export async function openSqlDatabase(
         const found = await userVersion(connection);
         if (found >= options.version) return;
         if (found === 0) await options.onCreate?.(txn, options.version);
-        else await options.onUpgrade?.(txn, found, options.version);
+        else if (options.onUpgrade) await options.onUpgrade(txn, found, options.version);
+        // Stamping it anyway would claim a schema the file does not have.
+        else throw new SqlError(`The database has version ${found}, older than ${options.version}, and no upgrade`);
         await txn.execute(`PRAGMA user_version = ${options.version}`);
       });
     }

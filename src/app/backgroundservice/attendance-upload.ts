@@ -5,6 +5,9 @@ import { debugLog } from "../../platform/ports";
 import { signedInNip } from "../../tokens/auth-management";
 import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { assertOwnData } from "../localdatabase/employee-data";
+import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
+import type { OfflinePenolakanModel } from "../../models/offline-penolakan-model";
+import { heldRefusal, recordRefusal, refusalOf } from "./server-refusal";
 
 /** The two halves of an attendance row: the check-in ("masuk") and the check-out ("pulang"). */
 export type Half = "masuk" | "pulang";
@@ -50,6 +53,13 @@ export function messageOf(answer: JsonObject): string {
   const message = answer["message"];
   if (typeof message !== "string") throw new TypeError(`The answer has no text "message": ${JSON.stringify(answer)}`);
   return message;
+}
+
+/** The values of a half as the server gets them; a refusal holds while the half still has them. */
+export function sentValues(row: OfflineAbsensiModel, half: Half): unknown[] {
+  const values: unknown[] = REQUIRED[half].map((column) => row[column]);
+  if (half === "masuk") values.push(row.absen_keterangan);
+  return values;
 }
 
 function required(row: OfflineAbsensiModel, half: Half): Record<Column, string> {
@@ -101,7 +111,14 @@ export async function uploadHalf(
           shift: v.shift,
           image: v.pulang_image,
         });
-  if (isAccepted(answer)) await markSent(helper, row, half);
+  const refusals = new LokalPenolakanHelper(helper.databaseHelper);
+  if (isAccepted(answer)) {
+    await markSent(helper, row, half);
+    await refusals.hapusPenolakan(half, row.id!);
+  } else {
+    const refusal = refusalOf(answer);
+    if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+  }
   return answer;
 }
 
@@ -119,18 +136,21 @@ async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, h
 }
 
 /**
- * Picks the oldest due half of each kind for one run. A due half that lacks a required value can never be
- * sent; it is passed over for this run (logged once), stays in the table as it is, and the next due half of
- * that kind is picked, so one damaged row does not hold back every later one.
+ * Picks the oldest due half of each kind for one run. A due half that can never be sent as it is (it lacks a
+ * required value, or the server refused these very values for good) is passed over (logged once), stays in the
+ * table as it is, and the next due half of that kind is picked, so one such row does not hold back every later one.
  */
 export class DueSelection {
   private readonly skipped = new Set<string>();
+  private readonly refusals: LokalPenolakanHelper;
 
   constructor(
     private readonly helper: LokalAbsensiHelper,
     /** "yesterday" limits the choice to rows of yesterday's date (the home screen's reminder). */
     private readonly scope: "all" | "yesterday",
-  ) {}
+  ) {
+    this.refusals = new LokalPenolakanHelper(helper.databaseHelper);
+  }
 
   masuk(): Promise<OfflineAbsensiModel | null> {
     return this.pick("masuk");
@@ -143,23 +163,42 @@ export class DueSelection {
   private async pick(half: Half): Promise<OfflineAbsensiModel | null> {
     const first = await this.query(half);
     if (!first) return null;
-    if (missingValues(first, half).length === 0) return first;
-    this.skip(first, half);
-    // Rare: fall back to reading the table and taking the oldest due half that can be sent.
+    // Read afresh at every pick: an upload of this run may just have been refused.
+    const refused = new Map((await this.refusals.getPenolakanList([half])).map((r) => [r.ref_id, r]));
+    if (await this.sendable(first, half, refused)) return first;
     const dateKey = half === "masuk" ? "masuk_date" : "pulang_date";
-    const syncKey = half === "masuk" ? "masuk_sync" : "pulang_sync";
     const day = this.scope === "yesterday" ? (first[dateKey] ?? "").slice(0, 10) : null;
-    const due = (await this.helper.getAbsensiTanpaFoto())
-      .filter((row) => row[syncKey] === 0 && row[dateKey] != null && (day === null || row[dateKey]!.startsWith(day)))
-      .sort((a, b) => compareText(a[dateKey]!, b[dateKey]!) || (a.id ?? 0) - (b.id ?? 0));
-    for (const candidate of due) {
-      // The list leaves the photos out; the row is read whole before it is judged.
-      const row = candidate.id === null ? null : await this.helper.getAbsensiById(candidate.id);
-      if (!row || row[syncKey] !== 0) continue;
-      if (missingValues(row, half).length === 0) return row;
-      this.skip(row, half);
+    const passedOver = [first.id ?? -1];
+    for (;;) {
+      const row = await this.helper.getAbsensiDue(half, passedOver, day);
+      if (!row) return null;
+      if (await this.sendable(row, half, refused)) return row;
+      passedOver.push(row.id ?? -1);
     }
-    return null;
+  }
+
+  private async sendable(
+    row: OfflineAbsensiModel,
+    half: Half,
+    refused: Map<number, OfflinePenolakanModel>,
+  ): Promise<boolean> {
+    const missing = missingValues(row, half);
+    if (missing.length > 0) {
+      this.skip(row, half, `${missing.join(", ")} kosong`);
+      return false;
+    }
+    const refusal = await heldRefusal(
+      this.refusals,
+      half,
+      row.id ?? -1,
+      sentValues(row, half),
+      refused.get(row.id ?? -1) ?? null,
+    );
+    if (refusal) {
+      this.skip(row, half, `ditolak server (${refusal.status ?? ""}): ${refusal.message ?? ""}`);
+      return false;
+    }
+    return true;
   }
 
   private query(half: Half): Promise<OfflineAbsensiModel | null | undefined> {
@@ -171,15 +210,10 @@ export class DueSelection {
     return half === "masuk" ? this.helper.getAbsensiMasukSnyc() : this.helper.getAbsensiPulangSnyc();
   }
 
-  private skip(row: OfflineAbsensiModel, half: Half): void {
+  private skip(row: OfflineAbsensiModel, half: Half, reason: string): void {
     const key = `${half}:${row.id}`;
     if (this.skipped.has(key)) return;
     this.skipped.add(key);
-    debugLog(`Absensi id ${row.id ?? "null"} ${half} dilewati: ${missingValues(row, half).join(", ")} kosong`);
+    debugLog(`Absensi id ${row.id ?? "null"} ${half} dilewati: ${reason}`);
   }
-}
-
-/** SQLite's text ordering (binary), which the selection queries use. */
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }

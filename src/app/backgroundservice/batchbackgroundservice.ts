@@ -14,7 +14,9 @@ import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absen
 import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { assertOwnData } from "../localdatabase/employee-data";
+import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import { DueSelection, uploadHalf } from "./attendance-upload";
+import { heldRefusal, izinSentValues, pegawaiSentValues, recordRefusal, refusalOf } from "./server-refusal";
 
 /** The service's set-up; the Android runner shows the notification, the browser shows nothing. */
 export const BACKGROUND_SERVICE_SETTINGS: BackgroundServiceSettings = {
@@ -50,6 +52,7 @@ export class BackgroundServiceContext {
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
   readonly lokalIzinabsenhelper = new LokalIzinabsenhelper(DatabaseHelper.instance);
   readonly lokalPegawaiHelper = new LokalPegawaiHelper(DatabaseHelper.instance);
+  readonly lokalPenolakanHelper = new LokalPenolakanHelper(DatabaseHelper.instance);
   readonly synchronizationDownController =
     registry.maybeFind(SynchronizationDownController) ??
     registry.put(SynchronizationDownController, new SynchronizationDownController());
@@ -152,13 +155,18 @@ function present<T>(value: T | null | undefined, name: string): T {
   return value;
 }
 
-/** The pending leave request: deleted once the server accepts it, kept for a later run otherwise. */
+/**
+ * The pending leave request: deleted once the server accepts it, kept for a later run otherwise. One the server
+ * refused for good is kept with the refusal and not sent again until the user deletes it.
+ */
 export async function saveizinabsen(): Promise<boolean> {
-  const { authManager, lokalIzinabsenhelper } = background();
+  const { authManager, lokalIzinabsenhelper, lokalPenolakanHelper } = background();
   try {
     await authManager.getTokenAuth();
     const izin = await lokalIzinabsenhelper.getIzinabsen();
-    if (izin) {
+    const refused = izin && (await heldRefusal(lokalPenolakanHelper, "izinabsen", izin.id ?? 1, izinSentValues(izin)));
+    if (refused) debugLog(`izinabsen dilewati: ditolak server (${refused.status ?? ""}): ${refused.message ?? ""}`);
+    else if (izin) {
       await assertOwnData(lokalIzinabsenhelper.databaseHelper, await authManager.getSignedInNip());
       const surat = present(izin.surat_izin, "surat_izin");
       const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
@@ -169,9 +177,14 @@ export async function saveizinabsen(): Promise<boolean> {
         keterangan,
         file.path,
         tanggalIzin,
-        izin.tanggal_selesai,
+        izin.tanggal_selesai || null,
       );
       if (answer["statusCode"] === 200) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
+      else {
+        const refusal = refusalOf(answer);
+        if (refusal)
+          await recordRefusal(lokalPenolakanHelper, "izinabsen", present(izin.id, "id"), izinSentValues(izin), refusal);
+      }
     }
   } catch (error) {
     debugLog(error);
@@ -206,14 +219,22 @@ function nullableText(data: JsonObject, key: string): string | null {
   throw new TypeError(`"data.${key}" is not a text`);
 }
 
-/** The pending profile edit; answers false, which ends the run. */
+/**
+ * The pending profile edit; answers false, which ends the run. One the server refused for good stays pending with
+ * the refusal and is not sent again until the user edits the profile.
+ */
 export async function savepegawai(): Promise<boolean> {
-  const { authManager, lokalPegawaiHelper, synchronizationDownController } = background();
+  const { authManager, lokalPegawaiHelper, lokalPenolakanHelper, synchronizationDownController } = background();
   try {
     await authManager.getTokenAuth();
     const sent = await lokalPegawaiHelper.getPegawaiSync();
     if (!sent) return false;
     await assertOwnData(lokalPegawaiHelper.databaseHelper, await authManager.getSignedInNip());
+    const refused = await heldRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent));
+    if (refused) {
+      debugLog(`pegawai dilewati: ditolak server (${refused.status ?? ""}): ${refused.message ?? ""}`);
+      return false;
+    }
     const image = present(sent.image, "image");
     const nama = present(sent.nama, "nama");
     const jenisKelaminId = present(sent.jenis_kelamin_id, "jenis_kelamin_id");
@@ -241,6 +262,10 @@ export async function savepegawai(): Promise<boolean> {
       // An edit stored while this one was on its way stays pending, to be sent by the next run.
       const marked = await lokalPegawaiHelper.markPegawaiSent(sent, EDITED, server);
       if (marked.statusCode === 409) debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
+      await lokalPenolakanHelper.hapusPenolakan("pegawai", sent.id ?? 1);
+    } else {
+      const refusal = refusalOf(answer);
+      if (refusal) await recordRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent), refusal);
     }
     await synchronizationDownController.getSyncLokasiKantor();
   } catch (error) {

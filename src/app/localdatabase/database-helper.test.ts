@@ -34,6 +34,7 @@ const SCHEMA: Record<string, string> = {
   izinabsen:
     "id INTEGER, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER",
   harilibur: "id INTEGER, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER",
+  penolakan: "id INTEGER, jenis TEXT, ref_id INTEGER, sidik TEXT, status INTEGER, message TEXT, created_at TEXT",
 };
 
 function freshDir(): string {
@@ -67,7 +68,7 @@ describe("DatabaseHelper", () => {
     expect(new LokalAbsensiHelper().databaseHelper).toBe(DatabaseHelper.instance);
   });
 
-  it("creates absensi_database.db with the ten tables, in order, with their columns, at the first operation", async () => {
+  it("creates absensi_database.db with every table, in order, with their columns, at the first operation", async () => {
     const sql = await installNodeSql(freshDir());
     expect(await new LokalAbsensiHelper().getAbsensi()).toEqual([]);
     const db = await DatabaseHelper.instance.database;
@@ -90,6 +91,26 @@ describe("DatabaseHelper", () => {
     expect(await db.rawQuery("SELECT (SELECT count(*) FROM opd) + (SELECT count(*) FROM shift) AS n")).toEqual([
       { n: 0 },
     ]);
+  });
+
+  it("upgrades a file of the first version at the first use, keeping its rows, to the same tables as a new file", async () => {
+    const sql = await installNodeSql(freshDir());
+    const old = await sql.openDatabase(await sql.databasePath(DATABASE_NAME), {
+      passphrase: config.databasePassphrase,
+      version: 1,
+      onCreate: async (db) => {
+        for (const statement of CREATE_TABLE_STATEMENTS) await db.execute(statement);
+      },
+    });
+    await old.insert("absensi", { id: null, masuk_date: "2026-03-02T07:05:00.000", masuk_sync: 0, pulang_sync: 0 });
+    await old.close();
+
+    const rows = await new LokalAbsensiHelper().getAbsensi();
+    expect(rows.map((r) => r.masuk_date)).toEqual(["2026-03-02T07:05:00.000"]);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
+    const info = await db.rawQuery("PRAGMA table_info(penolakan)");
+    expect(info.map((c) => `${c.name} ${c.type}`).join(", ")).toBe(SCHEMA.penolakan);
   });
 
   it("opens an existing file on a second run without any creation statement", async () => {

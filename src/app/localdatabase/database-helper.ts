@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlExecutor, SqlPort, SqlValues } from "../../platfor
 
 export const DATABASE_NAME = "absensi_database.db";
 /** The schema version of a file this build writes: 1 for the tables, plus one for every step below. */
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 /** The creation step of a new file, run in this order. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
@@ -34,6 +34,10 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     "CREATE INDEX IF NOT EXISTS absensi_pulang_day ON absensi (date(pulang_date))",
     "CREATE INDEX IF NOT EXISTS absensi_masuk_unsent ON absensi (masuk_sync, masuk_date)",
     "CREATE INDEX IF NOT EXISTS absensi_pulang_unsent ON absensi (pulang_sync, pulang_date)",
+  ],
+  // The server's lasting refusals of pending records, kept beside the record they name (LokalPenolakanHelper).
+  [
+    "CREATE TABLE IF NOT EXISTS penolakan (id INTEGER PRIMARY KEY AUTOINCREMENT, jenis TEXT NOT NULL, ref_id INTEGER NOT NULL, sidik TEXT NOT NULL, status INTEGER, message TEXT, created_at TEXT, UNIQUE (jenis, ref_id))",
   ],
 ];
 

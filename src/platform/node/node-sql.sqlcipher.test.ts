@@ -61,6 +61,7 @@ const TABLES = [
   "slideshow",
   "izinabsen",
   "harilibur",
+  "penolakan",
 ];
 
 describe("file compatibility with SQLCipher 4", () => {
@@ -69,7 +70,7 @@ describe("file compatibility with SQLCipher 4", () => {
   });
   afterAll(() => DatabaseHelper.resetForTests());
 
-  it("a file written by the app's store opens in SQLCipher 4 with the ten tables and the rows", async () => {
+  it("a file written by the app's store opens in SQLCipher 4 with every table and the rows", async () => {
     const dir = mkdtempSync(join(tmpdir(), "sqlcipher-compat-"));
     await installNodeSql(dir);
     await DatabaseHelper.resetForTests();

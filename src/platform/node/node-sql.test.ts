@@ -155,6 +155,15 @@ describe("opening", () => {
     expect(steps).toEqual([[1, 2]]);
   });
 
+  it("refuses an older file when no upgrade is given, instead of stamping it with the new version", async () => {
+    const dir = freshDir();
+    await (await openIn(dir)).db.close();
+    await expect(openIn(dir, { version: 2 })).rejects.toThrow(/version 1, older than 2/);
+    const { db } = await openIn(dir);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    await db.close();
+  });
+
   it("gives every open of the same path in a context the same database, also while the first is under way", async () => {
     const dir = freshDir();
     const port = new NodeSqlPort(dir);

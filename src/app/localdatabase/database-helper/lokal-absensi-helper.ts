@@ -2,6 +2,7 @@ import { dateText, type WallDateTime } from "../../../libraries/texts";
 import { OfflineAbsensiModel } from "../../../models/offline-absensi-model";
 import type { SqlExecutor, SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
+import { hapusIn } from "./lokal-penolakan-helper";
 
 const TABLE = "absensi";
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -238,8 +239,38 @@ export class LokalAbsensiHelper {
     );
   }
 
+  /**
+   * The oldest due half of a kind (ties by id) whose row is not among `passedOver`, of the day `day`
+   * ("yyyy-MM-dd") when given: the next candidate once the oldest cannot be sent.
+   */
+  async getAbsensiDue(
+    half: "masuk" | "pulang",
+    passedOver: readonly number[],
+    day: string | null = null,
+  ): Promise<OfflineAbsensiModel | null> {
+    const db = await this.databaseHelper.database;
+    const date = half === "masuk" ? "masuk_date" : "pulang_date";
+    const sync = half === "masuk" ? "masuk_sync" : "pulang_sync";
+    let where = `${sync} = ? AND ${date} IS NOT NULL`;
+    const whereArgs: Array<string | number> = [0];
+    if (passedOver.length > 0) {
+      where += ` AND id NOT IN (${passedOver.map(() => "?").join(", ")})`;
+      whereArgs.push(...passedOver);
+    }
+    if (day !== null) {
+      where += ` AND ${date} LIKE ?`;
+      whereArgs.push(`${day}%`);
+    }
+    return first(await db.query(TABLE, { where, whereArgs, orderBy: `${date} ASC, id ASC`, limit: 1 }));
+  }
+
+  /** Deletes the row and what the server said of it: a row deleted before upload is never sent. */
   async deleteAbsensi(id: number): Promise<number> {
     const db = await this.databaseHelper.database;
-    return db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    return db.transaction(async (txn) => {
+      await hapusIn(txn, "masuk", id);
+      await hapusIn(txn, "pulang", id);
+      return txn.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { OfflineIzinabsenModel } from "../../../models/offline-izinabsen-model";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
+import { hapusIn } from "./lokal-penolakan-helper";
 
 const TABLE = "izinabsen";
 
@@ -20,8 +21,12 @@ export class LokalIzinabsenhelper {
     return rows.length === 0 ? null : OfflineIzinabsenModel.fromMap(rows[0]);
   }
 
+  /** Deletes the request with what the server said of it, so a new request starts with a clean slate. */
   async deleteIzinabsen(id: number): Promise<number> {
     const db = await this.databaseHelper.database;
-    return db.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    return db.transaction(async (txn) => {
+      await hapusIn(txn, "izinabsen", id);
+      return txn.delete(TABLE, { where: "id = ?", whereArgs: [id] });
+    });
   }
 }

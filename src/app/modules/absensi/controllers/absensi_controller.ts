@@ -1,13 +1,21 @@
-import { action, makeObservable, observable, observableShallow } from "mobx";
+import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import type { JsonObject } from "../../../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
-import { DueSelection, messageOf, uploadHalf } from "../../../backgroundservice/attendance-upload";
+import {
+  DueSelection,
+  messageOf,
+  sentValues,
+  uploadHalf,
+  type Half,
+} from "../../../backgroundservice/attendance-upload";
+import { heldRefusal, REFUSED_PREFIX, refusalOf } from "../../../backgroundservice/server-refusal";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
@@ -21,8 +29,11 @@ export class AbsensiController {
   /** The rows last read, newest check-in first. */
   absensiList: OfflineAbsensiModel[] = [];
   listState: ListState = "loading";
+  /** The server's reasons for the unsent halves it refused for good, by `${half}:${row id}`. */
+  refusals: ReadonlyMap<string, string> = new Map();
 
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
+  readonly lokalPenolakanHelper = new LokalPenolakanHelper(DatabaseHelper.instance);
   readonly authManager = registry.withScope(null, () =>
     registry.put(AuthenticationManager, new AuthenticationManager()),
   );
@@ -41,6 +52,7 @@ export class AbsensiController {
       isLoading: observable,
       absensiList: observableShallow,
       listState: observable,
+      refusals: observableRef,
       setLoading: action,
       setList: action,
       setListState: action,
@@ -54,7 +66,8 @@ export class AbsensiController {
 
   async fetchAbsensi(): Promise<void> {
     try {
-      this.setList(await this.lokalAbsensiHelper.getAbsensiKartu());
+      const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
+      this.setList(rows, await this.refusalsOf(rows));
     } catch (error) {
       debugLog("Lokal Absensi Error: ", error);
       port("ui").toast("Lokal Absensi Error");
@@ -64,13 +77,37 @@ export class AbsensiController {
   async getAbsensiList(): Promise<OfflineAbsensiModel[] | null> {
     try {
       const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
-      this.setList(rows);
+      this.setList(rows, await this.refusalsOf(rows));
       return rows;
     } catch (error) {
       debugLog(error);
       port("ui").toast(CONNECTION_FAILURE);
       return null;
     }
+  }
+
+  /** The server's reason for refusing this unsent half as it now is, or null. */
+  refusalFor(row: OfflineAbsensiModel, half: Half): string | null {
+    return this.refusals.get(`${half}:${row.id ?? ""}`) ?? null;
+  }
+
+  private async refusalsOf(rows: readonly OfflineAbsensiModel[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    const refusals = await this.lokalPenolakanHelper.getPenolakanList(["masuk", "pulang"]);
+    if (refusals.length === 0) return found;
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    for (const refusal of refusals) {
+      const half = refusal.jenis as Half;
+      const listed = byId.get(refusal.ref_id);
+      if (!listed || listed[`${half}_sync`] !== 0) continue;
+      // The list leaves the photos out; the few refused rows are read whole to tell whether they changed.
+      const row = await this.lokalAbsensiHelper.getAbsensiById(refusal.ref_id);
+      if (!row) continue;
+      if (await heldRefusal(this.lokalPenolakanHelper, half, refusal.ref_id, sentValues(row, half), refusal)) {
+        found.set(`${half}:${refusal.ref_id}`, refusal.message ?? "");
+      }
+    }
+    return found;
   }
 
   /** Rebuilds the list area: the table is read anew; only the latest read decides what is shown. */
@@ -132,13 +169,13 @@ export class AbsensiController {
 
   async _handleAbsenMasukSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
     const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true });
-    port("ui").toast(messageOf(answer));
+    port("ui").toast(shownMessage(answer));
     return answer;
   }
 
   async _handleAbsensiPulangSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
     const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
-    port("ui").toast(messageOf(answer));
+    port("ui").toast(shownMessage(answer));
     return answer;
   }
 
@@ -147,11 +184,19 @@ export class AbsensiController {
     this.isLoading = this.busyWith > 0;
   }
 
-  private setList(rows: OfflineAbsensiModel[]): void {
+  private setList(rows: OfflineAbsensiModel[], refusals: Map<string, string>): void {
     this.absensiList = rows;
+    this.refusals = refusals;
   }
 
   private setListState(state: ListState): void {
     this.listState = state;
   }
+}
+
+/** The server's message; a refusal whose error object has none shows the reason found in its body. */
+function shownMessage(answer: JsonObject): string {
+  if (typeof answer["message"] === "string") return messageOf(answer);
+  const refusal = refusalOf(answer);
+  return refusal ? REFUSED_PREFIX + refusal.message : messageOf(answer);
 }

@@ -19,6 +19,7 @@ import { NARROW_NO_BREAK_SPACE, parseIsoDateTime, twelveHourTimeText } from "../
 import { navigation } from "../../../../platform/navigation";
 import { LoaderOverlay } from "../../../components/loader-overlay";
 import { useController } from "../../../components/use-controller";
+import { REFUSED_PREFIX } from "../../../backgroundservice/server-refusal";
 import { AbsensiController } from "../controllers/absensi_controller";
 import "./absensi_view.css";
 
@@ -51,6 +52,17 @@ function SyncMark({ synced }: { synced: boolean }) {
   );
 }
 
+/** A half the server refused for good: it stays on the phone, unsent, until the user records it again or deletes it. */
+function Refused({ reason }: { reason: string | null }) {
+  if (reason === null) return null;
+  return (
+    <div className="absensi-refused" role="note">
+      {REFUSED_PREFIX}
+      {reason}
+    </div>
+  );
+}
+
 const AbsensiCard = observer(function AbsensiCard({
   row,
   controller,
@@ -69,6 +81,7 @@ const AbsensiCard = observer(function AbsensiCard({
           <span className="absensi-day">{rowDay(row)}</span>
         </div>
         <div className="absensi-time">{timeJms(row.masuk_date)}</div>
+        <Refused reason={controller.refusalFor(row, "masuk")} />
         <div className="absensi-line">
           <span className="absensi-half">
             <b>Pulang</b>
@@ -76,6 +89,7 @@ const AbsensiCard = observer(function AbsensiCard({
           </span>
         </div>
         <div className="absensi-time">{timeJms(row.pulang_date)}</div>
+        <Refused reason={controller.refusalFor(row, "pulang")} />
       </div>
       <button
         type="button"

@@ -1,0 +1,249 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReferenceServer } from "../../../e2e/reference-server";
+import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
+import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
+import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
+import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
+import { YesterdaySync } from "../controllers/yesterday-sync";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
+import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
+import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
+import { PULANG_PAUSE_MS, presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
+import { refusalOf, sidikOf } from "./server-refusal";
+import {
+  attendanceRow,
+  dayTime,
+  fieldsOf,
+  freshContext,
+  rowsById,
+  startReferenceServer,
+  storeRows,
+} from "./sync-test-kit";
+
+let server: ReferenceServer;
+let ports: MemoryPorts;
+const refusals = () => new LokalPenolakanHelper();
+const requests = (path: string) => server.requests({ path });
+const latSent = async (path: "/absenmasuk" | "/absenpulang") =>
+  (await requests(path)).map((r) => new Map(fieldsOf(r)).get(path === "/absenmasuk" ? "masuk_lat" : "pulang_lat"));
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  ports = await freshContext(server);
+  // The background run's pause between its two uploads, shortened; every other timer runs as it is.
+  const realSetTimeout = globalThis.setTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+    realSetTimeout(fn, ms === PULANG_PAUSE_MS ? 1 : ms, ...args)) as typeof setTimeout);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("refusalOf", () => {
+  it.each([
+    [
+      { statusCode: 422, message: "Koordinat tidak valid" },
+      { status: 422, message: "Koordinat tidak valid" },
+    ],
+    [
+      { statusCode: 400, message: "" },
+      { status: 400, message: "Kode 400" },
+    ],
+    [{ statusCode: 404 }, { status: 404, message: "Kode 404" }],
+    [
+      { error: "Server error: 413", body: '{"statusCode":413,"message":"Foto absensi terlalu besar"}' },
+      { status: 413, message: "Foto absensi terlalu besar" },
+    ],
+    [
+      { error: "Server error: 409", body: "Sudah ada" },
+      { status: 409, message: "Sudah ada" },
+    ],
+    [
+      { error: "Server error: 403", body: "<html><h1>Forbidden</h1></html>" },
+      { status: 403, message: "Kode 403" },
+    ],
+    [
+      { success: false, message: "Server error: 422", raw_response: '{"message":"Nama terlalu panjang"}' },
+      { status: 422, message: "Nama terlalu panjang" },
+    ],
+    // Not lasting: signed out, too slow, too many, the server's own trouble, no answer, accepted.
+    [{ statusCode: 401, message: "Unauthorized" }, null],
+    [{ statusCode: 408, message: "Timeout" }, null],
+    [{ statusCode: 429, message: "Terlalu banyak" }, null],
+    [{ statusCode: 500, message: "Error" }, null],
+    [{ statusCode: "422", message: "teks" }, null],
+    [{ error: "Server error: 429", body: "" }, null],
+    [{ error: "Server error: 502", body: "" }, null],
+    [{ error: "Request failed", details: "Exception: timeout" }, null],
+    [{ success: false, message: "An error occurred: Exception: offline" }, null],
+    [{ statusCode: 200, message: "ok" }, null],
+  ])("reads %j as %j", (answer, refusal) => {
+    expect(refusalOf(answer)).toEqual(refusal);
+  });
+
+  it("tells values apart by their digest, and the same values alike", () => {
+    expect(sidikOf(["a", null, "b"])).toBe(sidikOf(["a", null, "b"]));
+    expect(sidikOf(["a", null, "b"])).not.toBe(sidikOf(["a", "", "b"]));
+    expect(sidikOf(["ab", "c"])).not.toBe(sidikOf(["a", "bc"]));
+  });
+});
+
+type Variant = "manual send" | "yesterday upload" | "background run";
+
+async function runVariant(variant: Variant): Promise<void> {
+  if (variant === "manual send") await new AbsensiController().presensi();
+  else if (variant === "yesterday upload") await new YesterdaySync().presensi();
+  else await presensi();
+}
+
+describe.each<[Variant]>([["manual send"], ["yesterday upload"], ["background run"]])(
+  "a half refused for good, in the %s",
+  (variant) => {
+    it("is kept unsent with its reason, passed over by later runs, and sent again once recorded anew", async () => {
+      // Two rows of yesterday: the older has a position the server refuses, the newer is sound.
+      const [bad, good] = await storeRows([
+        attendanceRow(1, { masuk_lat: "utara", pulang_lat: "utara" }),
+        attendanceRow(1, { masuk_date: dayTime(1, 9), pulang_date: dayTime(1, 17) }),
+      ]);
+
+      await runVariant(variant);
+      expect((await rowsById()).get(bad.id!)).toEqual(bad);
+      expect(await refusals().getPenolakan("masuk", bad.id!)).toMatchObject({
+        status: 422,
+        message: "Field masuk_lat harus berupa angka",
+      });
+      expect(await refusals().getPenolakan("pulang", bad.id!)).toMatchObject({
+        status: 422,
+        message: "Field pulang_lat harus berupa angka",
+      });
+      if (variant === "manual send") {
+        expect(ports.ui.toasts).toEqual([
+          "Field masuk_lat harus berupa angka",
+          "Ditolak server: Field pulang_lat harus berupa angka",
+        ]);
+      }
+
+      await runVariant(variant);
+      const rows = await rowsById();
+      expect(rows.get(bad.id!)).toEqual(bad);
+      expect(rows.get(good.id!)).toMatchObject({ masuk_sync: 1, pulang_sync: 1 });
+
+      await runVariant(variant);
+      expect(await latSent("/absenmasuk")).toEqual(["utara", good.masuk_lat]);
+      expect(await latSent("/absenpulang")).toEqual(["utara", good.pulang_lat]);
+      expect(ports.log.lines).toContain(
+        `Absensi id ${bad.id} masuk dilewati: ditolak server (422): Field masuk_lat harus berupa angka`,
+      );
+
+      // Recorded anew (the same half with other values): sent at the next run and its refusal forgotten.
+      const fixed = new OfflineAbsensiModel({ ...bad, masuk_lat: "-7.250445" });
+      await new LokalAbsensiHelper().updateAbsensi(fixed);
+      await runVariant(variant);
+      expect((await rowsById()).get(bad.id!)).toMatchObject({ masuk_sync: 1, pulang_sync: 0 });
+      expect(await refusals().getPenolakan("masuk", bad.id!)).toBeNull();
+      expect(await refusals().getPenolakan("pulang", bad.id!)).not.toBeNull();
+    });
+  },
+);
+
+describe("answers that are not a lasting refusal", () => {
+  it.each([
+    ["too many requests", { status: 429, json: { statusCode: 429, message: "Terlalu banyak permintaan" } }],
+    ["signed out", { status: 401, json: { statusCode: 401, message: "Unauthorized" } }],
+    ["a server failure", { status: 500, json: { statusCode: 500, message: "Error" } }],
+  ])("leave the half first in line for the next run: %s", async (_, answer) => {
+    const [row] = await storeRows([attendanceRow(2, { pulang_date: null }), attendanceRow(1, { pulang_date: null })]);
+    await server.script("/absenmasuk", [answer]);
+    await presensi();
+    expect(await refusals().getPenolakanList(["masuk", "pulang"])).toEqual([]);
+    await presensi();
+    expect((await rowsById()).get(row.id!)?.masuk_sync).toBe(1);
+  });
+});
+
+describe("deleting a refused row", () => {
+  it("removes its refusals with it", async () => {
+    const [bad] = await storeRows([attendanceRow(1, { masuk_lat: "utara", pulang_date: null })]);
+    await presensi();
+    expect(await refusals().getPenolakanList(["masuk"])).toHaveLength(1);
+    await new LokalAbsensiHelper().deleteAbsensi(bad.id!);
+    expect(await refusals().getPenolakanList(["masuk", "pulang"])).toEqual([]);
+  });
+});
+
+describe("a leave request refused for good", () => {
+  const izin = new LokalIzinabsenhelper();
+
+  it("stays with its reason, is not sent again, and leaves no refusal behind once deleted", async () => {
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
+    const request = new OfflineIzinabsenModel({
+      id: 1,
+      tanggal_izin: "20-08-2024",
+      tanggal_selesai: "19-08-2024",
+      keterangan: "Sakit",
+      surat_izin: "surat.pdf",
+      statusSync: 1,
+    });
+    await izin.insertIzinabsen(request);
+
+    await saveizinabsen();
+    await saveizinabsen();
+    expect(await izin.getIzinabsen()).toEqual(request);
+    expect(await requests("/simpanizin")).toHaveLength(1);
+    expect(await refusals().getPenolakan("izinabsen", 1)).toMatchObject({
+      status: 422,
+      message: "Tanggal selesai tidak boleh sebelum tanggal mulai",
+    });
+
+    await izin.deleteIzinabsen(1);
+    expect(await refusals().getPenolakan("izinabsen", 1)).toBeNull();
+    // The same entries filed again are a new request and go to the server.
+    await izin.insertIzinabsen(request);
+    await saveizinabsen();
+    expect(await requests("/simpanizin")).toHaveLength(2);
+  });
+});
+
+describe("a profile edit refused for good", () => {
+  const pegawai = new LokalPegawaiHelper();
+  const edit = (email: string) =>
+    new OfflinepegawaiModel({
+      id: 1,
+      nama: "Budi S.",
+      email,
+      jenis_kelamin_id: 1,
+      jenis_kelamin: "Laki-laki",
+      image: "profil.jpg",
+      statusSync: 0,
+    });
+
+  it("stays pending with its reason, is not sent again, and a new edit is sent", async () => {
+    await ports.files.writeFile("profil.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]));
+    await pegawai.insertPegawai(edit("bukan-email"));
+
+    await savepegawai();
+    await savepegawai();
+    expect(await pegawai.getPegawaiSync()).toEqual(edit("bukan-email"));
+    expect(await requests("/profile")).toHaveLength(1);
+    expect(await requests("/getlokasikantor")).toHaveLength(1);
+    expect(await refusals().getPenolakan("pegawai", 1)).toMatchObject({
+      status: 422,
+      message: "Format email tidak valid",
+    });
+
+    await pegawai.updatePegawai(edit("budi.baru@sendarum.go.id"));
+    await savepegawai();
+    expect(await pegawai.getPegawai()).toMatchObject({ statusSync: 1, email: "budi.baru@sendarum.go.id" });
+    expect(await refusals().getPenolakan("pegawai", 1)).toBeNull();
+  });
+});
