@@ -170,12 +170,10 @@ describe("leave request", () => {
       .toBe(0);
     const uploads = await suite.server.requests({ path: "/api/simpanizin", method: "POST" });
     expect(uploads).toHaveLength(1);
-    expect(uploads[0].parts).toEqual(
-      expect.arrayContaining([
-        { kind: "field", name: "keterangan_absen", value: "Sakit, surat dokter terlampir" },
-        { kind: "field", name: "tanggal_izin_selesai", value: "" },
-        expect.objectContaining({ kind: "file", name: "surat_absen", filename: "surat-dokter.pdf", size: 3_145_728 }),
-      ]),
-    );
+    expect(uploads[0].parts).toEqual([
+      { kind: "field", name: "tanggal_izin_mulai", value: "15-05-2024" },
+      { kind: "field", name: "keterangan_absen", value: "Sakit, surat dokter terlampir" },
+      expect.objectContaining({ kind: "file", name: "surat_absen", filename: "surat-dokter.pdf", size: 3_145_728 }),
+    ]);
   });
 });

@@ -136,7 +136,7 @@ describe("simpanIzin", () => {
     expect(parts.map((p) => p.text)).toEqual(["2024-08-19", "2024-08-21", "Sakit", "%PDF-1.4"]);
   });
 
-  it.each([undefined, null])("leaves tanggal_izin_selesai out when the end date is %s", async (end) => {
+  it.each([undefined, null, ""])("leaves tanggal_izin_selesai out when the end date is %j", async (end) => {
     await api.simpanIzin("tok", "Sakit", "surat.pdf", "2024-08-19", end);
     expect(server.received[0].parts().map((p) => p.name)).toEqual([
       "tanggal_izin_mulai",

@@ -10,7 +10,9 @@ import type { SqlPort } from "../../../../platform/sql";
 import { FIELD_REQUIRED } from "../../../components/text-field";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
-import { FormIzinAbsenController } from "./form_izin_absen_controller";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
+import { recordRefusal, izinSentValues } from "../../../backgroundservice/server-refusal";
+import { DELETE_REFUSED_FIRST, END_BEFORE_START, FormIzinAbsenController } from "./form_izin_absen_controller";
 
 const SIZE_TOAST = "Ukuran File tidak Boleh lebih dari 3 MB";
 
@@ -50,6 +52,23 @@ describe("FormIzinAbsenController validation", () => {
     expect(c.errors).toEqual({ [name]: FIELD_REQUIRED });
     expect(await helper().getIzinabsen()).toBeNull();
     expect([ports.backgroundRunner.starts, route(), c.isLoading]).toEqual([0, ["/form-izin-absen"], false]);
+  });
+
+  it.each([
+    ["05-05-2024", true, { tanggalSelesai: END_BEFORE_START }],
+    ["31-12-2023", true, { tanggalSelesai: END_BEFORE_START }],
+    ["06-05-2024", true, {}],
+    ["01-06-2024", true, {}],
+    // The end date only counts while it is shown.
+    ["05-05-2024", false, {}],
+  ])("an end date %s after a start on 06-05-2024 (switch %s) gives %j", async (end, switched, errors) => {
+    const c = filled();
+    c.toggleSwitch(true);
+    c.setInput("tanggalSelesai", end);
+    c.toggleSwitch(switched);
+    await c.lokalsimpanSuratIzin();
+    expect(c.errors).toEqual(errors);
+    expect((await helper().getIzinabsen()) !== null).toBe(Object.keys(errors).length === 0);
   });
 
   it("accepts blanks as a description and needs no end date or document while the switch is off", async () => {
@@ -111,6 +130,61 @@ describe("FormIzinAbsenController save", () => {
     expect(ports.ui.toasts).toEqual(["sycronisasi data lama"]);
     expect(ports.log.lines).toContain("data sudah ada");
     expect([ports.backgroundRunner.starts, route(), c.isLoading]).toEqual([1, ["/home"], false]);
+  });
+
+  it("does nothing on a second press while the first save runs", async () => {
+    const c = filled();
+    const first = c.lokalsimpanSuratIzin();
+    const second = c.lokalsimpanSuratIzin();
+    await Promise.all([first, second]);
+    expect(ports.ui.toasts).toEqual(["izinabsen berhasil ditambahkan"]);
+    expect([ports.backgroundRunner.starts, route()]).toEqual([1, ["/home"]]);
+  });
+
+  it("shows nothing of a pending request the server has not refused", async () => {
+    await helper().insertIzinabsen(new OfflineIzinabsenModel({ id: 1, tanggal_izin: "01-05-2024", statusSync: 1 }));
+    expect(await filled().loadRefused()).toBeNull();
+  });
+
+  it("shows a refused request with its reason, blocks a new one, and deletes it once confirmed", async () => {
+    const earlier = new OfflineIzinabsenModel({
+      id: 1,
+      tanggal_izin: "10-05-2024",
+      tanggal_selesai: "08-05-2024",
+      keterangan: "Urusan keluarga",
+      surat_izin: "surat.pdf",
+      statusSync: 1,
+    });
+    await helper().insertIzinabsen(earlier);
+    await recordRefusal(new LokalPenolakanHelper(), "izinabsen", 1, izinSentValues(earlier), {
+      status: 422,
+      message: "Tanggal selesai tidak boleh sebelum tanggal mulai",
+    });
+    const c = filled();
+    expect(await c.loadRefused()).toEqual({
+      request: earlier,
+      message: "Tanggal selesai tidak boleh sebelum tanggal mulai",
+    });
+
+    await c.lokalsimpanSuratIzin();
+    expect(ports.ui.toasts).toEqual([DELETE_REFUSED_FIRST]);
+    expect([ports.backgroundRunner.starts, route(), c.isLoading]).toEqual([0, ["/form-izin-absen"], false]);
+
+    ports.ui.autoAnswer = () => "Batal";
+    await c.deleteRefused();
+    expect(await helper().getIzinabsen()).toEqual(earlier);
+    expect(c.refused).not.toBeNull();
+
+    ports.ui.autoAnswer = () => "Hapus";
+    await c.deleteRefused();
+    expect(ports.ui.lastDialog?.options.title).toBe("Hapus Pengajuan Izin");
+    expect(await helper().getIzinabsen()).toBeNull();
+    expect(await new LokalPenolakanHelper().getPenolakan("izinabsen", 1)).toBeNull();
+    expect(c.refused).toBeNull();
+
+    await c.lokalsimpanSuratIzin();
+    expect(await helper().getIzinabsen()).toMatchObject({ tanggal_izin: "06-05-2024", keterangan: "Sakit demam" });
+    expect(route()).toEqual(["/home"]);
   });
 
   it("shows a failed insert's message and stays with the entries", async () => {

@@ -1,8 +1,10 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { format } from "date-fns";
+import { format, isValid, parse } from "date-fns";
 import { batchInitializeService } from "../../../backgroundservice/batchbackgroundservice";
+import { heldRefusal, izinSentValues } from "../../../backgroundservice/server-refusal";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
 import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
 import { ImageHandler } from "../../../../libraries/image-handler";
 import { navigation } from "../../../../platform/navigation";
@@ -19,6 +21,20 @@ export type IzinDateInput = "tanggalIzin" | "tanggalSelesai";
 
 const INPUT_DATE = "dd-MM-yyyy";
 
+export const END_BEFORE_START = "Tanggal Selesai tidak boleh sebelum Tanggal Izin";
+export const DELETE_REFUSED_FIRST = "Hapus dulu pengajuan izin yang ditolak server sebelum mengajukan yang baru";
+
+/** A refused pending request as the form shows it. */
+export interface RefusedIzin {
+  request: OfflineIzinabsenModel;
+  message: string;
+}
+
+function inputDay(text: string): Date | null {
+  const day = parse(text, INPUT_DATE, new Date(2000, 0, 1));
+  return isValid(day) ? day : null;
+}
+
 /** The leave request form: one pending request in the local table, uploaded later by the background service. */
 export class FormIzinAbsenController {
   tanggalIzin = "";
@@ -32,11 +48,16 @@ export class FormIzinAbsenController {
   isSwitched = false;
   /** The validators' messages, set when "Simpan" is tapped. */
   errors: Partial<Record<IzinInput, string>> = {};
+  /** The pending request when the server refused it for good; it blocks a new one until the user deletes it. */
+  refused: RefusedIzin | null = null;
 
   readonly lokalIzinabsenhelper = new LokalIzinabsenhelper(DatabaseHelper.instance);
+  readonly lokalPenolakanHelper = new LokalPenolakanHelper(DatabaseHelper.instance);
 
   constructor() {
-    makeObservable<FormIzinAbsenController, "setLoading">(this, {
+    makeObservable<FormIzinAbsenController, "setLoading" | "setRefused">(this, {
+      refused: observableRef,
+      setRefused: action,
       tanggalIzin: observable,
       tanggalSelesai: observable,
       keterangan: observable,
@@ -72,12 +93,65 @@ export class FormIzinAbsenController {
       : ["tanggalIzin", "keterangan"];
     const errors: Partial<Record<IzinInput, string>> = {};
     for (const name of required) if (this[name] === "") errors[name] = FIELD_REQUIRED;
+    if (this.isSwitched && !errors.tanggalIzin && !errors.tanggalSelesai) {
+      // The server refuses such a request for good; say so here rather than store it.
+      const start = inputDay(this.tanggalIzin);
+      const end = inputDay(this.tanggalSelesai);
+      if (start && end && end < start) errors.tanggalSelesai = END_BEFORE_START;
+    }
     this.errors = errors;
     return Object.keys(errors).length === 0;
   }
 
   private setLoading(value: boolean): void {
     this.isLoading = value;
+  }
+
+  private setRefused(refused: RefusedIzin | null): void {
+    this.refused = refused;
+  }
+
+  onInit(): void {
+    void this.loadRefused();
+  }
+
+  /** Reads whether the pending request is one the server refused for good. */
+  async loadRefused(): Promise<RefusedIzin | null> {
+    try {
+      const pending = await this.lokalIzinabsenhelper.getIzinabsen();
+      const refusal =
+        pending &&
+        (await heldRefusal(this.lokalPenolakanHelper, "izinabsen", pending.id ?? 1, izinSentValues(pending)));
+      const refused = pending && refusal ? { request: pending, message: refusal.message ?? "" } : null;
+      this.setRefused(refused);
+      return refused;
+    } catch (error) {
+      debugLog(error);
+      return null;
+    }
+  }
+
+  /** Deletes the refused request once the user confirms, so a new one can be filed. */
+  async deleteRefused(): Promise<void> {
+    const refused = this.refused;
+    if (!refused) return;
+    const answer = await port("ui").dialog({
+      title: "Hapus Pengajuan Izin",
+      message: `Pengajuan izin tanggal ${refused.request.tanggal_izin ?? ""} yang ditolak server akan dihapus dari ponsel ini. Lanjutkan?`,
+      buttons: [
+        { text: "Batal", style: "text" },
+        { text: "Hapus", style: "text" },
+      ],
+    }).result;
+    if (answer !== "Hapus") return;
+    try {
+      await this.lokalIzinabsenhelper.deleteIzinabsen(refused.request.id ?? 1);
+      port("ui").toast("Pengajuan izin dihapus");
+    } catch (error) {
+      debugLog(error);
+      port("ui").toast("Tidak bisa terhubung server, Mohon periksa koneksi anda");
+    }
+    await this.loadRefused();
   }
 
   /** The row a save writes. An end date counts only while its input is shown. */
@@ -93,10 +167,17 @@ export class FormIzinAbsenController {
   }
 
   async lokalsimpanSuratIzin(): Promise<void> {
+    // A second press while the first save runs would race it to the one pending row.
+    if (this.isLoading) return;
     if (!this.validate()) return;
     this.setLoading(true);
     try {
       const pending = await this.lokalIzinabsenhelper.getIzinabsen();
+      if (pending && (await this.loadRefused())) {
+        this.setLoading(false);
+        port("ui").toast(DELETE_REFUSED_FIRST);
+        return;
+      }
       if (!pending) {
         const result = await this.lokalIzinabsenhelper.insertIzinabsen(this.buildRow());
         await batchInitializeService();

@@ -3,7 +3,8 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../../components/ionic/ion-content";
 import { IonIcon } from "../../../components/ionic/ion-icon";
 import { IonPage } from "../../../components/ionic/ion-page";
-import { businessOutline, calendarOutline, cloudUploadOutline } from "ionicons/icons";
+import { businessOutline, calendarOutline, cloudUploadOutline, trashOutline } from "ionicons/icons";
+import { REFUSED_PREFIX } from "../../../backgroundservice/server-refusal";
 import { BottomBar } from "../../../components/bottom-bar";
 import { MainAppBar } from "../../../components/main-app-bar";
 import { TextField } from "../../../components/text-field";
@@ -38,6 +39,30 @@ const DateInput = observer(function DateInput({
   );
 });
 
+/** The pending request the server refused for good, with its reason; it has to be deleted before a new one. */
+const RefusedRequest = observer(function RefusedRequest({ controller }: { controller: FormIzinAbsenController }) {
+  const refused = controller.refused;
+  if (!refused) return null;
+  const { tanggal_izin, tanggal_selesai, keterangan } = refused.request;
+  return (
+    <div className="izin-refused" role="alert" data-testid="izin-refused">
+      <div className="izin-refused-title">
+        Pengajuan izin {tanggal_izin}
+        {tanggal_selesai ? ` s.d. ${tanggal_selesai}` : ""}
+      </div>
+      <div className="izin-refused-keterangan">{keterangan}</div>
+      <div className="izin-refused-reason">
+        {REFUSED_PREFIX}
+        {refused.message}
+      </div>
+      <button type="button" className="izin-refused-delete" onClick={() => void controller.deleteRefused()}>
+        <IonIcon icon={trashOutline} aria-hidden="true" />
+        Hapus pengajuan
+      </button>
+    </div>
+  );
+});
+
 export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
   const controller = useController(FormIzinAbsenController);
   const [pickingDate, setPickingDate] = useState<IzinDateInput | null>(null);
@@ -57,6 +82,7 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
               <IonIcon aria-hidden="true" icon={businessOutline} />
             </span>
             <form className="izin-form" noValidate onSubmit={(e) => e.preventDefault()}>
+              <RefusedRequest controller={controller} />
               <DateInput controller={controller} name="tanggalIzin" label="Tanggal Izin" onOpen={setPickingDate} />
               <label className={`izin-switch-row${controller.isSwitched ? " on" : ""}`}>
                 <span>Selesaikan izin:</span>

@@ -10,6 +10,8 @@ import { installPorts } from "../../../../platform/ports";
 import type { SqlPort } from "../../../../platform/sql";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
+import { pegawaiSentValues, recordRefusal } from "../../../backgroundservice/server-refusal";
 import { ProfileController } from "./profile_controller";
 
 const GENERAL_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda q";
@@ -40,6 +42,22 @@ describe("ProfileController reading the profile", () => {
     expect(controller.imageLocal?.path).toBe("/documents/budi.png");
     expect(await controller.readPhoto(controller.imageLocal!)).toEqual(new Uint8Array([1, 2, 3]));
     expect(ports.ui.toasts).toEqual([]);
+  });
+
+  it("shows the server's reason for a refused pending edit, and none once the profile is edited again", async () => {
+    const edit = pegawai({ email: "bukan-email", statusSync: 0 });
+    await new LokalPegawaiHelper().insertPegawai(edit);
+    await recordRefusal(new LokalPenolakanHelper(), "pegawai", 1, pegawaiSentValues(edit), {
+      status: 422,
+      message: "Format email tidak valid",
+    });
+    const controller = new ProfileController();
+    await controller.loadProfile();
+    expect(controller.refusal).toBe("Format email tidak valid");
+
+    await new LokalPegawaiHelper().updatePegawai(pegawai({ email: "budi@sendarum.go.id", statusSync: 0 }));
+    await controller.loadProfile();
+    expect(controller.refusal).toBeNull();
   });
 
   it.each([null, ""])(

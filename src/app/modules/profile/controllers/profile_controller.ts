@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { heldRefusal, pegawaiSentValues } from "../../../backgroundservice/server-refusal";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
 import type { OfflinepegawaiModel } from "../../../../models/offline-pegawai-model";
 import { ImageHandler, type LocalFile } from "../../../../libraries/image-handler";
 import { SystemLibaries } from "../../../../libraries/system-lib";
@@ -17,12 +19,15 @@ export class ProfileController {
   loading = true;
   /** The row the screen shows; null when reading it gave nothing. */
   pegawai: OfflinepegawaiModel | null = null;
+  /** The server's reason when it refused the pending edit for good; null otherwise. */
+  refusal: string | null = null;
 
   constructor() {
     makeObservable<ProfileController, "show">(this, {
       imageLocal: observableRef,
       loading: observable,
       pegawai: observableRef,
+      refusal: observable,
       show: action,
     });
   }
@@ -48,11 +53,25 @@ export class ProfileController {
       }
       const image = row.image;
       const file = image ? await new ImageHandler().getImageFromLocal(image) : null;
-      action(() => (this.imageLocal = file))();
+      const refusal = row.statusSync === 0 ? await this.refusalOf(row) : null;
+      action(() => {
+        this.imageLocal = file;
+        this.refusal = refusal;
+      })();
       return row;
     } catch (error) {
       debugLog(error);
       port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda q");
+      return null;
+    }
+  }
+
+  private async refusalOf(row: OfflinepegawaiModel): Promise<string | null> {
+    try {
+      const found = await heldRefusal(new LokalPenolakanHelper(), "pegawai", row.id ?? 1, pegawaiSentValues(row));
+      return found ? (found.message ?? "") : null;
+    } catch (error) {
+      debugLog(error);
       return null;
     }
   }

@@ -8,6 +8,7 @@ import { BottomBar } from "../../../components/bottom-bar";
 import { LoaderOverlay } from "../../../components/loader-overlay";
 import { MainAppBar } from "../../../components/main-app-bar";
 import { useController } from "../../../components/use-controller";
+import { REFUSED_PREFIX } from "../../../backgroundservice/server-refusal";
 import { ProfileController } from "../controllers/profile_controller";
 import { LocalPhoto } from "./local_photo";
 import "./profile_view.css";
@@ -41,6 +42,12 @@ export const ProfileView = observer(function ProfileView() {
           <ProfilePhoto controller={controller} />
           <div className="profile-name">{pegawai.nama}</div>
           <div className="profile-nip">{pegawai.nip}</div>
+          {controller.refusal !== null ? (
+            <div className="profile-refused" role="alert">
+              Perubahan profil tidak terkirim. {REFUSED_PREFIX}
+              {controller.refusal}
+            </div>
+          ) : null}
         </div>
         <div className="profile-entries">
           <button type="button" className="profile-entry" onClick={() => controller.openUpdateProfile()}>
