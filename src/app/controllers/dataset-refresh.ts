@@ -18,6 +18,7 @@ import type { DataProfile } from "../../models/profile-model";
 import type { Items as Select2Item } from "../../models/select2-model";
 import type { Slideshow } from "../../models/slideshow-model";
 import { debugLog, port } from "../../platform/ports";
+import { DatabaseHelper } from "../localdatabase/database-helper";
 import type { AuthenticationManager } from "../../tokens/auth-management";
 import type { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import type { LokalInfoHelper } from "../localdatabase/database-helper/lokal-info-helper";
@@ -41,6 +42,8 @@ export interface Dataset<Item> {
   readonly statusLogPrefix?: string;
   /** The picture URL of an item, for datasets whose rows keep a downloaded picture. */
   pictureOf?(item: Item): string;
+  /** The table whose "image" column names those pictures, so the ones no longer named can be removed. */
+  readonly pictureTable?: PictureTable;
   /**
    * Replaces the whole local table by rows built from the items, in one transaction; `pictures[i]` is the
    * stored file name of item i's picture (empty for datasets without pictures).
@@ -103,7 +106,9 @@ export async function refreshDataset<Item>(
           pictures.push(await withinTime(images.downloadAndSaveImage(dataset.pictureOf(item)), PICTURE_TIMEOUT_MS));
         }
       }
+      const before = dataset.pictureTable ? await picturesOf(dataset.pictureTable) : [];
       await dataset.replace(answer.items, pictures);
+      await removeUnusedPictures(before);
       return { kind: "replaced", rows: answer.items.length };
     }
     outcome = { kind: "refused", statusCode: answer.statusCode };
@@ -126,6 +131,46 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error("Failed to download image")), ms);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+export type PictureTable = "info" | "slideshow" | "pegawai";
+
+/** Every column that names a file of the documents directory. */
+const FILE_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ["info", "image"],
+  ["slideshow", "image"],
+  ["pegawai", "image"],
+  ["izinabsen", "surat_izin"],
+];
+
+async function picturesOf(table: PictureTable): Promise<string[]> {
+  const db = await DatabaseHelper.instance.database;
+  const rows = await db.rawQuery(`SELECT image FROM ${table} WHERE image IS NOT NULL AND image <> ''`);
+  return rows.map((row) => String(row.image));
+}
+
+/**
+ * Removes the pictures the refreshed table named before and no row of any table names now, so the documents
+ * directory does not grow with every news item ever shown. Only names a table held are candidates; a failure
+ * is logged and leaves the file.
+ */
+async function removeUnusedPictures(candidates: readonly string[]): Promise<void> {
+  if (candidates.length === 0) return;
+  try {
+    const db = await DatabaseHelper.instance.database;
+    const inUse = new Set<string>();
+    for (const [table, column] of FILE_COLUMNS) {
+      for (const row of await db.rawQuery(`SELECT ${column} AS name FROM ${table} WHERE ${column} IS NOT NULL`)) {
+        inUse.add(String(row.name));
+      }
+    }
+    const files = port("files");
+    for (const name of new Set(candidates)) {
+      if (!inUse.has(name) && (await files.exists(name))) await files.deleteFile(name);
+    }
+  } catch (error) {
+    debugLog("error hapus gambar lama: ", error);
+  }
 }
 
 function react(outcome: RefreshOutcome, reactions: ReactionTable, context: RefreshContext): void {
@@ -199,6 +244,7 @@ export function newsDataset(helper: LokalInfoHelper): Dataset<ListInfo> {
       return { statusCode: answer.statusCode, items: answer.data.data };
     },
     pictureOf: (item) => item.image,
+    pictureTable: "info",
     replace: (items, pictures) =>
       helper.replaceInfoBatch(
         items.map(
@@ -226,6 +272,7 @@ export function slideshowDataset(helper: LokalSlideshowhelper): Dataset<Slidesho
       return { statusCode: answer.statusCode, items: answer.data };
     },
     pictureOf: (item) => item.image,
+    pictureTable: "slideshow",
     replace: (items, pictures) =>
       helper.replaceSlideshowBatch(
         items.map(
@@ -259,6 +306,7 @@ export function profileDataset(helper: LokalPegawaiHelper): Dataset<DataProfile>
       return { statusCode: answer.statusCode, items: [answer.data] };
     },
     pictureOf: (item) => item.image,
+    pictureTable: "pegawai",
     replace: async (items, pictures) => {
       const [item] = items;
       await helper.replacePegawai(

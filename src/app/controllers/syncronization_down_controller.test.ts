@@ -6,6 +6,7 @@ import { SystemLibaries } from "../../libraries/system-lib";
 import { OfflineHariLiburModel } from "../../models/offline-harilibur-model";
 import { OfflineInfoModel } from "../../models/offline-info-model";
 import { OfflinepegawaiopdModel } from "../../models/offline-pegawai-opd-model";
+import { OfflineSlideshowModel } from "../../models/offline-slideshow-model";
 import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { navigation } from "../../platform/navigation";
 import { installNodeSql } from "../../platform/node/node-sql";
@@ -167,6 +168,34 @@ describe("SynchronizationDownController", () => {
 
     await sync.getNewsSync();
     expect((await info.fetchInfo()).map((r) => [r.key, r.slug])).toEqual(news.map((n) => [n.key, n.key]));
+  });
+
+  it("removes the pictures no row names any more after a refresh, and keeps those still named elsewhere", async () => {
+    const info = new LokalInfoHelper();
+    await info.replaceInfoBatch(oldNews);
+    // lama-2.png is also the picture of a slide; surat.pdf is a leave document no refresh touches.
+    await new LokalSlideshowhelper().replaceSlideshowBatch([
+      new OfflineSlideshowModel({ nama: "Slide", image: "lama-2.png", statusSync: 1 }),
+    ]);
+    for (const name of ["lama-1.png", "lama-2.png", "surat.pdf"])
+      await ports.files.writeFile(name, new Uint8Array([1]));
+
+    const sync = new SynchronizationDownController();
+    await server.script("/info", [{ status: 500, json: { statusCode: 500, message: "Server sibuk" } }], "GET");
+    await sync.getNewsSync();
+    expect(await ports.files.exists("lama-1.png")).toBe(true);
+
+    await sync.getNewsSync();
+    const shown = (await info.fetchInfo()).map((r) => r.image!);
+    expect(shown.length).toBeGreaterThan(0);
+    for (const name of shown) expect(await ports.files.exists(name)).toBe(true);
+    expect(await ports.files.exists("lama-1.png")).toBe(false);
+    expect(await ports.files.exists("lama-2.png")).toBe(true);
+    expect(await ports.files.exists("surat.pdf")).toBe(true);
+
+    // A second refresh with the same list removes nothing it still shows.
+    await sync.getNewsSync();
+    for (const name of shown) expect(await ports.files.exists(name)).toBe(true);
   });
 
   it("gives up on a picture whose server never answers, so the refresh ends and the old slideshow stays", async () => {
