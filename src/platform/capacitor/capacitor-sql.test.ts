@@ -46,10 +46,11 @@ const TABLES = [
   "slideshow",
   "izinabsen",
   "harilibur",
+  "penolakan",
 ];
 
 describe("CapacitorSqlPort on the plugin's native side", () => {
-  it("opens the app's database encrypted with the configured passphrase and creates the ten tables in order", async () => {
+  it("opens the app's database encrypted with the configured passphrase and creates every table in order", async () => {
     const plugin = native.plugin();
     installPorts({ sql: new CapacitorSqlPort(plugin) });
 
