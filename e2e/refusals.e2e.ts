@@ -75,7 +75,7 @@ const day = (d: number, lat: string) => ({
 describe("refused records", () => {
   it("shows the server's reason for a refused day on the offline screen while the next day's halves are sent", async () => {
     const page = await openHome();
-    await insertRows(page, PASSPHRASE, "absensi", [day(13, "utara"), day(14, "-7.250445")]);
+    await insertRows(page, "absensi", [day(13, "utara"), day(14, "-7.250445")]);
 
     await backgroundRun(page);
     await backgroundRun(page);
@@ -109,7 +109,7 @@ describe("refused records", () => {
     await page.evaluate(() =>
       window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat")),
     );
-    await insertRows(page, PASSPHRASE, "izinabsen", [
+    await insertRows(page, "izinabsen", [
       {
         id: 1,
         tanggal_izin: "20-05-2024",
@@ -134,13 +134,13 @@ describe("refused records", () => {
     await refused.getByRole("button", { name: "Hapus pengajuan" }).click();
     const dialog = page.getByRole("dialog", { name: "Hapus Pengajuan Izin" });
     await dialog.getByRole("button", { name: "Batal" }).click();
-    expect(await inStore(page, PASSPHRASE, async (db) => (await db.query("izinabsen")).length)).toBe(1);
+    expect(await inStore(page, async (db) => (await db.query("izinabsen")).length)).toBe(1);
     await refused.getByRole("button", { name: "Hapus pengajuan" }).click();
     await dialog.getByRole("button", { name: "Hapus" }).click();
     await page.getByText("Pengajuan izin dihapus").waitFor();
     await expect.poll(() => refused.count()).toBe(0);
-    expect(await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"))).toEqual([]);
-    expect(await inStore(page, PASSPHRASE, (db) => db.query("penolakan"))).toEqual([]);
+    expect(await inStore(page, (db) => db.query("izinabsen"))).toEqual([]);
+    expect(await inStore(page, (db) => db.query("penolakan"))).toEqual([]);
 
     // A new request whose end lies before its start is refused on the form itself.
     await form.getByLabel("Selesaikan izin:").check();
@@ -155,6 +155,6 @@ describe("refused records", () => {
     await form.getByRole("button", { name: "Simpan" }).click();
     await form.getByText("Tanggal Selesai tidak boleh sebelum Tanggal Izin").waitFor();
     expect(await currentRoute(page)).toBe("/form-izin-absen");
-    expect(await inStore(page, PASSPHRASE, (db) => db.query("izinabsen"))).toEqual([]);
+    expect(await inStore(page, (db) => db.query("izinabsen"))).toEqual([]);
   });
 });
