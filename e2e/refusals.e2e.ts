@@ -145,11 +145,11 @@ describe("refused records", () => {
     // A new request whose end lies before its start is refused on the form itself.
     await form.getByLabel("Selesaikan izin:").check();
     await form.getByLabel("Tanggal Izin").click();
-    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK" }).click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK", exact: true }).click();
     await form.getByLabel("Tanggal Selesai").click();
     const picker = page.getByRole("dialog", { name: "Pilih tanggal" });
-    await picker.getByRole("button", { name: "Tuesday, May 14" }).click();
-    await picker.getByRole("button", { name: "OK" }).click();
+    await picker.locator('button[data-day="14"][data-month="5"][data-year="2024"]').click();
+    await picker.getByRole("button", { name: "OK", exact: true }).click();
     await expect.poll(() => form.getByLabel("Tanggal Selesai").inputValue()).toBe("14-05-2024");
     await form.getByLabel("Keterangan").fill("Cuti");
     await form.getByRole("button", { name: "Simpan" }).click();

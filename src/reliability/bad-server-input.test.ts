@@ -429,7 +429,14 @@ describe("bad input from the server", { timeout: LONG ? 900_000 : 120_000 }, () 
       await screen.presensi();
       expect(screen.isLoading).toBe(false);
       expect(ports.ui.toasts.length).toBeGreaterThan(0);
-      for (const toast of ports.ui.toasts) expect([CONNECTION, ...messages()]).toContain(toast);
+      for (const toast of ports.ui.toasts) {
+        // A lasting refusal (a 4xx) names the server's reason, or its status when the body gives none.
+        const refused = /^Ditolak server: (.*)$/s.exec(toast)?.[1];
+        if (refused !== undefined && /^Kode 4\d\d$/.test(refused)) continue;
+        const reasons = messages().map((m) => m.trim().slice(0, 300));
+        if (refused !== undefined) expect(reasons).toContain(refused);
+        else expect([CONNECTION, ...messages()]).toContain(toast);
+      }
     });
   });
 
