@@ -24,6 +24,8 @@ export default defineConfig({
         lang: "id",
         start_url: ".",
         display: "standalone",
+        // The face capture expects an upright phone; the installed app stays portrait.
+        orientation: "portrait",
         background_color: "#ffffff",
         theme_color: "#02744B",
         icons: [{ src: "assets/icon.png", sizes: "512x512", type: "image/png", purpose: "any" }],

@@ -233,6 +233,61 @@ async function captureVisit(page: Page, visit: string): Promise<CaptureVisit> {
   };
 }
 
+export interface ScreenRate {
+  clip: string;
+  seconds: number;
+  analysedPerSecond: number;
+  medianAnalysisMs: number;
+}
+
+/**
+ * Frames analysed per second on the capture screen itself ("/absen-masuk" with its full-screen preview, face
+ * frame and clock), on a clip that never captures: `frames` analysed frames after `warmup` of them.
+ */
+export async function measureCaptureScreenRate(
+  appUrl: string,
+  clip: string,
+  label: string,
+  frames: number,
+  warmup = 5,
+): Promise<ScreenRate> {
+  const browser = await launchBrowser({ fakeVideo: clip });
+  try {
+    const page = await openApp(browser, appUrl, {}, { latitude: -7.250445, longitude: 112.768845 });
+    await pastSplash(page);
+    await instrumentCamera(page);
+    await page.evaluate(() => {
+      window.__benchVisit = { openedAt: performance.now(), marks: {}, frameTimes: [] };
+      window.__tandira!.navigation.offAllNamed("/absen-masuk");
+    });
+    const analysed = () => page.evaluate(() => window.__benchVisit!.camera?.stats.framesAnalysed ?? 0);
+    await page.waitForFunction((n) => (window.__benchVisit!.camera?.stats.framesAnalysed ?? 0) >= n, warmup, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    const start = { at: performance.now(), frames: await analysed() };
+    const times0 = await page.evaluate(() => window.__benchVisit!.frameTimes.length);
+    await page.waitForFunction(
+      (n) => (window.__benchVisit!.camera?.stats.framesAnalysed ?? 0) >= n || !!window.__benchVisit!.marks.captured,
+      start.frames + frames,
+      { timeout: 120_000, polling: 20 },
+    );
+    const end = { at: performance.now(), frames: await analysed() };
+    const state = await page.evaluate(() => window.__benchVisit!.camera?.state);
+    if (state !== "detecting") throw new Error(`The capture screen left detection: ${state}`);
+    const samples = (await page.evaluate(() => window.__benchVisit!.frameTimes)).slice(times0);
+    const seconds = (end.at - start.at) / 1000;
+    return {
+      clip: label,
+      seconds,
+      analysedPerSecond: (end.frames - start.frames) / seconds,
+      medianAnalysisMs: [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)],
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
 /** A first visit (the detector loads) and later visits of the same page (it stays loaded). */
 export async function measureCaptureVisits(appUrl: string, clip: string, visits: number): Promise<CaptureVisit[]> {
   const browser: Browser = await launchBrowser({ fakeVideo: clip });

@@ -130,6 +130,8 @@ describe("check-in in the browser", () => {
     const meta = await sharp(photo).metadata();
     expect(meta.format).toBe("jpeg");
     expect(Math.min(meta.width!, meta.height!)).toBe(200);
+    // The phone-sized viewport is upright and the camera's frame landscape: the photo is the upright cut.
+    expect(meta.height!).toBeGreaterThan(meta.width!);
     // The camera was released once the photo was taken.
     expect(await camera(page)).toMatchObject({ state: "captured" });
   });
@@ -172,9 +174,53 @@ describe("check-in in the browser", () => {
     });
   });
 
+  it("a refused position: the permission message, the back arrow usable under it, no frozen capture", async () => {
+    const page = await signedIn(faceBrowser, INSIDE);
+    // Blocked in the browser's own settings: the page may no longer ask for the position.
+    const cdp = await page.context().newCDPSession(page);
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "geolocation" },
+      setting: "denied",
+      origin: new URL(suite.app.url).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await page.locator('[data-route="/home"]').getByRole("button", { name: "Masuk", exact: true }).click();
+    await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/absen-masuk");
+
+    const screen = page.locator('[data-route="/absen-masuk"]');
+    const snackbar = page.getByRole("alert");
+    await snackbar.getByText("GPS tidak mendapatkan izin").waitFor({ timeout: 60_000 });
+    await snackbar.getByText("Terjadi kesalahan").waitFor();
+    expect(await camera(page)).toMatchObject({ state: "captured" });
+    // The capture is over: neither the instructions nor the taken photo stay as if it were still running.
+    expect(await screen.getByText("Posisikan Wajah Anda di dalam Bingkai").count()).toBe(0);
+    expect(await screen.getByText("Gelengkan Wajah dan Senyum Untuk Absen").count()).toBe(0);
+    expect(await screen.locator("img").count()).toBe(0);
+    // What stopped the capture stays on the screen after the snackbar is gone.
+    expect(await screen.locator(".capture-stopped").innerText()).toBe("GPS tidak mendapatkan izin");
+
+    // A real click (no forcing): nothing may lie over the back arrow while the snackbar shows.
+    expect(await snackbar.count()).toBe(1);
+    await screen.getByRole("button", { name: "Kembali" }).click({ timeout: 2000 });
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+    expect(await localRows(page)).toEqual([]);
+  });
+
   it("a camera showing no face never captures; the back arrow returns home", async () => {
     const page = await signedIn(greyBrowser, INSIDE);
     await openCheckIn(page);
+    // On a small phone the two instruction lines stay below the face frame, whose lower edge is at 80 %.
+    await page.setViewportSize({ width: 360, height: 640 });
+    const box = (text: string) => page.locator('[data-route="/absen-masuk"]').getByText(text).boundingBox();
+    const frameBottom = await page
+      .locator('[data-route="/absen-masuk"] .capture-screen')
+      .evaluate((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height * 0.8);
+    for (const line of ["Posisikan Wajah Anda di dalam Bingkai", "Gelengkan Wajah dan Senyum Untuk Absen"]) {
+      const at = (await box(line))!;
+      expect(at.y).toBeGreaterThanOrEqual(frameBottom);
+      expect(at.y + at.height).toBeLessThanOrEqual(640);
+    }
     // Frames, not time: a hundred analysed frames without a capture.
     await expect
       .poll(async () => (await camera(page)).framesAnalysed, { timeout: 60_000, interval: 200 })

@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { tempDir } from "./browser";
-import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
+import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip, type FacePose } from "./fixtures/make-face-clip";
 import { loadApp, startSuite } from "./session";
 
 /**
@@ -27,6 +27,9 @@ declare global {
       video: HTMLVideoElement;
       captures: Uint8Array[];
       errors: string[];
+      /** performance.now() of the first analysed frame and of the capture. */
+      firstFrameAt?: number;
+      capturedAt?: number;
     };
   }
 }
@@ -58,10 +61,22 @@ async function openCamera(page: Page): Promise<void> {
     const video = document.createElement("video");
     video.style.cssText = "position:fixed;left:0;top:0;width:320px;height:240px;z-index:2147483647";
     document.body.appendChild(video);
-    const test = { video, captures: [] as Uint8Array[], errors: [] as string[] };
+    const test: Omit<NonNullable<Window["__faceTest"]>, "controller"> = { video, captures: [], errors: [] };
     const controller = window.__tandira!.port("faceCamera").create({
-      onCapture: (photo) => test.captures.push(photo.bytes),
+      onCapture: (photo) => {
+        window.__faceTest!.capturedAt ??= performance.now();
+        test.captures.push(photo.bytes);
+      },
       onError: (error) => test.errors.push(String(error)),
+    });
+    // The detector adds each frame's time here: the first addition marks the first analysed frame.
+    let total = controller.stats.analysisMs;
+    Object.defineProperty(controller.stats, "analysisMs", {
+      get: () => total,
+      set: (value: number) => {
+        window.__faceTest!.firstFrameAt ??= performance.now();
+        total = value;
+      },
     });
     window.__faceTest = { ...test, controller };
     await controller.open(video);
@@ -165,5 +180,70 @@ describe("web face camera", () => {
     expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null });
     expect(shot.faces.length).toBeGreaterThanOrEqual(1);
     expect(shot.faces.some((f) => Math.abs(f.yawDegrees) > 2 || Math.abs(f.rollDegrees) > 2)).toBe(true);
+  });
+});
+
+/** Clips of the straight face posed in the frame, as `makeFaceClip` poses them. */
+const POSED: Record<string, FacePose> = {
+  "straight, at 45 % scale": { scale: 0.45 },
+  "turned 5°": { yawDegrees: 5 },
+  "turned 10°": { yawDegrees: 10 },
+  "tilted 5°": { rollDegrees: 5 },
+  "tilted -5°": { rollDegrees: -5 },
+  "tilted 10°": { rollDegrees: 10 },
+  "tilted -10°": { rollDegrees: -10 },
+  "turned 5° at 45 % scale": { scale: 0.45, yawDegrees: 5 },
+};
+
+async function posedClip(name: string): Promise<string> {
+  return makeFaceClip({ dir: tempDir("face-posed-") }, DEFAULT_FACE_SOURCE, POSED[name]);
+}
+
+describe("the capture rule on posed faces", () => {
+  it("captures a straight face far from the camera (45 % scale) within 3 s of the first analysed frame", async () => {
+    const { page } = await pageWithCamera(await posedClip("straight, at 45 % scale"));
+    await openCamera(page);
+    await expect.poll(async () => (await snapshot(page)).state, { timeout: 60_000, interval: 100 }).toBe("captured");
+    const { firstFrameAt, capturedAt } = await page.evaluate(() => window.__faceTest!);
+    expect(capturedAt! - firstFrameAt!).toBeLessThan(3000);
+    expect(await snapshot(page)).toMatchObject({ captures: 1, error: null });
+  });
+
+  it.each([
+    "turned 5°",
+    "turned 10°",
+    "tilted 5°",
+    "tilted -5°",
+    "tilted 10°",
+    "tilted -10°",
+    "turned 5° at 45 % scale",
+  ])("never captures a face %s within 10 s", async (name) => {
+    const { page } = await pageWithCamera(await posedClip(name));
+    await openCamera(page);
+    await expect
+      .poll(async () => page.evaluate(() => window.__faceTest!.firstFrameAt !== undefined), { timeout: 60_000 })
+      .toBe(true);
+    // Ten seconds of analysed frames, and at least thirty of them on a busy machine.
+    await page.waitForFunction(
+      () => performance.now() - window.__faceTest!.firstFrameAt! >= 10_000 || window.__faceTest!.captures.length > 0,
+      null,
+      { timeout: 30_000, polling: 200 },
+    );
+    const shot = await afterFrames(page, 30);
+    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null });
+    expect(shot.faces).toHaveLength(1);
+  });
+
+  it("never captures the grey clip within 10 s", async () => {
+    const { page } = await pageWithCamera(clips.grey);
+    await openCamera(page);
+    await expect
+      .poll(async () => page.evaluate(() => window.__faceTest!.firstFrameAt !== undefined), { timeout: 60_000 })
+      .toBe(true);
+    await page.waitForFunction(() => performance.now() - window.__faceTest!.firstFrameAt! >= 10_000, null, {
+      timeout: 30_000,
+      polling: 200,
+    });
+    expect(await snapshot(page)).toMatchObject({ state: "detecting", captures: 0, error: null, faces: [] });
   });
 });

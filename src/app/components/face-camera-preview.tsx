@@ -14,6 +14,8 @@ export interface FaceCameraPreviewProps {
   noCamera?: ReactNode;
   /** Draws the face frame over the preview (default true). */
   frame?: boolean;
+  /** Shows the photo once taken (default true); without it the `noCamera` content shows instead. */
+  showPhoto?: boolean;
 }
 
 /**
@@ -25,10 +27,11 @@ export const FaceCameraPreview = observer(function FaceCameraPreview({
   camera,
   noCamera = "No Camera Detected",
   frame = true,
+  showPhoto = true,
 }: FaceCameraPreviewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const photo = camera?.photo ?? null;
-  const photoUrl = useObjectUrl(photo?.bytes ?? null);
+  const photoUrl = useObjectUrl(showPhoto ? (photo?.bytes ?? null) : null);
 
   useEffect(() => {
     const video = videoRef.current;

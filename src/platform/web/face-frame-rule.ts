@@ -57,3 +57,87 @@ export function readFace(face: MeshFace, width: number, height: number): FaceRea
 export function isWellPlacedFrame(faces: readonly MeshFace[], width: number, height: number): boolean {
   return faces.length > 0 && faces.every((face) => isWellPlacedFace(face, width, height));
 }
+
+/** How many fresh readings of a face its steady angles are the median of. */
+export const FACE_STEADY_READINGS = 3;
+
+interface FaceTrack {
+  x: number;
+  y: number;
+  /** Half the face's width, how far its centre may move between two fresh readings. */
+  reach: number;
+  yaw: number[];
+  roll: number[];
+}
+
+function centreOf(face: MeshFace): { x: number; y: number; reach: number } {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let sumX = 0;
+  let sumY = 0;
+  for (const [x, y] of face.mesh) {
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    sumX += x;
+    sumY += y;
+  }
+  const n = face.mesh.length || 1;
+  return { x: sumX / n, y: sumY / n, reach: Math.max(1, (maxX - minX) / 2) };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The capture rule on a steady reading of each face instead of one frame's. A single frame's angles carry the
+ * detector's noise, most of all for a small face far from the camera, so the angles of a face are the median of
+ * its last `FACE_STEADY_READINGS` fresh readings, and the 2-degree limits apply to that.
+ *
+ * Fresh readings are the frames where the face detector itself found the faces. On the frames in between the
+ * mesh follows each face from the box of the frame before; its angles there drift with the box (on a still
+ * picture of a straight face they settle one to two degrees off), so those frames only check that the same
+ * faces are still there with every landmark inside the picture.
+ */
+export class SteadyFaceRule {
+  private tracks: FaceTrack[] = [];
+
+  /** Forgets every face, e.g. when the camera restarts. */
+  reset(): void {
+    this.tracks = [];
+  }
+
+  /** One analysed frame; `fresh` when the detector found its faces. Answers whether the frame is well placed. */
+  next(faces: readonly MeshFace[], width: number, height: number, fresh: boolean): boolean {
+    if (faces.length === 0) {
+      this.tracks = [];
+      return false;
+    }
+    const readings = faces.map((face) => ({ face, reading: readFace(face, width, height), at: centreOf(face) }));
+    if (fresh) {
+      const left = [...this.tracks];
+      this.tracks = readings.map(({ reading, at }) => {
+        const i = left.findIndex((t) => Math.hypot(t.x - at.x, t.y - at.y) <= Math.max(t.reach, at.reach));
+        const track = i >= 0 ? left.splice(i, 1)[0] : { ...at, yaw: [], roll: [] };
+        return {
+          ...at,
+          yaw: [...track.yaw, reading.yawDegrees].slice(-FACE_STEADY_READINGS),
+          roll: [...track.roll, reading.rollDegrees].slice(-FACE_STEADY_READINGS),
+        };
+      });
+    } else if (faces.length !== this.tracks.length) {
+      // The faces changed since the detector last looked; wait for its next look.
+      return false;
+    }
+    if (!readings.every(({ reading }) => reading.landmarksInside)) return false;
+    return this.tracks.every(
+      (t) =>
+        t.yaw.length >= FACE_STEADY_READINGS &&
+        ![...t.yaw, ...t.roll].some(Number.isNaN) &&
+        Math.abs(median(t.yaw)) <= FACE_MAX_YAW_DEGREES &&
+        Math.abs(median(t.roll)) <= FACE_MAX_ROLL_DEGREES,
+    );
+  }
+}

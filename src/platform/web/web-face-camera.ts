@@ -21,6 +21,24 @@ export const FACE_PHOTO_JPEG_QUALITY = 0.92;
 /** Only where requestVideoFrameCallback is missing: how often to look for a new frame. */
 const FRAME_POLL_MS = 33;
 
+/**
+ * The part of the camera frame the photo keeps. A landscape frame shown on an upright (portrait) screen becomes
+ * an upright photo: the centred 3 : 4 portrait cut, which holds the face the preview shows. Otherwise the
+ * whole frame.
+ */
+export function photoCrop(
+  frameWidth: number,
+  frameHeight: number,
+  previewWidth: number,
+  previewHeight: number,
+): { x: number; y: number; width: number; height: number } {
+  if (previewHeight > previewWidth && frameWidth > frameHeight) {
+    const width = Math.min(frameWidth, Math.round((frameHeight * 3) / 4));
+    return { x: Math.round((frameWidth - width) / 2), y: 0, width, height: frameHeight };
+  }
+  return { x: 0, y: 0, width: frameWidth, height: frameHeight };
+}
+
 type VideoWithFrameCallback = HTMLVideoElement & {
   requestVideoFrameCallback?(callback: (now: number, metadata: { presentedFrames: number }) => void): number;
   cancelVideoFrameCallback?(handle: number): void;
@@ -82,6 +100,7 @@ class WebFaceCameraController implements FaceCameraController {
     import("./face-detector")
       .then((m) => m.loadFaceDetector())
       .then((detector) => {
+        detector.restart();
         this.detector = detector;
       })
       .catch((error: unknown) => this.fail(asError(error)));
@@ -187,10 +206,11 @@ class WebFaceCameraController implements FaceCameraController {
   private async takePicture(): Promise<void> {
     const video = this.video!;
     try {
+      const crop = photoCrop(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
       const canvas = document.createElement("canvas");
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      canvas.getContext("2d")!.drawImage(video, 0, 0, canvas.width, canvas.height);
+      canvas.width = crop.width;
+      canvas.height = crop.height;
+      canvas.getContext("2d")!.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
       const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", FACE_PHOTO_JPEG_QUALITY));
       if (this.state !== "capturing") return;
       if (!blob) throw new Error("The picture could not be taken");

@@ -126,6 +126,11 @@ export abstract class AttendanceCaptureController {
   /** The employee's shift, copied from the local profile row before the row is written. */
   shift = "";
   timer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Set when the capture stopped on the screen itself (the position could not be read): what went wrong,
+   * shown in place of the photo until the user leaves with the back arrow.
+   */
+  stoppedMessage: string | null = null;
 
   readonly authManager = registry.withScope(null, () =>
     registry.put(AuthenticationManager, new AuthenticationManager()),
@@ -139,10 +144,12 @@ export abstract class AttendanceCaptureController {
   private closed = false;
 
   constructor() {
-    makeObservable<AttendanceCaptureController, "setCurrentTime">(this, {
+    makeObservable<AttendanceCaptureController, "setCurrentTime" | "stop">(this, {
       faceCameraController: observableRef,
       currentTime: observable,
+      stoppedMessage: observable,
       setCurrentTime: action,
+      stop: action,
     });
     // The system back never simply pops: it leaves the capture the way the back arrow does.
     if (this.routeKey) navigation.setBackHandler(this.routeKey, () => this.closeCamera());
@@ -173,6 +180,10 @@ export abstract class AttendanceCaptureController {
     this.currentTime = text;
   }
 
+  private stop(message: string): void {
+    this.stoppedMessage = message;
+  }
+
   /** The whole capture, started by the camera once it took the photo. */
   async _handleCapture(file: LocalFile | null | undefined): Promise<void> {
     if (!file) return;
@@ -190,6 +201,7 @@ export abstract class AttendanceCaptureController {
     if (this.closed) return;
     if (located.error) {
       port("ui").snackbar("Terjadi kesalahan", located.message);
+      this.stop(located.message);
       return;
     }
     const position = located.position;

@@ -18,11 +18,19 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
   title: string;
   controller: AttendanceCaptureController;
 }) {
+  const stopped = controller.stoppedMessage;
+  const state = controller.faceCameraController?.state;
+  // The instructions belong to the running camera, not to a photo that is being handled or a stopped capture.
+  const looking = stopped === null && state !== "captured" && state !== "failed" && state !== "closed";
   return (
     <IonPage>
       <IonContent fullscreen scrollY={false}>
         <div className="capture-screen">
-          <FaceCameraPreview camera={controller.faceCameraController} noCamera="No Camera Detected" />
+          <FaceCameraPreview
+            camera={controller.faceCameraController}
+            showPhoto={stopped === null}
+            noCamera={stopped === null ? "No Camera Detected" : <div className="capture-stopped">{stopped}</div>}
+          />
           <div className="capture-app-bar">
             <button
               type="button"
@@ -38,10 +46,12 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
             <div>WAKTU SERVER</div>
             <div className="capture-time">{`${controller.currentTime} WIB`}</div>
           </div>
-          <div className="capture-hints">
-            <div className="capture-hint-frame">Posisikan Wajah Anda di dalam Bingkai</div>
-            <div className="capture-hint-move">Gelengkan Wajah dan Senyum Untuk Absen</div>
-          </div>
+          {looking && (
+            <div className="capture-hints">
+              <div className="capture-hint-frame">Posisikan Wajah Anda di dalam Bingkai</div>
+              <div className="capture-hint-move">Gelengkan Wajah dan Senyum Untuk Absen</div>
+            </div>
+          )}
         </div>
       </IonContent>
     </IonPage>
