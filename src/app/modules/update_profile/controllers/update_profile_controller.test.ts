@@ -256,7 +256,7 @@ describe("UpdateProfileController save", () => {
     pickers.willPick(pickedFile("notes.jpg", new TextEncoder().encode("not a picture")));
     await c._pickImage("gallery");
     expect(c.pickedImage).toBeNull();
-    expect(ports.ui.toasts).toEqual([GENERAL_FAILURE]);
+    expect(ports.ui.toasts).toEqual(["Gambar tidak dapat dibaca, silakan pilih gambar lain"]);
     expect(ports.log.lines.some((l) => l.startsWith("Error picking image: "))).toBe(true);
   });
 

@@ -218,7 +218,8 @@ export class UpdateProfileController {
     } catch (error) {
       this.setPicked(null);
       debugLog("Error picking image: ", error);
-      port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
+      // Nothing here talks to the server: the picture itself was unreadable or no picture at all.
+      port("ui").toast("Gambar tidak dapat dibaca, silakan pilih gambar lain");
     }
   }
 
