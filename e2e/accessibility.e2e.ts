@@ -168,7 +168,7 @@ async function signedInPhone(): Promise<Page> {
 async function show(page: Page, screen: Screen): Promise<Locator> {
   await screen.open(page);
   await expect.poll(() => currentRoute(page)).toBe(screen.path);
-  const layer = page.locator(`[data-route="${screen.path}"]`);
+  const layer = page.locator(`.route-layer[data-route="${screen.path}"]`);
   await screen.ready(layer).first().waitFor({ timeout: 20_000 });
   await expect
     .poll(() =>
@@ -197,6 +197,27 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
+/** Controls smaller than a fingertip (48 by 48 px); links inside a news body are text and exempt. */
+function smallTargets(layer: Locator): Promise<string[]> {
+  return layer.evaluate((root) => {
+    const controls =
+      'button, a[href], input, select, textarea, [role="button"], [role="switch"], ion-button, ion-fab-button';
+    const found: string[] = [];
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+      if (el.closest(".detail-info-html") || el.matches(".home-news-open")) continue;
+      // A switch is taken by its whole labelled row.
+      const target = el.matches('[role="switch"]') ? (el.closest("label") ?? el) : el;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const label = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 20) ?? "";
+        found.push(`${el.tagName.toLowerCase()} "${label}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  });
+}
+
 /** Refreshed only on request (UPDATE_SCREENSHOTS=1), so a test run leaves the checkout as it was. */
 function screenshotPath(path: string): string {
   const dir = process.env.UPDATE_SCREENSHOTS === "1" ? "docs/screens" : join(tmpdir(), "screens");
@@ -208,12 +229,61 @@ describe("every screen on a small phone", () => {
   it("has no serious or critical accessibility violation", async () => {
     const page = await signedInPhone();
     const found: Record<string, Finding[]> = {};
+    const tooSmall: Record<string, string[]> = {};
     for (const screen of SCREENS) {
       await show(page, screen);
       await page.screenshot({ path: screenshotPath(screen.path) });
       const findings = await seriousFindings(page);
       if (findings.length > 0) found[screen.path] = findings;
+      const small = await smallTargets(page.locator(`.route-layer[data-route="${screen.path}"]`));
+      if (small.length > 0) tooSmall[screen.path] = small;
     }
     expect(found).toEqual({});
+    expect(tooSmall).toEqual({});
+  });
+});
+
+/**
+ * What sticks out of the screen at the sides, so its text is cut off: everything but decoration and the rows
+ * made to scroll sideways (slides, news cards).
+ */
+function sideways(layer: Locator): Promise<string[]> {
+  return layer.evaluate((root) => {
+    const found: string[] = [];
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>("*"))) {
+      if (el.closest('[aria-hidden="true"], svg, .home-news, .home-swiper')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      if (box.left < -1 || box.right > innerWidth + 1) {
+        const name = el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : "";
+        found.push(`${el.tagName.toLowerCase()}${name} ${Math.round(box.left)}..${Math.round(box.right)}`);
+      }
+    }
+    return found;
+  });
+}
+
+describe("every screen with the text at 200 %", () => {
+  it("keeps the screen's main button on the screen and free to press", async () => {
+    const page = await signedInPhone();
+    // Browser zoom at 200 %: the same phone is half as many CSS pixels wide and high.
+    await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 });
+    const unusable: Record<string, string> = {};
+    const sticking: Record<string, string[]> = {};
+    for (const screen of SCREENS) {
+      const layer = await show(page, screen);
+      const out = await sideways(layer);
+      if (out.length > 0) sticking[screen.path] = out;
+      if (!screen.primary) continue;
+      // A trial click scrolls the button into view and checks that nothing else would take the tap.
+      const problem = await screen
+        .primary(layer)
+        .click({ trial: true, timeout: 3000 })
+        .then(() => null)
+        .catch((error: Error) => error.message.split("\n")[0]);
+      if (problem) unusable[screen.path] = problem;
+    }
+    expect(unusable).toEqual({});
+    expect(sticking).toEqual({});
   });
 });

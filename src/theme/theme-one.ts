@@ -20,7 +20,7 @@ export class ThemeOne {
       background: BRAND_GREEN,
       borderRadius: 30,
       minWidth: 55,
-      minHeight: 42,
+      minHeight: 48,
       color: "#fff",
     };
   }
