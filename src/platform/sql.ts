@@ -72,6 +72,13 @@ export interface SqlDatabase extends SqlExecutor {
 
 export interface SqlOpenOptions {
   passphrase: string;
+  /**
+   * A passphrase the file may still be encrypted with. Such a file is re-keyed to `passphrase` inside SQLCipher
+   * as it opens (one atomic write transaction), keeping every row; a file already under `passphrase`, or a new
+   * file, opens with `passphrase`. The former passphrase is tried first: after a re-key cut short, the file and
+   * its journal are still the former passphrase's, and only that one can roll them back.
+   */
+  formerPassphrase?: string;
   /** The schema version; a new file (version 0) runs `onCreate` and is then stamped with it. */
   version: number;
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
@@ -125,7 +132,8 @@ function normalise(values: SqlValues): [string[], SqlValue[]] {
   return [keys, keys.map((k) => values[k] ?? null)];
 }
 
-class Serial {
+/** Runs work one piece at a time, in the order given. */
+export class Serial {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(work: () => Promise<T>): Promise<T> {
@@ -274,6 +282,88 @@ export async function openSqlDatabase(
     throw error;
   }
   return new SerialDatabase(path, connection, new Serial(), onClose);
+}
+
+const NOT_A_DATABASE = 26; // SQLITE_NOTADB: the passphrase does not match
+
+/** A text as an SQL string literal. */
+function sqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+/** SQLCipher keeps the key derivation's salt in the clear in the first 16 bytes of page 1. */
+const SALT_LENGTH = 16;
+
+/**
+ * The salt of page 1 as the rollback journal of a cut-short re-key holds it, or null. The engine gives a re-keyed
+ * file a new salt, written with page 1 first; until the journal has rolled the pages back, the former passphrase
+ * derives its key from the new salt and fails, and the new one cannot read the journal. Putting the former salt
+ * back lets the former passphrase open the file and roll it back.
+ */
+export function formerSaltFromJournal(journal: Uint8Array): Uint8Array | null {
+  if (journal.length < 28 || JOURNAL_MAGIC.some((byte, i) => journal[i] !== byte)) return null;
+  const view = new DataView(journal.buffer, journal.byteOffset, journal.byteLength);
+  const sectorSize = view.getUint32(20);
+  const pageSize = view.getUint32(24);
+  if (sectorSize < 28 || pageSize < 512) return null;
+  for (let at = sectorSize; at + 4 + pageSize + 4 <= journal.length; at += 4 + pageSize + 4) {
+    if (view.getUint32(at) === 1) return journal.slice(at + 4, at + 4 + SALT_LENGTH);
+  }
+  return null;
+}
+
+/** What an adapter can do to the file itself, for a re-key cut short (see `formerSaltFromJournal`). */
+export interface RekeyRecovery {
+  /** Writes the journal's former salt over the file's first bytes; false when there is nothing to restore. */
+  restoreFormerSalt(): Promise<boolean>;
+}
+
+/**
+ * Opens an engine connection under `options.passphrase`, re-keying a file still under `options.formerPassphrase`
+ * first (see `SqlOpenOptions`). `connect` opens the file with one passphrase and fails with SQLITE_NOTADB when it
+ * does not match. Two contexts may race here: the loser's re-key fails and it opens with the new passphrase.
+ */
+export async function connectRekeying(
+  connect: (passphrase: string) => Promise<SqlConnection>,
+  options: Pick<SqlOpenOptions, "passphrase" | "formerPassphrase">,
+  recovery?: RekeyRecovery,
+): Promise<SqlConnection> {
+  const { passphrase, formerPassphrase } = options;
+  if (formerPassphrase === undefined || formerPassphrase === passphrase) return connect(passphrase);
+  const notADatabase = (error: unknown) => error instanceof SqlError && error.code === NOT_A_DATABASE;
+  let former: SqlConnection;
+  try {
+    former = await connect(formerPassphrase);
+  } catch (error) {
+    if (!notADatabase(error)) throw error;
+    // Before the new passphrase touches a hot journal it cannot read: a journal's page 1 carries the salt the
+    // file had when the transaction began, so restoring it changes nothing unless a re-key was cut short.
+    if (!(await recovery?.restoreFormerSalt())) return connect(passphrase);
+    try {
+      former = await connect(formerPassphrase);
+    } catch (again) {
+      if (!notADatabase(again)) throw again;
+      return connect(passphrase);
+    }
+  }
+  try {
+    const { rows } = await former.run("PRAGMA page_count", []);
+    if (Number(rows[0]?.page_count ?? 0) === 0) {
+      // Nothing written yet: a new file takes the new passphrase from its first page on.
+      await former.close();
+      return connect(passphrase);
+    }
+    await former.run(`PRAGMA rekey = ${sqlText(passphrase)}`, []);
+    return former;
+  } catch (error) {
+    await former.close().catch(() => undefined);
+    try {
+      return await connect(passphrase);
+    } catch {
+      throw error;
+    }
+  }
 }
 
 /** Keeps one open database per path in this context, also while the first open is still under way. */

@@ -1,10 +1,23 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import { installPorts } from "../ports";
 import {
+  connectRekeying,
+  Serial,
+  formerSaltFromJournal,
   openSqlDatabase,
   quoteIdentifier,
   SingleInstances,
@@ -29,6 +42,23 @@ function nodeEngine(): Promise<SqliteEngine> {
   return engine;
 }
 
+/** Re-keying opens of this process, one at a time (what Web Locks do for the browser's contexts). */
+export const rekeyTurns = new Serial();
+
+/** Puts the salt a cut-short re-key's journal holds back into the file (see `formerSaltFromJournal`). */
+export function restoreFormerSalt(path: string): boolean {
+  if (!existsSync(`${path}-journal`)) return false;
+  const salt = formerSaltFromJournal(readFileSync(`${path}-journal`));
+  if (!salt) return false;
+  const fd = openSync(path, "r+");
+  try {
+    writeSync(fd, salt, 0, salt.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
 /** The database files of a Node context live in `directory` (the platform's database directory). */
 export class NodeSqlPort implements SqlPort {
   private readonly instances = new SingleInstances();
@@ -43,7 +73,12 @@ export class NodeSqlPort implements SqlPort {
   openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const full = resolve(path);
     return this.instances.get(full, async (forget) => {
-      const connection = await (await nodeEngine()).open(full, options.passphrase);
+      const engine = await nodeEngine();
+      const connection = await rekeyTurns.run(() =>
+        connectRekeying((passphrase) => engine.open(full, passphrase), options, {
+          restoreFormerSalt: async () => restoreFormerSalt(full),
+        }),
+      );
       return openSqlDatabase(full, connection, options, forget);
     });
   }

@@ -4,7 +4,7 @@ import type { SqlValue } from "../sql";
 export const DATABASE_DIRECTORY = "databases";
 
 export type ToSqlWorker =
-  | { id: number; op: "open"; path: string; passphrase: string }
+  | { id: number; op: "open"; path: string; passphrase: string; formerPassphrase?: string }
   | { id: number; op: "run"; connection: number; sql: string; args: SqlValue[] }
   | { id: number; op: "close"; connection: number };
 

@@ -35,12 +35,12 @@ export class WebSqlPort implements SqlPort {
 
   openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     return this.instances.get(path, async (forget) => {
-      const open = async () => ({
+      const open = async (formerPassphrase?: string) => ({
         worker: this.workerOf(),
-        id: (await this.call({ op: "open", path, passphrase: options.passphrase })) as number,
+        id: (await this.call({ op: "open", path, passphrase: options.passphrase, formerPassphrase })) as number,
       });
-      let current = await open();
-      // After a worker failure the next statement reopens the file in the new worker.
+      let current = await open(options.formerPassphrase);
+      // After a worker failure the next statement reopens the file in the new worker (re-keyed by then).
       const live = async () => {
         if (current.worker !== this.worker) current = await open();
         return current.id;

@@ -1,5 +1,5 @@
 import { SqlError, type SqlConnection } from "../sql";
-import { opfsEngine } from "./sql-opfs";
+import { connectOpfs } from "./sql-opfs";
 import type { FromSqlWorker, ToSqlWorker } from "./sql-protocol";
 
 // The page's database worker: it holds the engine and the connections, the page sends statements.
@@ -19,7 +19,7 @@ function connectionOf(id: number): SqlConnection {
 async function handle(message: ToSqlWorker): Promise<unknown> {
   switch (message.op) {
     case "open": {
-      const connection = await (await opfsEngine()).open(message.path, message.passphrase);
+      const connection = await connectOpfs(message.path, message);
       const id = nextConnection++;
       connections.set(id, connection);
       return id;
