@@ -13,7 +13,7 @@ const config: CapacitorConfig = {
   server: allowHttp ? { cleartext: true } : {},
   android: { allowMixedContent: allowHttp },
   plugins: {
-    // The database file is SQLCipher-encrypted; its passphrase is kept in the Keystore-backed store of the plugin.
+    // The database file is SQLCipher-encrypted with the install's own key, kept in the Keystore-backed store.
     CapacitorSQLite: {
       androidIsEncryption: true,
       androidBiometric: { biometricAuth: false },

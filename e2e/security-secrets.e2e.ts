@@ -223,7 +223,10 @@ describe("secrets over a full browser session", () => {
     const secondToken = await signInThroughForm(page, NEW_PASSWORD);
     expect(secondToken).not.toBe(firstToken);
 
+    const databaseKey = await page.evaluate(() => window.__tandira!.port("secureStorage").read("database_key"));
+    expect(databaseKey).toMatch(/^[0-9a-f]{64}$/);
     const secrets: Needle[] = [
+      { label: "the install's database key", value: databaseKey! },
       { label: "the first access token", value: firstToken },
       { label: "the second access token", value: secondToken },
       { label: "the password", value: BUDI.password },

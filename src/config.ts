@@ -19,7 +19,10 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** The attendance server, every endpoint path is appended to it. */
   baseUrl: setting("VITE_BASE_URL", "http://127.0.0.1:8080/api"),
-  /** The SQLCipher passphrase of the local database; every build that reads earlier files must keep it. */
+  /**
+   * The SQLCipher passphrase earlier builds gave the local database. Each install now encrypts it with a random key
+   * of its own (in secure storage); a file still under this passphrase is re-keyed to that key at its first open.
+   */
   databasePassphrase: setting("VITE_DB_PASSPHRASE", "Dev-Passphrase-2026#ab"),
   /** The organisation text in the sign-in footer. */
   organisationText: setting("VITE_ORGANISATION_TEXT", "Dinas Pendidikan Kabupaten Sendarum"),

@@ -1,6 +1,7 @@
 import { config } from "../../config";
-import { exceptionText, port } from "../../platform/ports";
+import { debugLog, exceptionText, port } from "../../platform/ports";
 import type { SqlDatabase, SqlExecutor, SqlPort, SqlValues } from "../../platform/sql";
+import { databaseKeys, markDatabaseKeyInUse, type DatabaseKeys } from "./database-key";
 
 export const DATABASE_NAME = "absensi_database.db";
 /** The schema version of a file this build writes: 1 for the tables, plus one for every step below. */
@@ -55,6 +56,7 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private _database: Promise<SqlDatabase> | null = null;
   private openedBy: SqlPort | null = null;
+  private readonly keysOf = new WeakMap<SqlPort, DatabaseKeys>();
 
   private constructor() {}
 
@@ -81,12 +83,21 @@ export class DatabaseHelper {
 
   private async _initDatabase(sql: SqlPort): Promise<SqlDatabase> {
     const path = await sql.databasePath(DATABASE_NAME);
-    return sql.openDatabase(path, {
-      passphrase: config.databasePassphrase,
+    const storage = port("secureStorage");
+    // The key of a file stays the same for the life of the process; a reopen needs no second look.
+    const keys = this.keysOf.get(sql) ?? (await databaseKeys(storage, config.databasePassphrase));
+    const db = await sql.openDatabase(path, {
+      ...keys,
       version: DATABASE_VERSION,
       onCreate: (db) => DatabaseHelper.createTables(db),
       onUpgrade: (db, from) => DatabaseHelper.upgrade(db, from),
     });
+    this.keysOf.set(sql, { passphrase: keys.passphrase });
+    if (keys.formerPassphrase !== undefined) {
+      // Without the mark the next start only tries the build passphrase once more first.
+      await markDatabaseKeyInUse(storage).catch((error: unknown) => debugLog("error database key: ", error));
+    }
+    return db;
   }
 
   /** The creation step: every table, each statement awaited before the next, then every schema step. */

@@ -6,6 +6,8 @@ export type SecureStoragePluginCalls = Pick<SecureStoragePlugin, "getItem" | "se
 
 /** Values encrypted under a key of the Android Keystore; the plugin stores the text as given. */
 export class CapacitorSecureStorage implements SecureStorage {
+  private turns: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly storage: SecureStoragePluginCalls) {}
 
   async read(key: string): Promise<string | null> {
@@ -18,5 +20,17 @@ export class CapacitorSecureStorage implements SecureStorage {
 
   async delete(key: string): Promise<void> {
     await this.storage.removeItem(key);
+  }
+
+  // The app and its background service share one WebView context on Android, so a turn here is enough.
+  writeIfAbsent(key: string, value: string): Promise<string> {
+    const turn = this.turns.then(async () => {
+      const stored = await this.read(key);
+      if (stored !== null) return stored;
+      await this.write(key, value);
+      return value;
+    });
+    this.turns = turn.catch(() => undefined);
+    return turn;
   }
 }

@@ -10,7 +10,9 @@ import {
   DatabaseHelper,
   SCHEMA_STEPS,
 } from "../../app/localdatabase/database-helper";
+import { DATABASE_KEY } from "../../app/localdatabase/database-key";
 import { installMemoryPorts } from "../memory/install-memory-ports";
+import type { MemorySecureStorage } from "../memory/memory-secure-storage";
 import { installPorts } from "../ports";
 import { SqlError, type SqlValue } from "../sql";
 import { CapacitorSqlPort, statementKind } from "./capacitor-sql";
@@ -18,11 +20,14 @@ import { SqliteNativeSide } from "./sqlite-plugin-stand-in.fixture";
 
 let directory: string;
 let native: SqliteNativeSide;
+let storage: MemorySecureStorage;
+/** The install's own database key, as the first open made it. */
+const installKey = () => storage.values.get(DATABASE_KEY)!;
 
 beforeEach(async () => {
   directory = mkdtempSync(join(tmpdir(), "tandira-cap-sql-"));
   native = new SqliteNativeSide(directory);
-  installMemoryPorts();
+  storage = installMemoryPorts().secureStorage;
   await DatabaseHelper.resetForTests();
 });
 
@@ -50,7 +55,7 @@ const TABLES = [
 ];
 
 describe("CapacitorSqlPort on the plugin's native side", () => {
-  it("opens the app's database encrypted with the configured passphrase and creates every table in order", async () => {
+  it("opens the app's database encrypted with the install's own key and creates every table in order", async () => {
     const plugin = native.plugin();
     installPorts({ sql: new CapacitorSqlPort(plugin) });
 
@@ -64,7 +69,8 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
       "createConnection",
       "open",
     ]);
-    expect(plugin.callsOf("setEncryptionSecret")).toEqual([[{ passphrase: config.databasePassphrase }]]);
+    expect(installKey()).toMatch(/^[0-9a-f]{64}$/);
+    expect(plugin.callsOf("setEncryptionSecret")).toEqual([[{ passphrase: installKey() }]]);
     expect(plugin.callsOf("createConnection")).toEqual([
       [{ database: DATABASE_NAME, encrypted: true, mode: "secret", version: DATABASE_VERSION, readonly: false }],
     ]);
@@ -74,15 +80,41 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
     expect(plugin.callsOf("beginTransaction")).toHaveLength(1);
     expect(plugin.callsOf("commitTransaction")).toHaveLength(1);
 
-    // The file is SQLCipher: it opens with the passphrase outside the plugin, and holds the tables in order.
+    // The file is SQLCipher: it opens with the key outside the plugin, and holds the tables in order.
     const tables = await native.readDirectly(
       DATABASE_NAME,
-      config.databasePassphrase,
+      installKey(),
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual(TABLES);
+    for (const other of ["another passphrase", config.databasePassphrase]) {
+      await expect(native.readDirectly(DATABASE_NAME, other, "SELECT count(*) FROM sqlite_master")).rejects.toThrow();
+    }
+  });
+
+  it("re-keys the file of an earlier build, kept under the build's passphrase, to the install's key", async () => {
+    const earlier = new CapacitorSqlPort(native.plugin());
+    const old = await earlier.openDatabase(`databases/${DATABASE_NAME}`, {
+      passphrase: config.databasePassphrase,
+      version: 1,
+      onCreate: (db) => DatabaseHelper.createTables(db),
+    });
+    await old.insert("jabatan", { jabatan_id: 1, nama: "Guru", statusSync: 1 });
+    await old.close();
+
+    const plugin = native.plugin();
+    installPorts({ sql: new CapacitorSqlPort(plugin) });
+    const db = await DatabaseHelper.instance.database;
+    expect((await db.query("jabatan")).map((r) => r.nama)).toEqual(["Guru"]);
+    expect(plugin.callsOf("changeEncryptionSecret")).toEqual([
+      [{ passphrase: installKey(), oldpassphrase: config.databasePassphrase }],
+    ]);
+    expect(native.secret).toBe(installKey());
+    expect(await native.readDirectly(DATABASE_NAME, installKey(), "SELECT nama FROM jabatan")).toEqual([
+      { nama: "Guru" },
+    ]);
     await expect(
-      native.readDirectly(DATABASE_NAME, "another passphrase", "SELECT count(*) FROM sqlite_master"),
+      native.readDirectly(DATABASE_NAME, config.databasePassphrase, "SELECT nama FROM jabatan"),
     ).rejects.toThrow();
   });
 
@@ -151,7 +183,7 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
 
     expect((await db.query("info")).map((r) => r.nama)).toEqual(["Berita"]);
     expect(reloaded.callsOf("setEncryptionSecret")).toEqual([]);
-    expect(reloaded.callsOf("checkEncryptionSecret")).toEqual([[{ passphrase: config.databasePassphrase }]]);
+    expect(reloaded.callsOf("checkEncryptionSecret")).toEqual([[{ passphrase: installKey() }]]);
     expect(reloaded.callsOf("beginTransaction")).toEqual([]);
   });
 
@@ -178,8 +210,8 @@ describe("CapacitorSqlPort on the plugin's native side", () => {
       port.openDatabase("databases/absensi_database.db", { passphrase: "Another-Passphrase-22#", version: 1 }),
     ).rejects.toThrow(SqlError);
     expect(other.callsOf("createConnection")).toEqual([]);
-    expect(native.secret).toBe(config.databasePassphrase);
-    const rows = await native.readDirectly(DATABASE_NAME, config.databasePassphrase, "SELECT nama FROM jabatan");
+    expect(native.secret).toBe(installKey());
+    const rows = await native.readDirectly(DATABASE_NAME, installKey(), "SELECT nama FROM jabatan");
     expect(rows).toEqual([{ nama: "Guru" }]);
   });
 

@@ -20,6 +20,7 @@ export type SqlitePlugin = Pick<
   | "isSecretStored"
   | "setEncryptionSecret"
   | "checkEncryptionSecret"
+  | "changeEncryptionSecret"
   | "checkConnectionsConsistency"
   | "createConnection"
   | "open"
@@ -149,7 +150,7 @@ export class CapacitorSqlPort implements SqlPort {
         },
       );
       await this.fresh;
-      await this.useSecret(options.passphrase);
+      await this.useSecret(options.passphrase, options.formerPassphrase);
       await plugin(() =>
         this.sqlite.createConnection({
           database,
@@ -173,14 +174,20 @@ export class CapacitorSqlPort implements SqlPort {
     });
   }
 
-  private async useSecret(passphrase: string): Promise<void> {
+  private async useSecret(passphrase: string, formerPassphrase: string | undefined): Promise<void> {
     const stored = await plugin(() => this.sqlite.isSecretStored());
     if (!stored.result) {
       await plugin(() => this.sqlite.setEncryptionSecret({ passphrase }));
       return;
     }
     const same = await plugin(() => this.sqlite.checkEncryptionSecret({ passphrase }));
-    if (!same.result) throw new SqlError("The database passphrase differs from the one its files were created with");
+    if (same.result) return;
+    const former =
+      formerPassphrase !== undefined &&
+      (await plugin(() => this.sqlite.checkEncryptionSecret({ passphrase: formerPassphrase }))).result;
+    if (!former) throw new SqlError("The database passphrase differs from the one its files were created with");
+    // The plugin re-keys every encrypted file (SQLCipher's rekey) and then keeps the new passphrase.
+    await plugin(() => this.sqlite.changeEncryptionSecret({ passphrase, oldpassphrase: formerPassphrase }));
   }
 
   private async run(database: string, sql: string, args: SqlValue[]): Promise<SqlRunResult> {

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { SqlitePlugin } from "./capacitor-sql";
@@ -104,6 +105,21 @@ function pluginOn(side: SqliteNativeSide) {
       side.secret = passphrase ?? "";
     },
     checkEncryptionSecret: async ({ passphrase }) => ({ result: side.secret === passphrase }),
+    changeEncryptionSecret: ({ passphrase, oldpassphrase }) =>
+      guard("ChangeEncryptionSecret", async () => {
+        if (side.secret !== oldpassphrase) throw new Error("the old passphrase is not the stored one");
+        const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+        for (const name of readdirSync(side.directory).filter((n) => n.endsWith("SQLite.db"))) {
+          const db = await Native.open(join(side.directory, name));
+          try {
+            await db.run(`PRAGMA key = ${quoted(oldpassphrase)}`);
+            await db.run(`PRAGMA rekey = ${quoted(passphrase ?? "")}`);
+          } finally {
+            await db.close();
+          }
+        }
+        side.secret = passphrase ?? "";
+      }),
     checkConnectionsConsistency: async ({ dbNames }) => {
       if ((dbNames ?? []).length === 0) {
         for (const c of side.connections.values()) await c.db?.close();

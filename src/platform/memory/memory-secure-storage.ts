@@ -17,4 +17,9 @@ export class MemorySecureStorage implements SecureStorage {
     if (this.failWith) throw this.failWith;
     this.values.delete(key);
   }
+  async writeIfAbsent(key: string, value: string): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    if (!this.values.has(key)) this.values.set(key, value);
+    return this.values.get(key)!;
+  }
 }

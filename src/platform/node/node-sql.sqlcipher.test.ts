@@ -9,7 +9,10 @@ import { LokalAbsensiHelper } from "../../app/localdatabase/database-helper/loka
 import { LokalInfoHelper } from "../../app/localdatabase/database-helper/lokal-info-helper";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { OfflineInfoModel } from "../../models/offline-info-model";
+import { databaseKeys, DATABASE_KEY, DATABASE_KEY_IN_USE } from "../../app/localdatabase/database-key";
 import { installMemoryPorts } from "../memory/install-memory-ports";
+import { MemorySecureStorage } from "../memory/memory-secure-storage";
+import { port } from "../ports";
 import { installNodeSql, NodeSqlPort } from "./node-sql";
 
 // An independent SQLCipher 4 (the native library, built against the system OpenSSL) checks the file format.
@@ -85,7 +88,8 @@ describe("file compatibility with SQLCipher 4", () => {
     await new LokalInfoHelper().insertInfo(new OfflineInfoModel({ key: "k1", nama: "Berita", statusSync: 1 }));
     await DatabaseHelper.resetForTests();
 
-    const native = await Native.open(join(dir, "absensi_database.db"), config.databasePassphrase);
+    const key = (await port("secureStorage").read(DATABASE_KEY))!;
+    const native = await Native.open(join(dir, "absensi_database.db"), key);
     const tables = await native.all(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
     );
@@ -141,5 +145,79 @@ describe("file compatibility with SQLCipher 4", () => {
       { deskripsi: "Tahun Baru" },
     ]);
     await check.close();
+  });
+});
+
+describe("the install's own database key", () => {
+  afterAll(() => DatabaseHelper.resetForTests());
+
+  /** A new install: its own secure storage and database folder, and the app's first open there. */
+  async function install(dir = mkdtempSync(join(tmpdir(), "install-key-"))) {
+    const { secureStorage } = installMemoryPorts();
+    await installNodeSql(dir);
+    await DatabaseHelper.resetForTests();
+    await DatabaseHelper.instance.database;
+    return { dir, path: join(dir, "absensi_database.db"), key: secureStorage.values.get(DATABASE_KEY)!, secureStorage };
+  }
+
+  it("is made at the first open, differs between two installs, and is the only key that opens the file", async () => {
+    const first = await install();
+    const second = await install();
+    for (const { key, path, secureStorage } of [first, second]) {
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(secureStorage.values.get(DATABASE_KEY_IN_USE)).toBe("1");
+      expect(await (await Native.open(path, key)).all("SELECT count(*) AS n FROM pegawai")).toEqual([{ n: 0 }]);
+    }
+    expect(first.key).not.toBe(second.key);
+    for (const other of [second.key, config.databasePassphrase]) {
+      const native = await Native.open(first.path, other);
+      await expect(native.all("SELECT count(*) FROM sqlite_master")).rejects.toThrow(/file is not a database/);
+      await native.close();
+    }
+  });
+
+  it("re-keys a file of an earlier build once, keeping its rows, and later opens need the build passphrase no more", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "install-key-"));
+    const earlier = await new NodeSqlPort(dir).openDatabase(join(dir, "absensi_database.db"), {
+      passphrase: config.databasePassphrase,
+      version: 1,
+      onCreate: (db) => DatabaseHelper.createTables(db),
+    });
+    await earlier.insert("absensi", { masuk_date: "2026-03-02T07:00:00.000", masuk_sync: 0, pulang_sync: 0 });
+    await earlier.insert("info", { key: "k1", nama: "Berita", statusSync: 1 });
+    await earlier.close();
+
+    const { path, key, secureStorage } = await install(dir);
+    expect(await new LokalAbsensiHelper().getAbsensi()).toMatchObject([
+      { masuk_date: "2026-03-02T07:00:00.000", masuk_sync: 0 },
+    ]);
+    const native = await Native.open(path, key);
+    expect(await native.all("SELECT nama FROM info")).toEqual([{ nama: "Berita" }]);
+    await native.close();
+    const old = await Native.open(path, config.databasePassphrase);
+    await expect(old.all("SELECT count(*) FROM sqlite_master")).rejects.toThrow(/file is not a database/);
+    await old.close();
+
+    // A later start in this install: the same key, the build passphrase out of the picture.
+    installMemoryPorts({ secureStorage: new MemorySecureStorage(secureStorage.values) });
+    await installNodeSql(dir);
+    await DatabaseHelper.resetForTests();
+    const buildPassphrase = config.databasePassphrase;
+    config.databasePassphrase = "Another-Build-Passphrase#9";
+    try {
+      expect(await new LokalAbsensiHelper().getAbsensi()).toHaveLength(1);
+    } finally {
+      config.databasePassphrase = buildPassphrase;
+    }
+  });
+
+  it("gives two contexts making the key at the same moment the same key", async () => {
+    const shared = new Map<string, string>();
+    const [a, b] = await Promise.all([
+      databaseKeys(new MemorySecureStorage(shared), config.databasePassphrase),
+      databaseKeys(new MemorySecureStorage(shared), config.databasePassphrase),
+    ]);
+    expect(a.passphrase).toBe(b.passphrase);
+    expect(shared.get(DATABASE_KEY)).toBe(a.passphrase);
   });
 });

@@ -60,6 +60,25 @@ export class WebSecureStorage implements SecureStorage {
     await idbRequest(db, "values", "readwrite", (s) => s.put({ iv, data } satisfies Sealed, key));
   }
 
+  async writeIfAbsent(key: string, value: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    const db = await this.database();
+    try {
+      // `add` fails when the key exists, so of two contexts racing only the first one's value is stored.
+      await idbRequest(db, "values", "readwrite", (s) => s.add({ iv, data } satisfies Sealed, key));
+      return value;
+    } catch (error) {
+      const stored = await this.read(key);
+      if (stored === null) throw error;
+      return stored;
+    }
+  }
+
   async delete(key: string): Promise<void> {
     const db = await this.database();
     await idbRequest(db, "values", "readwrite", (s) => s.delete(key));
