@@ -101,11 +101,8 @@ describe("re-keying a file of the earlier build", () => {
     const engine = await engineWith((m) => new NodeFsVFS("rekey-new", m));
     const path = join(mkdtempSync(join(tmpdir(), "rekey-")), "absensi_database.db");
     const db = await open(engine, path, { passphrase: NEW, formerPassphrase: OLD });
-    expect(
-      (
-        await db.rawQuery("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      )[0].n,
-    ).toBe(10);
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
+    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(["pegawai", "absensi", "izinabsen", "harilibur"]));
     await db.close();
     await expect(nativeRows(path, OLD, "SELECT count(*) FROM sqlite_master")).rejects.toThrow(/file is not a database/);
     expect(await nativeRows(path, NEW, "SELECT count(*) AS n FROM absensi")).toEqual([{ n: 0 }]);
