@@ -55,12 +55,6 @@ const onTop = (path: string, args?: unknown) => async (page: Page) => {
 const button = (name: string) => (screen: Locator) => screen.getByRole("button", { name, exact: true });
 
 const SCREENS: Screen[] = [
-  {
-    path: "/splashscreen",
-    open: route("/splashscreen"),
-    ready: (s) => s.getByText("Kabupaten Sendarum"),
-    primary: null,
-  },
   { path: "/login", open: route("/login"), ready: (s) => s.getByLabel("NIP"), primary: button("Sign In") },
   {
     path: "/forgot-password",
@@ -90,13 +84,13 @@ const SCREENS: Screen[] = [
   {
     path: "/absen-masuk",
     open: route("/absen-masuk"),
-    ready: (s) => s.getByText("WAKTU SERVER"),
+    ready: (s) => s.locator('.capture-screen:has([data-camera-state="detecting"]) .capture-time', { hasText: /\d/ }),
     primary: button("Kembali"),
   },
   {
     path: "/absen-pulang",
     open: route("/absen-pulang"),
-    ready: (s) => s.getByText("WAKTU SERVER"),
+    ready: (s) => s.locator('.capture-screen:has([data-camera-state="detecting"]) .capture-time', { hasText: /\d/ }),
     primary: button("Kembali"),
   },
   {
@@ -144,6 +138,13 @@ const SCREENS: Screen[] = [
     ready: (s) => s.getByLabel("new Password"),
     primary: button("CONTINUE"),
   },
+  // Last: its own timer leaves for another screen five seconds after it is shown.
+  {
+    path: "/splashscreen",
+    open: route("/splashscreen"),
+    ready: (s) => s.getByText("Kabupaten Sendarum"),
+    primary: null,
+  },
 ];
 
 /** Signed in on /home at the size of a small phone, with a few days of attendance in the store. */
@@ -154,8 +155,9 @@ async function signedInPhone(): Promise<Page> {
     clock: true,
   });
   await page.setViewportSize(PHONE);
-  // The page's clock stays stopped after the splash screen, so no timer of a screen fires during the walk.
   await passSplash(page);
+  // From here the page's time flows, so the capture screens show the camera and the server clock.
+  await page.clock.resume();
   await signIn(page, BUDI);
   await insertRows(page, "absensi", [
     { id: 1, masuk_date: day(1, 7, 30), masuk_sync: 1, pulang_date: day(1, 16, 5), pulang_sync: 1 },
