@@ -5,10 +5,11 @@ import type { WebBackgroundRunner } from "../src/platform/web/web-background-run
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
 import { inStore, insertRows, openApp, startBackgroundService, startSuite } from "./session";
+import { PHOTO_BASE64 } from "./reference-server";
 
 // The background sync worker and push messages in Chromium, against the reference server in test mode.
 const PASSPHRASE = "E2E-Sync-Passphrase#2026";
-const PHOTO = "/9j/4AAQSkZJRg==";
+const PHOTO = PHOTO_BASE64;
 const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
 
 const suite = startSuite({ server: true });

@@ -8,6 +8,7 @@ import { parseIsoDateTime } from "../src/libraries/texts";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
 import { inStore, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
+import { PHOTO_BASE64 } from "./reference-server";
 
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Home-E2E-Passphrase#1";
@@ -313,7 +314,7 @@ describe("home dashboard", () => {
         masuk_lat: "-7.250445",
         masuk_lng: "112.768845",
         masuk_keterangan: "Tepat Waktu",
-        masuk_image: "/9j/4AAQSkZJRg==",
+        masuk_image: PHOTO_BASE64,
         masuk_sync: 0,
         pulang_sync: 1,
       },

@@ -35,7 +35,15 @@ export interface LoggedRequest {
   scripted?: boolean;
 }
 
-/** The reference server in test mode on 127.0.0.1 (port 0), with a temporary data folder and demo data. */
+/** A 16 × 12 JPEG that decodes (the server refuses attendance photos that do not), as Base64. */
+export const PHOTO_BASE64 =
+  "/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAMABADASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==";
+
+/**
+ * The reference server in test mode on 127.0.0.1 (port 0), with a temporary data folder and demo data.
+ * Tests stamp stored attendance with the machine's clock in its own zone, which may run up to a day ahead
+ * of the office clock (Asia/Jakarta), so an attendance time may lie up to a day ahead here.
+ */
 export class ReferenceServer {
   private constructor(
     readonly running: RunningServer,
@@ -44,7 +52,15 @@ export class ReferenceServer {
 
   static async start(options: ServerOptions = {}): Promise<ReferenceServer> {
     const dataDir = mkdtempSync(join(tmpdir(), "ref-server-"));
-    const running = await startServer({ port: 0, host: "127.0.0.1", dataDir, testMode: true, seed: true, ...options });
+    const running = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      testMode: true,
+      seed: true,
+      attendanceFutureMinutes: 24 * 60,
+      ...options,
+    });
     return new ReferenceServer(running, dataDir);
   }
 
@@ -87,8 +103,13 @@ export class ReferenceServer {
     return this.control("POST", "/script", { path, method, answers });
   }
 
-  async requests(filter: { path?: string; method?: string } = {}): Promise<LoggedRequest[]> {
-    const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v) as [string, string][]);
+  /** The request log; passwords and tokens read "***" unless `secrets` is true. */
+  async requests(filter: { path?: string; method?: string; secrets?: boolean } = {}): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams(
+      Object.entries(filter)
+        .filter(([, v]) => v)
+        .map(([k, v]) => [k, k === "secrets" ? "1" : String(v)]),
+    );
     const result = await this.control<{ requests: LoggedRequest[] }>("GET", `/requests?${query}`);
     return result.requests;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import type { ScriptedAnswer } from "./reference-server";
+import { PHOTO_BASE64, type ScriptedAnswer } from "./reference-server";
 import { inStore, insertRows, loadApp, passSplash, startSuite } from "./session";
 
 // A smoke run of bad server answers in Chromium: the screens show their messages, nothing throws unhandled,
@@ -69,7 +69,7 @@ describe("bad server answers in the browser", () => {
         masuk_lat: "-7.250445",
         masuk_lng: "112.768845",
         masuk_keterangan: "Tepat Waktu",
-        masuk_image: "/9j/4AAQSkZJRg==",
+        masuk_image: PHOTO_BASE64,
         masuk_sync: 0,
         pulang_sync: 0,
       },

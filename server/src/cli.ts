@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DEFAULT_DATA_DIR, startServer } from "./index.js";
 import { openDatabase, wipeDatabase } from "./db.js";
-import { releaseDevice } from "./operations.js";
+import { releaseDevice, setAccountRole } from "./operations.js";
 import { seedDemoData } from "./seed.js";
 import { createOfficeClock } from "./clock.js";
 
@@ -13,7 +13,8 @@ const USAGE = `Usage:
                   [--zone Asia/Jakarta] [--public-url URL] [--cors-origin ORIGIN]... [--admin-key KEY]
   node bin/attendance-server.mjs seed [--data DIR] [--force]
   node bin/attendance-server.mjs push [--url http://127.0.0.1:8080] [--data DIR] (--nip NIP | --token TOKEN | --all) [--type syncOPD]
-  node bin/attendance-server.mjs release-device --nip NIP [--data DIR]`;
+  node bin/attendance-server.mjs release-device --nip NIP [--data DIR]
+  node bin/attendance-server.mjs set-role --email EMAIL --role admin|pegawai [--data DIR]`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -33,6 +34,8 @@ const { values, positionals } = parseArgs({
     token: { type: "string" },
     all: { type: "boolean" },
     type: { type: "string" },
+    email: { type: "string" },
+    role: { type: "string" },
     help: { type: "boolean", short: "h" },
   },
 });
@@ -113,6 +116,20 @@ async function main() {
       console.error(`NIP ${values.nip} not found`);
       process.exitCode = 1;
     } else console.log(`Device released for NIP ${values.nip}`);
+    return;
+  }
+  if (command === "set-role") {
+    const role = values.role;
+    if (!values.email || (role !== "admin" && role !== "pegawai"))
+      throw new Error("--email and --role admin|pegawai are required");
+    const db = openDatabase(dataDir);
+    const clock = createOfficeClock({ zone: values.zone ?? env.ATTENDANCE_ZONE ?? "Asia/Jakarta" });
+    const result = setAccountRole(db, values.email, role, clock.wall().text);
+    db.close();
+    if (!result) {
+      console.error(`No account with the e-mail address ${values.email}`);
+      process.exitCode = 1;
+    } else console.log(`${values.email} now has the role ${role}`);
     return;
   }
   console.error(USAGE);

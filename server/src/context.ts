@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { OfficeClock } from "./clock.js";
 import type { Db } from "./db.js";
 import type { PushHub } from "./push.js";
@@ -27,9 +27,31 @@ export interface EmployeeRow {
   session_device_id?: string;
 }
 
-export interface MultipartLimits {
-  fileSize: number;
-  fieldSize: number;
+/**
+ * What one route takes as multipart: each text field and each file part by name with its largest size in
+ * bytes; anything else is refused. `tooLarge` is the route's own text for a 413.
+ */
+export interface MultipartSpec {
+  fields: Record<string, number>;
+  files?: Record<string, number>;
+  tooLarge?: string;
+}
+
+export interface RateRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Limits of the endpoints anyone can call, per client address and per target (an e-mail, an account). */
+export interface RateLimits {
+  signInPerAddress: RateRule;
+  forgotPasswordPerAddress: RateRule;
+  forgotPasswordPerEmail: RateRule;
+  resetPasswordPerAddress: RateRule;
+  pushRegisterPerAddress: RateRule;
+  accountSignUpPerAddress: RateRule;
+  accountSignInPerAddress: RateRule;
+  verificationMailPerAccount: RateRule;
 }
 
 declare module "fastify" {
@@ -41,7 +63,7 @@ declare module "fastify" {
   }
   interface FastifyContextConfig {
     auth?: "employee";
-    multipart?: MultipartLimits;
+    multipart?: MultipartSpec;
   }
 }
 
@@ -60,6 +82,11 @@ export interface Settings {
   leaveDocumentMaxBytes: number;
   profilePictureMaxBytes: number;
   attendancePhotoMaxBytes: number;
+  accountSessionMs: number;
+  gpsToleranceMetres: number;
+  attendanceMaxAgeMs: number;
+  attendanceFutureToleranceMs: number;
+  rateLimits: RateLimits;
 }
 
 /** What every route module shares: the database, the clocks, the settings and the helpers built on them. */
@@ -87,9 +114,13 @@ export interface Ctx {
   pictureUrl(request: FastifyRequest, name: string | null | undefined): string;
   mail(kind: string, to: string, subject: string, body: string, link: string | null): void;
   requireEmployee(request: FastifyRequest): EmployeeRow;
+  /** A per-address or per-target limit to put in front of a route (`preHandler`). */
+  rateLimit(name: keyof RateLimits, key: (request: FastifyRequest) => string | undefined): PreHandler;
   pushToEmployee(employeeId: number, data: Record<string, string>): { tokens: number; delivered: number };
   resetData(seed: boolean): Promise<void>;
 }
+
+export type PreHandler = preHandlerAsyncHookHandler;
 
 export interface RouteOptions {
   ctx: Ctx;

@@ -1,15 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { URLSearchParams } from "node:url";
 import { fileURLToPath } from "node:url";
 import { createOfficeClock } from "./clock.js";
-import type { Ctx, EmployeeRow, MultipartLimits, Settings } from "./context.js";
+import type { Ctx, EmployeeRow, MultipartSpec, RateLimits, Settings } from "./context.js";
 import { openDatabase, wipeDatabase, type Db } from "./db.js";
 import { AccountError, HttpError } from "./errors.js";
+import { isLoopbackHost, isLoopbackOrigin } from "./exposure.js";
 import { createPushHub } from "./push.js";
-import { createAttemptLimiter, newToken, tokenHash } from "./security.js";
+import { createAttemptLimiter, createWindowCounter, newToken, tokenHash } from "./security.js";
 import { seedDemoData } from "./seed.js";
 import { drawAvatar } from "./png.js";
 import { createRequestLog, createScripts, type LoggedPart, type ScriptedAnswer } from "./testing.js";
@@ -54,13 +56,38 @@ export interface ServerOptions {
   leaveDocumentMaxBytes?: number;
   profilePictureMaxBytes?: number;
   attendancePhotoMaxBytes?: number;
+  /** How long an account-service sign-in lasts. Default 60. */
+  accountSessionMinutes?: number;
+  /** Metres added to an office's radius for GPS error when a check-in claims to be inside. Default 50. */
+  gpsToleranceMetres?: number;
+  /** Oldest attendance accepted, in days before the office clock (offline uploads). Default 7. */
+  attendanceMaxAgeDays?: number;
+  /** How far an attendance time may lie ahead of the office clock, in minutes. Default 5. */
+  attendanceFutureMinutes?: number;
+  /** Overrides of the per-address and per-target limits of the endpoints anyone can call. */
+  rateLimits?: Partial<RateLimits>;
 }
+
+const MINUTE = 60 * 1000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerAddress: { max: 30, windowMs: MINUTE },
+  forgotPasswordPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  forgotPasswordPerEmail: { max: 3, windowMs: 15 * MINUTE },
+  resetPasswordPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  pushRegisterPerAddress: { max: 20, windowMs: MINUTE },
+  accountSignUpPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  accountSignInPerAddress: { max: 30, windowMs: MINUTE },
+  verificationMailPerAccount: { max: 5, windowMs: 15 * MINUTE },
+};
 
 export interface RunningServer {
   /** e.g. "http://127.0.0.1:43121" */
   url: string;
   /** url + "/api": the app's base URL setting. */
   apiUrl: string;
+  /** Where the server listens, which differs from `url` behind a configured public URL. */
+  listenUrl: string;
   adminKey: string;
   app: FastifyInstance;
   db: Db;
@@ -85,7 +112,47 @@ function settingsOf(options: ServerOptions): Settings {
     leaveDocumentMaxBytes: options.leaveDocumentMaxBytes ?? 3 * MB,
     profilePictureMaxBytes: options.profilePictureMaxBytes ?? 5 * MB,
     attendancePhotoMaxBytes: options.attendancePhotoMaxBytes ?? 4 * MB,
+    accountSessionMs: (options.accountSessionMinutes ?? 60) * MINUTE,
+    gpsToleranceMetres: options.gpsToleranceMetres ?? 50,
+    attendanceMaxAgeMs: (options.attendanceMaxAgeDays ?? 7) * 24 * 60 * MINUTE,
+    attendanceFutureToleranceMs: (options.attendanceFutureMinutes ?? 5) * MINUTE,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
   };
+}
+
+/**
+ * Mail links are built from the public URL only, never from a request's Host header; a server reachable
+ * from other machines therefore needs one.
+ */
+function checkPublicAddress(settings: Settings): void {
+  if (settings.publicUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(settings.publicUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/" || url.search) {
+      throw new Error(
+        `The public URL must be an http or https origin such as https://absensi.example.go.id, got ${settings.publicUrl}`,
+      );
+    }
+  } else if (!isLoopbackHost(settings.host)) {
+    throw new Error(
+      `Refusing to listen on ${settings.host} without a public URL: reset and verification links would have no trusted origin. ` +
+        "Pass --public-url https://your.server (or ATTENDANCE_PUBLIC_URL), or listen on 127.0.0.1.",
+    );
+  }
+}
+
+const GENERIC_TOO_LARGE = "Formulir terlalu besar atau memiliki terlalu banyak bagian";
+/** Routes without a field list of their own take no multipart parts at all. */
+const NO_PARTS: MultipartSpec = { fields: {} };
+
+/** The most a form of this route can weigh on the wire: every part at its largest, plus boundaries and headers. */
+export function multipartTotal(spec: MultipartSpec): number {
+  const sizes = [...Object.values(spec.fields), ...Object.values(spec.files ?? {})];
+  return sizes.reduce((a, b) => a + b, 0) + 512 * sizes.length + 1024;
 }
 
 /**
@@ -106,6 +173,7 @@ const PATH_ONLY = (url: string) => url.split("?")[0];
 /** Starts the reference attendance server. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = settingsOf(options);
+  checkPublicAddress(settings);
   const dirs = {
     pictures: join(settings.dataDir, "pictures"),
     private: join(settings.dataDir, "private"),
@@ -146,6 +214,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   let listenUrl = "";
+  // Counters of the rate limits are keyed by this number, so a test-mode reset starts them afresh.
+  let rateGeneration = 0;
+  const targetCounter = createWindowCounter(() => clock.realNow().getTime());
 
   const ctx: Ctx = {
     db,
@@ -158,13 +229,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dirs,
     adminKey,
     log: app.log,
-    publicBase(request) {
-      if (settings.publicUrl) return settings.publicUrl;
-      if (settings.host === "0.0.0.0" || settings.host === "::") {
-        const host = String(request.headers.host ?? "");
-        if (/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return `http://${host}`;
-      }
-      return listenUrl;
+    publicBase() {
+      return settings.publicUrl ?? listenUrl;
     },
     pictureUrl(request, name) {
       return name ? `${this.publicBase(request)}/files/${encodeURIComponent(name)}` : "";
@@ -204,6 +270,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       for (const r of rows) delivered += push.send(r.fcm_id, data);
       return { tokens: rows.length, delivered };
     },
+    rateLimit(name, key) {
+      const rule = settings.rateLimits[name];
+      const refusal = (request: FastifyRequest, waitMs: number) => {
+        if (PATH_ONLY(request.url).startsWith("/accounts/")) {
+          return new AccountError(429, "too-many-requests", "Terlalu banyak permintaan, coba lagi nanti");
+        }
+        const minutes = Math.max(1, Math.ceil(waitMs / MINUTE));
+        return new HttpError(429, `Terlalu banyak permintaan. Coba lagi dalam ${minutes} menit.`);
+      };
+      if (name.endsWith("PerAddress")) {
+        return app.rateLimit({
+          max: rule.max,
+          timeWindow: rule.windowMs,
+          keyGenerator: (request) => `${rateGeneration}:${name}:${key(request) ?? "-"}`,
+          errorResponseBuilder: (request, context) => refusal(request, context.ttl),
+        });
+      }
+      // The plug-in runs one limit per request, so a second one on the target of the request is counted here.
+      return async (request) => {
+        const target = key(request);
+        if (target === undefined || target === "") return;
+        const wait = targetCounter.hit(`${name}:${target}`, rule.max, rule.windowMs);
+        if (wait > 0) throw refusal(request, wait);
+      };
+    },
     async resetData(seed) {
       push.clearWaiting();
       wipeDatabase(db);
@@ -212,6 +303,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         mkdirSync(d, { recursive: true });
       }
       limiter.clear();
+      rateGeneration += 1;
+      targetCounter.clear();
       ensureStaticPictures();
       if (seed) await seedIfEmpty();
     },
@@ -221,11 +314,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
+    const path = PATH_ONLY(request.url);
+    // The test controls answer the test runner on this machine, never a page from elsewhere.
+    if (path.startsWith("/__test") && typeof origin === "string" && !isLoopbackOrigin(origin)) {
+      throw new HttpError(403, "Kontrol uji hanya untuk asal lokal");
+    }
     if (typeof origin === "string" && corsAllowed(origin)) {
       reply.header("access-control-allow-origin", origin);
       reply.header("vary", "Origin");
     }
-    const path = PATH_ONLY(request.url);
     if (settings.testMode && !path.startsWith("/__test") && request.method !== "OPTIONS") {
       request.logEntry = requestLog.add({
         at: new Date().toISOString(),
@@ -234,6 +331,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         query: Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1))),
         headers: { ...request.headers },
       });
+    }
+    const spec = request.routeOptions.config?.multipart;
+    const length = Number(request.headers["content-length"] ?? 0);
+    if (spec && request.isMultipart() && length > multipartTotal(spec)) {
+      reply.header("connection", "close");
+      throw new HttpError(413, spec.tooLarge ?? GENERIC_TOO_LARGE);
     }
   });
 
@@ -275,6 +378,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throwFileSizeLimit: false,
     limits: { fileSize: 10 * MB, fieldSize: 10 * MB, fields: 40, files: 4, parts: 44, headerPairs: 200 },
   });
+  await app.register(rateLimit, { global: false });
 
   app.addHook("preHandler", async (request, reply) => {
     const config = request.routeOptions.config ?? {};
@@ -287,29 +391,67 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const answer = scripts.take(request.method, PATH_ONLY(request.url));
       if (answer) {
         if (entry) entry.scripted = true;
-        if (request.isMultipart())
-          await bufferMultipart(request, { fileSize: 10 * MB, fieldSize: 10 * MB }).catch(() => {});
+        if (request.isMultipart()) await bufferMultipart(request, config.multipart ?? NO_PARTS, reply).catch(() => {});
         const handled = await playScript(request, reply, answer);
         if (handled) return reply;
       }
     }
     if (config.auth === "employee") request.employee = ctx.requireEmployee(request);
-    if (request.isMultipart())
-      await bufferMultipart(request, config.multipart ?? { fileSize: MB, fieldSize: 64 * 1024 });
+    if (request.isMultipart()) await bufferMultipart(request, config.multipart ?? NO_PARTS, reply);
   });
 
-  /** Reads every part into memory, in order, and notes it in the request log. */
-  async function bufferMultipart(request: FastifyRequest, limits: MultipartLimits): Promise<Multipart> {
+  /**
+   * Reads the parts the route takes into memory, in order, and notes them in the request log. A part the
+   * route does not name, one over its size, or more parts than named are refused with 413 as soon as they
+   * show up; the rest of the body is then discarded unread.
+   */
+  async function bufferMultipart(
+    request: FastifyRequest,
+    spec: MultipartSpec,
+    reply: FastifyReply,
+  ): Promise<Multipart> {
     if (request.multipart) return request.multipart;
     const fields: Multipart["fields"] = [];
     const files: Multipart["files"] = [];
     const logged: LoggedPart[] = [];
     if (request.logEntry) request.logEntry.parts = logged;
     request.multipart = { fields, files };
+    const fieldLimits = spec.fields;
+    const fileLimits = spec.files ?? {};
+    const fieldCount = Object.keys(fieldLimits).length;
+    const fileCount = Object.keys(fileLimits).length;
+    const seen = new Set<string>();
+    const refuse = (message: string): never => {
+      reply.header("connection", "close");
+      request.raw.unpipe();
+      request.raw.resume();
+      throw new HttpError(413, message);
+    };
     try {
-      for await (const part of request.parts({ limits: { fileSize: limits.fileSize, fieldSize: limits.fieldSize } })) {
+      const parts = request.parts({
+        limits: {
+          fields: fieldCount,
+          files: fileCount,
+          parts: fieldCount + fileCount,
+          fieldSize: Math.max(1, ...Object.values(fieldLimits)),
+          fileSize: Math.max(1, ...Object.values(fileLimits)),
+        },
+      });
+      for await (const part of parts) {
+        // Each named part comes once: a repeated one would let a form grow past the route's total.
+        if (seen.has(part.fieldname)) {
+          if (part.type === "file") part.file.resume();
+          refuse(GENERIC_TOO_LARGE);
+        }
+        seen.add(part.fieldname);
         if (part.type === "file") {
+          const limit = fileLimits[part.fieldname];
+          if (limit === undefined) {
+            part.file.resume();
+            refuse(GENERIC_TOO_LARGE);
+          }
           const buffer = await part.toBuffer();
+          if (part.file.truncated || buffer.length > limit) refuse(spec.tooLarge ?? GENERIC_TOO_LARGE);
           const f = {
             name: part.fieldname,
             filename: part.filename,
@@ -328,13 +470,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           });
         } else {
           const value = typeof part.value === "string" ? part.value : String(part.value ?? "");
+          const limit = fieldLimits[part.fieldname];
+          if (limit === undefined) refuse(GENERIC_TOO_LARGE);
+          if (part.valueTruncated || Buffer.byteLength(value) > limit) {
+            refuse(limit > 64 * 1024 ? (spec.tooLarge ?? GENERIC_TOO_LARGE) : GENERIC_TOO_LARGE);
+          }
           fields.push({ name: part.fieldname, value, truncated: part.valueTruncated });
           logged.push({ kind: "field", name: part.fieldname, value });
         }
       }
     } catch (err) {
+      if (err instanceof HttpError) throw err;
       const code = String((err as { code?: unknown }).code ?? "");
-      if (/LIMIT/.test(code)) throw new HttpError(413, "Formulir terlalu besar atau memiliki terlalu banyak bagian");
+      if (/LIMIT/.test(code)) refuse(GENERIC_TOO_LARGE);
       throw new HttpError(400, "Formulir multipart tidak valid");
     }
     return request.multipart;
@@ -439,6 +587,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     apiUrl: `${url}/api`,
+    listenUrl,
     adminKey,
     app,
     db,

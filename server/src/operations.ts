@@ -45,3 +45,21 @@ export function sendPush(ctx: Ctx, body: Record<string, unknown>) {
   }
   throw new HttpError(422, "Sebutkan nip, token, atau all: true");
 }
+
+/**
+ * Gives an account of the account service its role in its profile document ("pegawai/<uid>"), creating the
+ * document when there is none. The only way, besides the seed, to make an administrator.
+ */
+export function setAccountRole(db: Db, email: string, role: string, now: string): { uid: string; role: string } | null {
+  const account = db.prepare("SELECT uid, email FROM accounts WHERE email = ?").get(email) as
+    { uid: string; email: string } | undefined;
+  if (!account) return null;
+  const row = db.prepare("SELECT data FROM documents WHERE collection = 'pegawai' AND id = ?").get(account.uid) as
+    { data: string } | undefined;
+  const data = row ? (JSON.parse(row.data) as Record<string, unknown>) : { email: account.email, uid: account.uid };
+  db.prepare(
+    `INSERT INTO documents (collection, id, data, updated_at, updated_by) VALUES ('pegawai', ?, ?, ?, NULL)
+     ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, updated_by = NULL`,
+  ).run(account.uid, JSON.stringify({ ...data, role }), now);
+  return { uid: account.uid, role };
+}

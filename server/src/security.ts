@@ -52,6 +52,14 @@ export function tokenHash(token: string): string {
  */
 export function createAttemptLimiter(o: { maxFailures: number; lockMs: number; windowMs: number; now: () => number }) {
   const entries = new Map<string, { failures: number; first: number; lockedUntil: number; pending: number }>();
+  // Tries that wait for the tries under way to end before they may take one of their own.
+  const waiting = new Map<string, (() => void)[]>();
+  const wake = (key: string) => {
+    const list = waiting.get(key);
+    if (!list) return;
+    waiting.delete(key);
+    for (const resume of list) resume();
+  };
   const lockedFor = (key: string): number => {
     const e = entries.get(key);
     if (!e) return 0;
@@ -82,20 +90,31 @@ export function createAttemptLimiter(o: { maxFailures: number; lockMs: number; w
     lockedFor,
     /**
      * Takes a try before the (slow) password check, so guesses sent at the same moment cannot all pass the
-     * lock: tries under way count against the limit. Answers the milliseconds to wait, 0 when the try is taken;
-     * a taken try ends with `fail`, `succeed` or `release`.
+     * lock: tries under way count against the limit. A try that finds the limit taken up by tries under way
+     * waits for them to end instead of being refused, since they may well be right (several correct sign-ins
+     * at once). Answers the milliseconds to wait, 0 when the try is taken; a taken try ends with `fail`,
+     * `succeed` or `release`.
      */
-    reserve(key: string): number {
-      const locked = lockedFor(key);
-      if (locked > 0) return locked;
-      const e = entryOf(key);
-      if (e.failures + e.pending >= o.maxFailures) return o.lockMs;
-      e.pending += 1;
-      return 0;
+    async reserve(key: string): Promise<number> {
+      for (;;) {
+        const locked = lockedFor(key);
+        if (locked > 0) return locked;
+        const e = entryOf(key);
+        if (e.failures >= o.maxFailures) return o.lockMs;
+        if (e.failures + e.pending < o.maxFailures) {
+          e.pending += 1;
+          return 0;
+        }
+        const list = waiting.get(key) ?? [];
+        if (list.length >= 100) return o.lockMs;
+        waiting.set(key, list);
+        await new Promise<void>((resume) => list.push(resume));
+      }
     },
     release(key: string): void {
       const e = entries.get(key);
       if (e && e.pending > 0) e.pending -= 1;
+      wake(key);
     },
     fail(key: string): void {
       const t = o.now();
@@ -103,6 +122,7 @@ export function createAttemptLimiter(o: { maxFailures: number; lockMs: number; w
       if (e.pending > 0) e.pending -= 1;
       e.failures += 1;
       if (e.failures >= o.maxFailures) e.lockedUntil = t + o.lockMs;
+      wake(key);
       if (entries.size > 10000) {
         for (const [k, v] of entries)
           if (v.pending === 0 && v.lockedUntil < t && t - v.first > o.windowMs) entries.delete(k);
@@ -115,11 +135,37 @@ export function createAttemptLimiter(o: { maxFailures: number; lockMs: number; w
       e.failures = 0;
       e.lockedUntil = 0;
       if (e.pending === 0) entries.delete(key);
+      wake(key);
     },
     clear() {
       entries.clear();
+      for (const key of [...waiting.keys()]) wake(key);
     },
   };
 }
 
 export type AttemptLimiter = ReturnType<typeof createAttemptLimiter>;
+
+/**
+ * Fixed-window counters per key, for limits on a target (an e-mail address, an account) that sit behind the
+ * per-address limit of the same request. Answers the milliseconds until the window ends once a key is over.
+ */
+export function createWindowCounter(now: () => number) {
+  const windows = new Map<string, { count: number; ends: number }>();
+  return {
+    hit(key: string, max: number, windowMs: number): number {
+      const t = now();
+      let w = windows.get(key);
+      if (!w || w.ends <= t) {
+        if (windows.size > 10000) for (const [k, v] of windows) if (v.ends <= t) windows.delete(k);
+        w = { count: 0, ends: t + windowMs };
+        windows.set(key, w);
+      }
+      w.count += 1;
+      return w.count > max ? w.ends - t : 0;
+    },
+    clear(): void {
+      windows.clear();
+    },
+  };
+}

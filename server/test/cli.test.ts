@@ -59,4 +59,38 @@ describe("command line", () => {
     expect(stdout).toContain("Device released");
     expect((await other()).status).toBe(200);
   });
+
+  it("gives an account the administrator role, which only then may write an employee's document", async () => {
+    const boss = (
+      await call(url, "POST", "/accounts/signUp", { json: { email: "kepala@x.id", password: "kepala123" } })
+    ).body;
+    const staff = (await call(url, "POST", "/accounts/signUp", { json: { email: "staf@x.id", password: "staf1234" } }))
+      .body;
+    const write = () =>
+      call(url, "PUT", `/accounts/documents/pegawai/${staff.user.uid}`, {
+        token: boss.token,
+        json: { nama: "Staf", uid: staff.user.uid, role: "pegawai" },
+      });
+    expect((await write()).status).toBe(403);
+    const { stdout } = await run(process.execPath, [
+      CLI,
+      "set-role",
+      "--email",
+      "kepala@x.id",
+      "--role",
+      "admin",
+      "--data",
+      dataDir,
+    ]);
+    expect(stdout).toContain("now has the role admin");
+    expect((await write()).status).toBe(200);
+  });
+
+  it("refuses to listen on every address without a public URL", async () => {
+    const refused = await run(process.execPath, [CLI, "--host", "0.0.0.0", "--port", "0", "--data", dataDir]).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect("code" in refused && refused.code).toBe(1);
+    expect(String((refused as { stderr: string }).stderr)).toMatch(/without a public URL.*--public-url/s);
+  });
 });

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import jpeg from "jpeg-js";
+import { instantOfWallTime } from "../src/clock.js";
 import { startServer, type RunningServer, type ServerOptions } from "../src/index.js";
 import { SEED_EMPLOYEES } from "../src/seed.js";
 
@@ -16,10 +18,25 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** A seeded server in test mode on a random port with its own temporary data folder. */
+/** The office wall time at which the test servers start their clock: the attendance fixtures are of that week. */
+export const TEST_START = "2024-08-21 12:00:00";
+const SHIFT_MS = Date.now() - instantOfWallTime(TEST_START, "Asia/Jakarta").getTime();
+
+/**
+ * A seeded server in test mode on a random port with its own temporary data folder, its clock running from
+ * TEST_START on.
+ */
 export async function bootServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "attendance-server-"));
-  const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, seed: true, testMode: true, ...options });
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir,
+    seed: true,
+    testMode: true,
+    clock: () => Date.now() - SHIFT_MS,
+    ...options,
+  });
   return {
     ...server,
     dataDir,
@@ -90,6 +107,22 @@ export const TINY_JPEG = Buffer.from(
   "base64",
 );
 
+/** A camera-like picture: 240 × 320 pixels of gradients, encoded as the app's compressor would (quality 40). */
+export function cameraJpeg(width = 240, height = 320, quality = 40): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x * 255) / width;
+      data[i + 1] = (y * 255) / height;
+      data[i + 2] = ((x + y) * 97) % 256;
+      data[i + 3] = 255;
+    }
+  return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
+}
+
+export const PHOTO_JPEG = cameraJpeg();
+
 export function checkInFields(date = "2024-08-19T07:05:09.000", extra: [string, string][] = []): [string, string][] {
   return [
     ["masuk_date", date],
@@ -99,7 +132,7 @@ export function checkInFields(date = "2024-08-19T07:05:09.000", extra: [string, 
     ["masuk_lng", "112.76885"],
     ["masuk_keterangan", "Tepat Waktu"],
     ["shift", "Shift Fleksibel"],
-    ["image", TINY_JPEG.toString("base64")],
+    ["image", PHOTO_JPEG.toString("base64")],
     ...extra,
   ];
 }
@@ -113,6 +146,6 @@ export function checkOutFields(date = "2024-08-19T16:30:00.000"): [string, strin
     ["pulang_lng", "112.76885"],
     ["pulang_keterangan", "Tepat Waktu"],
     ["shift", "Shift Fleksibel"],
-    ["image", TINY_JPEG.toString("base64")],
+    ["image", PHOTO_JPEG.toString("base64")],
   ];
 }

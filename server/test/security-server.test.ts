@@ -192,10 +192,15 @@ describe("one employee's token and another's data", () => {
     expect(check.status).toBe(200);
   });
 
-  it("a check-in on her day lands in his own row, with his own photo", async () => {
-    await call(server.apiUrl, "POST", "/absenmasuk", {
+  it("a check-in naming her is refused whole; one on her day lands in his own row", async () => {
+    const smuggled = await call(server.apiUrl, "POST", "/absenmasuk", {
       token: budi,
       form: form(checkInFields("2024-08-19T09:00:00.000", SMUGGLED)),
+    });
+    expect(smuggled.status).toBe(413);
+    await call(server.apiUrl, "POST", "/absenmasuk", {
+      token: budi,
+      form: form(checkInFields("2024-08-19T09:00:00.000")),
     });
     const rows = (await table("attendance")).filter((r) => r.tanggal === "2024-08-19");
     expect(rows.map((r) => [r.employee_id, r.masuk_date]).sort()).toEqual([

@@ -119,7 +119,10 @@ describe("request log", () => {
     await call(server.apiUrl, "POST", "/auth", {
       json: { username: BUDI.nip, password: BUDI.password, device_id: "d1" },
     });
-    const [entry] = (await call(server.url, "GET", "/__test/requests?path=/api/auth")).body.requests;
+    const [masked] = (await call(server.url, "GET", "/__test/requests?path=/api/auth")).body.requests;
+    expect(masked.rawBody).toBe(JSON.stringify({ username: BUDI.nip, password: "***", device_id: "d1" }));
+    expect(masked.json).toEqual({ username: BUDI.nip, password: "***", device_id: "d1" });
+    const [entry] = (await call(server.url, "GET", "/__test/requests?path=/api/auth&secrets=1")).body.requests;
     expect(entry).toMatchObject({ method: "POST", path: "/api/auth", status: 200 });
     expect(entry.headers["content-type"]).toBe(JSON_TYPE);
     expect(entry.headers.authorization).toBeUndefined();
@@ -139,8 +142,10 @@ describe("request log", () => {
         [{ name: "surat_absen", bytes: Buffer.alloc(1234), filename: "surat.docx", type: "application/msword" }],
       ),
     });
-    const [entry] = (await call(server.url, "GET", "/__test/requests?path=/simpanizin&method=POST")).body.requests;
-    expect(entry.headers.authorization).toBe(`Bearer ${token}`);
+    const log = (query: string) => call(server.url, "GET", `/__test/requests?path=/simpanizin&method=POST${query}`);
+    const [entry] = (await log("")).body.requests;
+    expect(entry.headers.authorization).toBe("Bearer ***");
+    expect((await log("&secrets=1")).body.requests[0].headers.authorization).toBe(`Bearer ${token}`);
     expect(entry.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
     expect(entry.parts).toEqual([
       { kind: "field", name: "tanggal_izin_mulai", value: "19-08-2024" },

@@ -62,8 +62,13 @@ export class Server {
     return this.control("DELETE", "/script");
   }
 
-  async requests(filter: { path?: string; method?: string } = {}): Promise<LoggedRequest[]> {
-    const query = new URLSearchParams(Object.entries(filter).filter(([, v]) => v) as [string, string][]);
+  /** The request log; passwords and tokens read "***" unless `secrets` is true. */
+  async requests(filter: { path?: string; method?: string; secrets?: boolean } = {}): Promise<LoggedRequest[]> {
+    const query = new URLSearchParams(
+      Object.entries(filter)
+        .filter(([, v]) => v)
+        .map(([k, v]) => [k, k === "secrets" ? "1" : String(v)]),
+    );
     return (await this.control<{ requests: LoggedRequest[] }>("GET", `/requests?${query}`)).requests;
   }
 

@@ -15,6 +15,13 @@ interface AccountRow {
   created_at: string;
 }
 
+/** The collection whose document `<uid>` describes the account, its "role" included. */
+export const PROFILE_COLLECTION = "pegawai";
+export const ADMIN_ROLE = "admin";
+export const EMPLOYEE_ROLE = "pegawai";
+
+const denied = () => new AccountError(403, "permission-denied", "Anda tidak memiliki izin untuk dokumen ini");
+
 const userOf = (a: AccountRow) => ({ uid: a.uid, email: a.email, emailVerified: a.email_verified === 1 });
 
 /**
@@ -26,6 +33,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
 
   const openSession = (uid: string) => {
     const token = newToken();
+    db.prepare("DELETE FROM account_sessions WHERE created_ms <= ?").run(
+      clock.realNow().getTime() - ctx.settings.accountSessionMs,
+    );
     db.prepare("INSERT INTO account_sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)").run(
       tokenHash(token),
       uid,
@@ -43,8 +53,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const token = bearer(request);
     const a = token
       ? db
-          .prepare("SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?")
-          .get(tokenHash(token))
+          .prepare(
+            "SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.created_ms > ?",
+          )
+          .get(tokenHash(token), clock.realNow().getTime() - ctx.settings.accountSessionMs)
       : undefined;
     if (!a) throw new AccountError(401, "no-current-user", "Tidak ada pengguna yang masuk");
     return a as AccountRow;
@@ -58,7 +70,9 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return { email, password };
   };
 
-  app.post("/signUp", async (request) => {
+  const byAddress = (name: "accountSignUpPerAddress" | "accountSignInPerAddress") => ctx.rateLimit(name, (r) => r.ip);
+
+  app.post("/signUp", { preHandler: byAddress("accountSignUpPerAddress") }, async (request) => {
     const { email, password } = credentials(jsonObject(request.body));
     if (password.length < 6) throw new AccountError(400, "weak-password", "Password minimal 6 karakter");
     if (db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) {
@@ -73,10 +87,10 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return { user: userOf(a), token: openSession(uid) };
   });
 
-  app.post("/signIn", async (request) => {
+  app.post("/signIn", { preHandler: byAddress("accountSignInPerAddress") }, async (request) => {
     const { email, password } = credentials(jsonObject(request.body));
     const key = `account:${email.toLowerCase()}`;
-    if (limiter.reserve(key) > 0) {
+    if ((await limiter.reserve(key)) > 0) {
       throw new AccountError(429, "too-many-requests", "Terlalu banyak percobaan, coba lagi nanti");
     }
     const a = db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
@@ -115,7 +129,16 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return { user: userOf(a) };
   });
 
-  app.post("/sendEmailVerification", async (request) => {
+  const perAccount = ctx.rateLimit("verificationMailPerAccount", (r) => {
+    const token = bearer(r);
+    const row = token
+      ? (db.prepare("SELECT uid FROM account_sessions WHERE token_hash = ?").get(tokenHash(token)) as
+          { uid: string } | undefined)
+      : undefined;
+    return row?.uid;
+  });
+
+  app.post("/sendEmailVerification", { preHandler: perAccount }, async (request) => {
     const a = currentAccount(request);
     const code = newToken();
     db.prepare("INSERT INTO account_verifications (code_hash, uid, expires_ms) VALUES (?, ?, ?)").run(
@@ -159,6 +182,28 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return { collection, id };
   };
 
+  const documentOf = (collection: string, id: string): Record<string, unknown> | undefined => {
+    const row = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
+      { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  };
+  const roleOf = (uid: string) => documentOf(PROFILE_COLLECTION, uid)?.role;
+
+  /**
+   * The rules of the document store: an account reads and writes its own profile document and never changes
+   * its "role"; an administrator (a role given only by the command line or the seed) also reads every profile
+   * and writes those of employees. Any other document is out of reach.
+   */
+  const mayWrite = (uid: string, collection: string, id: string, data: Record<string, unknown>): boolean => {
+    if (collection !== PROFILE_COLLECTION) return false;
+    if (data.uid !== undefined && data.uid !== id) return false;
+    const stored = documentOf(collection, id);
+    if (id === uid) return stored ? data.role === stored.role : data.role === undefined || data.role === EMPLOYEE_ROLE;
+    if (roleOf(uid) !== ADMIN_ROLE) return false;
+    if (stored && stored.role !== EMPLOYEE_ROLE) return false;
+    return data.role === EMPLOYEE_ROLE;
+  };
+
   app.put("/documents/:collection/:id", async (request) => {
     const a = currentAccount(request);
     const { collection, id } = docAddress(request.params);
@@ -166,6 +211,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (typeof body !== "object" || body === null || Array.isArray(body)) {
       throw new AccountError(400, "invalid-argument", "Dokumen harus berupa objek JSON");
     }
+    if (!mayWrite(a.uid, collection, id, body as Record<string, unknown>)) throw denied();
     db.prepare(
       `INSERT INTO documents (collection, id, data, updated_at, updated_by) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
@@ -174,12 +220,12 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   });
 
   app.get("/documents/:collection/:id", async (request) => {
-    currentAccount(request);
+    const a = currentAccount(request);
     const { collection, id } = docAddress(request.params);
-    const row = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
-      { data: string } | undefined;
-    if (!row) throw new AccountError(404, "not-found", "Dokumen tidak ditemukan");
-    return { collection, id, data: JSON.parse(row.data) };
+    if (collection !== PROFILE_COLLECTION || (id !== a.uid && roleOf(a.uid) !== ADMIN_ROLE)) throw denied();
+    const data = documentOf(collection, id);
+    if (!data) throw new AccountError(404, "not-found", "Dokumen tidak ditemukan");
+    return { collection, id, data };
   });
 }
 

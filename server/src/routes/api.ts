@@ -2,10 +2,11 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { EmployeeRow, RouteOptions } from "../context.js";
-import { wallTime } from "../clock.js";
+import type { EmployeeRow, MultipartSpec, RouteOptions } from "../context.js";
+import { instantOfWallTime, wallTime } from "../clock.js";
 import { HttpError } from "../errors.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
+import { claimsInside, insideAnOffice, isPlausibleJpeg, type OfficePlace } from "../plausibility.js";
 import { storePicture } from "../seed.js";
 import {
   decodeBase64Strict,
@@ -25,6 +26,10 @@ const GENDER: Record<number, string> = { 1: "Laki-laki", 2: "Perempuan" };
 const ok = (message: string, data?: unknown) =>
   data === undefined ? { statusCode: 200, message } : { statusCode: 200, message, data };
 
+/** Largest size in bytes of a short text field (names, addresses, remarks) and of a number or date field. */
+const TEXT = 2 * 1024;
+const SHORT = 64;
+
 const minutesText = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
 
 /** The attendance API under "/api". */
@@ -42,7 +47,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     return request.employee;
   };
 
-  app.post("/auth", async (request, reply) => {
+  app.post("/auth", { preHandler: ctx.rateLimit("signInPerAddress", (r) => r.ip) }, async (request, reply) => {
     const b = jsonObject(request.body);
     const username = textMember(b, "username");
     const password = textMember(b, "password");
@@ -51,7 +56,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     if (deviceId.trim() === "" || deviceId.length > 256) throw new HttpError(422, "Device ID tidak valid");
 
     const key = `nip:${username}`;
-    const locked = limiter.reserve(key);
+    const locked = await limiter.reserve(key);
     if (locked > 0) {
       throw new HttpError(429, `Terlalu banyak percobaan login yang gagal. Coba lagi dalam ${minutesText(locked)}.`);
     }
@@ -96,7 +101,13 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     return reply.send(ok("Login berhasil", { token, roles: { pbb: 1, pdl: 0 } }));
   });
 
-  app.post("/auth/forgot_password", async (request) => {
+  const emailOf = (request: FastifyRequest) =>
+    textMember(jsonObject(request.body), "email").trim().toLowerCase().slice(0, 254);
+  const forgotLimits = [
+    ctx.rateLimit("forgotPasswordPerAddress", (r) => r.ip),
+    ctx.rateLimit("forgotPasswordPerEmail", emailOf),
+  ];
+  app.post("/auth/forgot_password", { preHandler: forgotLimits }, async (request) => {
     const email = textMember(jsonObject(request.body), "email").trim();
     if (!isEmail(email)) throw new HttpError(422, "Format email tidak valid");
     const emp = db.prepare("SELECT id, email, nama FROM employees WHERE email = ?").get(email) as
@@ -155,6 +166,18 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     const dm = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/.exec(date);
     if (!dm || !parseDay(dm[1])) throw new HttpError(422, `Format ${p("date")} tidak valid`);
     const tanggal = dm[4] ? wallTime(new Date(date), settings.zone).date : dm[1];
+    // The app stamps attendance with the server's own clock, so a time ahead of it or from long ago was
+    // not taken by the app; offline uploads of the last days still fall inside the window.
+    const at = dm[4] ? new Date(date).getTime() : instantOfWallTime(`${dm[1]} ${dm[2]}`, settings.zone).getTime();
+    const now = clock.instant().getTime();
+    if (!Number.isFinite(at)) throw new HttpError(422, `Format ${p("date")} tidak valid`);
+    if (at > now + settings.attendanceFutureToleranceMs) {
+      throw new HttpError(422, "Waktu absensi tidak boleh melewati waktu server");
+    }
+    if (at < now - settings.attendanceMaxAgeMs) {
+      const days = Math.round(settings.attendanceMaxAgeMs / (24 * 3600 * 1000));
+      throw new HttpError(422, `Absensi yang lebih lama dari ${days} hari tidak dapat dikirim lagi`);
+    }
     const alamat = requiredField(m, p("alamat"));
     const numbers = (["jarak", "lat", "lng"] as const).map((n) => {
       const v = requiredField(m, p(n));
@@ -163,13 +186,24 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
       return { v, x };
     });
     if (Math.abs(numbers[1].x) > 90 || Math.abs(numbers[2].x) > 180) throw new HttpError(422, "Koordinat tidak valid");
+    if (claimsInside(alamat)) {
+      const offices = db
+        .prepare(
+          "SELECT o.lat, o.lng, o.max_radius FROM pegawai_opd po JOIN opd o ON o.id = po.opd_id WHERE po.employee_id = ?",
+        )
+        .all(me(request).id) as OfficePlace[];
+      if (!insideAnOffice(numbers[1].x, numbers[2].x, offices, settings.gpsToleranceMetres)) {
+        throw new HttpError(422, "Lokasi absensi berada di luar area kantor Anda");
+      }
+    }
     const keterangan = requiredField(m, p("keterangan"));
     const shift = fieldOf(m, "shift");
     if (shift === undefined) throw new HttpError(422, "Field shift wajib diisi");
-    const photo = decodeBase64Strict(requiredField(m, "image"));
-    if (!photo || !imageKind(photo)) throw new HttpError(422, "Foto absensi tidak valid");
-    if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
     for (const v of [alamat, keterangan, shift]) if (v.length > 500) throw new HttpError(422, "Isian terlalu panjang");
+    const photo = decodeBase64Strict(requiredField(m, "image"));
+    if (!photo) throw new HttpError(422, "Foto absensi tidak valid");
+    if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
+    if (!isPlausibleJpeg(photo)) throw new HttpError(422, "Foto absensi tidak valid");
     return {
       tanggal,
       date,
@@ -180,7 +214,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
       keterangan,
       shift,
       photo,
-      photoKind: imageKind(photo) as string,
+      photoKind: "jpg",
       absenKeterangan: half === "masuk" ? fieldOf(m, "absen_keterangan") : undefined,
     };
   }
@@ -238,14 +272,25 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     });
   }
 
-  const photoLimits = {
-    fileSize: 1024 * 1024,
-    fieldSize: Math.ceil((settings.attendancePhotoMaxBytes * 4) / 3) + 1024,
-  };
-  app.post("/absenmasuk", { config: { ...auth, multipart: photoLimits } }, async (request) =>
+  const attendanceForm = (half: "masuk" | "pulang"): MultipartSpec => ({
+    fields: {
+      [`${half}_date`]: SHORT,
+      [`${half}_alamat`]: TEXT,
+      [`${half}_jarak`]: SHORT,
+      [`${half}_lat`]: SHORT,
+      [`${half}_lng`]: SHORT,
+      [`${half}_keterangan`]: TEXT,
+      shift: TEXT,
+      // The photo travels as Base64 text: four characters for every three bytes.
+      image: Math.ceil(settings.attendancePhotoMaxBytes / 3) * 4 + 16,
+      ...(half === "masuk" ? { absen_keterangan: TEXT } : {}),
+    },
+    tooLarge: "Foto absensi terlalu besar",
+  });
+  app.post("/absenmasuk", { config: { ...auth, multipart: attendanceForm("masuk") } }, async (request) =>
     saveAttendance(request, "masuk"),
   );
-  app.post("/absenpulang", { config: { ...auth, multipart: photoLimits } }, async (request) =>
+  app.post("/absenpulang", { config: { ...auth, multipart: attendanceForm("pulang") } }, async (request) =>
     saveAttendance(request, "pulang"),
   );
 
@@ -259,7 +304,16 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
 
   app.post(
     "/simpanizin",
-    { config: { ...auth, multipart: { fileSize: settings.leaveDocumentMaxBytes, fieldSize: 64 * 1024 } } },
+    {
+      config: {
+        ...auth,
+        multipart: {
+          fields: { tanggal_izin_mulai: SHORT, tanggal_izin_selesai: SHORT, keterangan_absen: 4 * TEXT },
+          files: { surat_absen: settings.leaveDocumentMaxBytes },
+          tooLarge: `Ukuran file maksimal ${Math.round((settings.leaveDocumentMaxBytes / (1024 * 1024)) * 10) / 10} MB`,
+        },
+      },
+    },
     async (request) => {
       const m = multipartOf(request);
       const maxMb = Math.round((settings.leaveDocumentMaxBytes / (1024 * 1024)) * 10) / 10;
@@ -386,7 +440,8 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
       .trim()
       .slice(0, 100);
     const limit = Math.min(50, Math.max(1, Number.parseInt(String(q.limit ?? "10"), 10) || 10));
-    const page = Math.max(1, Number.parseInt(String(q.page ?? "1"), 10) || 1);
+    // Clamped, so a huge page number reads an empty page instead of overflowing the query's offset.
+    const page = Math.min(1_000_000, Math.max(1, Number.parseInt(String(q.page ?? "1"), 10) || 1));
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = search ? "WHERE nama LIKE ? ESCAPE '\\' OR isi LIKE ? ESCAPE '\\'" : "";
     const args = search ? [like, like] : [];
@@ -457,7 +512,23 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
 
   app.post(
     "/profile",
-    { config: { ...auth, multipart: { fileSize: settings.profilePictureMaxBytes, fieldSize: 64 * 1024 } } },
+    {
+      config: {
+        ...auth,
+        multipart: {
+          fields: {
+            nama: TEXT,
+            jenis_kelamin_id: SHORT,
+            email: TEXT,
+            tempat_lahir: TEXT,
+            tanggal_lahir: SHORT,
+            no_wa: SHORT,
+          },
+          files: { images: settings.profilePictureMaxBytes },
+          tooLarge: `Ukuran foto maksimal ${Math.round(settings.profilePictureMaxBytes / (1024 * 1024))} MB`,
+        },
+      },
+    },
     async (request) => {
       const m = multipartOf(request);
       const emp = me(request);
@@ -466,22 +537,20 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
       const jk = Number(requiredField(m, "jenis_kelamin_id"));
       // 0 is the app's "Pilih Jenis Kelamin": not chosen. Refusing it would leave the whole edit unsent for ever.
       if (jk !== 0 && jk !== 1 && jk !== 2) throw new HttpError(422, "jenis_kelamin_id harus 0, 1 atau 2");
-      const opt = (n: string) => {
-        const v = fieldOf(m, n);
-        return v === undefined || v.trim() === "" ? undefined : v.trim();
-      };
+      // A field left out keeps the stored value; a field sent empty was emptied by the employee and is stored so.
+      const opt = (n: string) => fieldOf(m, n)?.trim();
       const email = opt("email");
-      if (email !== undefined) {
+      if (email !== undefined && email !== "") {
         if (!isEmail(email)) throw new HttpError(422, "Format email tidak valid");
         const other = db.prepare("SELECT id FROM employees WHERE email = ? AND id <> ?").get(email, emp.id);
         if (other) throw new HttpError(422, "Email sudah digunakan pegawai lain");
       }
       const lahirText = opt("tanggal_lahir");
-      const lahir = lahirText === undefined ? undefined : parseDay(lahirText);
+      const lahir = lahirText === undefined || lahirText === "" ? lahirText : parseDay(lahirText);
       if (lahir === null) throw new HttpError(422, "Format tanggal_lahir tidak valid");
       const tempat = opt("tempat_lahir");
       const noWa = opt("no_wa");
-      if (noWa !== undefined && !/^\+?[0-9 -]{6,20}$/.test(noWa))
+      if (noWa !== undefined && noWa !== "" && !/^\+?[0-9 -]{6,20}$/.test(noWa))
         throw new HttpError(422, "Nomor WhatsApp tidak valid");
       if (tempat !== undefined && tempat.length > 100) throw new HttpError(422, "Tempat lahir terlalu panjang");
       const file = m.files.find((f) => f.name === "images");
@@ -501,9 +570,19 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
         kind,
       );
       db.prepare(
-        `UPDATE employees SET nama = ?, jenis_kelamin_id = ?, email = COALESCE(?, email), tanggal_lahir = COALESCE(?, tanggal_lahir),
-           tempat_lahir = COALESCE(?, tempat_lahir), no_wa = COALESCE(?, no_wa), image = ? WHERE id = ?`,
-      ).run(nama, jk, email ?? null, lahir ?? null, tempat ?? null, noWa ?? null, picture, emp.id);
+        `UPDATE employees SET nama = ?, jenis_kelamin_id = ?, email = ?, tanggal_lahir = ?, tempat_lahir = ?, no_wa = ?,
+           image = ? WHERE id = ?`,
+      ).run(
+        nama,
+        jk,
+        // E-mail addresses are unique, so an emptied one is stored as none rather than as an empty text.
+        email === undefined ? emp.email : email === "" ? null : email,
+        lahir === undefined ? emp.tanggal_lahir : lahir,
+        tempat === undefined ? emp.tempat_lahir : tempat,
+        noWa === undefined ? emp.no_wa : noWa,
+        picture,
+        emp.id,
+      );
       if (emp.image && emp.image !== picture && emp.image.startsWith(`pegawai-${emp.id}-`)) {
         rmSync(join(ctx.dirs.pictures, emp.image), { force: true });
       }
@@ -520,13 +599,13 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     },
   );
 
-  const passwordLimits = { config: { ...auth, multipart: { fileSize: 1024, fieldSize: 4096 } } };
+  const passwordLimits = { config: { ...auth, multipart: { fields: { password: 4 * 1024 } } } };
 
   app.post("/getcurrentpass", passwordLimits, async (request) => {
     const emp = me(request);
     const password = fieldOf(multipartOf(request), "password") ?? "";
     const key = `current:${emp.id}`;
-    const locked = limiter.reserve(key);
+    const locked = await limiter.reserve(key);
     if (locked > 0) throw new HttpError(429, `Terlalu banyak percobaan. Coba lagi dalam ${minutesText(locked)}.`);
     const passwordOk =
       password !== "" &&

@@ -6,7 +6,7 @@ import type { RouteOptions } from "../context.js";
  * streams data messages for it as Server-Sent Events.
  */
 export async function pushRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.post("/register", async () => {
+  app.post("/register", { preHandler: ctx.rateLimit("pushRegisterPerAddress", (r) => r.ip) }, async () => {
     const token = ctx.push.newToken();
     ctx.db.prepare("INSERT INTO push_devices (token, created_at) VALUES (?, ?)").run(token, ctx.clock.wall().text);
     return { statusCode: 200, message: "Push token dibuat", data: { token } };

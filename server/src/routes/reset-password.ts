@@ -33,7 +33,7 @@ export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOp
     return reply.send(form(token, "Masukkan password baru Anda (minimal 6 karakter)."));
   });
 
-  app.post("/", async (request, reply) => {
+  app.post("/", { preHandler: ctx.rateLimit("resetPasswordPerAddress", (r) => r.ip) }, async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, string>;
     const token = String(b.token ?? "");
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store");

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteOptions } from "../context.js";
 import { HttpError } from "../errors.js";
+import { maskSecrets } from "../exposure.js";
 import { releaseDevice, sendPush } from "../operations.js";
 import { jsonObject, textMember } from "../validate.js";
 
@@ -78,9 +79,9 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
 
   app.get("/requests", async (request) => {
     const q = (request.query ?? {}) as Record<string, string>;
-    return {
-      requests: requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined }),
-    };
+    const requests = requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined });
+    // Passwords and tokens stay hidden unless the test asks for them with ?secrets=1.
+    return { requests: q.secrets === "1" || q.secrets === "true" ? requests : requests.map(maskSecrets) };
   });
   app.delete("/requests", async () => {
     requestLog.clear();

@@ -1,4 +1,4 @@
-import { ReferenceServer } from "../../../e2e/reference-server";
+import { PHOTO_BASE64, ReferenceServer } from "../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../server/src/seed.js";
 import { config } from "../../config";
 import { isoDateTimeText } from "../../libraries/texts";
@@ -9,8 +9,8 @@ import { installNodeSql } from "../../platform/node/node-sql";
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 
-/** A tiny JPEG (its magic bytes are what the server checks) as Base64, standing in for a compressed photo. */
-export const PHOTO = "/9j/4AAQSkZJRg==";
+/** A small JPEG as Base64, standing in for a compressed photo. */
+export const PHOTO = PHOTO_BASE64;
 
 export const EMPLOYEES = SEED_EMPLOYEES;
 

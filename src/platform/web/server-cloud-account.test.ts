@@ -69,7 +69,7 @@ describe("ServerCloudAccount", () => {
   });
 
   it("replaces a document whole", async () => {
-    const user = await account.signIn(ADMIN.email, ADMIN.password);
+    const user = await account.createAccount("dewi@sendarum.go.id", "pegawai123");
     await account.setDocument("pegawai", user.uid, { nama: "A", nip: "1" });
     await account.setDocument("pegawai", user.uid, { nama: "B" });
     expect(await service.document("pegawai", user.uid)).toEqual({ nama: "B" });

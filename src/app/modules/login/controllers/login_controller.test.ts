@@ -163,7 +163,7 @@ describe("sign-in", () => {
 
     const pushTokens = await server.table<{ fcm_id: string; employee_id: number }>("fcm_tokens");
     expect(pushTokens).toEqual([expect.objectContaining({ fcm_id: "push-login-1", employee_id: BUDI.id })]);
-    const signIn = await server.requests({ path: "/auth" });
+    const signIn = await server.requests({ path: "/auth", secrets: true });
     expect(signIn[0].json).toEqual({ username: BUDI.nip, password: BUDI.password, device_id: "test-device-1" });
 
     expect(ports.log.lines).toEqual(expect.arrayContaining(["status Login: login succes", "get data", "success"]));
@@ -194,7 +194,7 @@ describe("sign-in", () => {
     const controller = filledForm("", " pass ");
     await controller.loginAuth();
     expect(controller.passwordError).toBeNull();
-    const [request] = await server.requests({ path: "/auth" });
+    const [request] = await server.requests({ path: "/auth", secrets: true });
     expect(request.json).toEqual({ username: "", password: " pass ", device_id: "test-device-1" });
     expect(ports.ui.toasts).toEqual(["NIP dan password wajib diisi"]);
   });
@@ -221,7 +221,7 @@ describe("sign-in", () => {
   it("completes with an empty push token, which the server refuses", async () => {
     fcm.setFcmToken("");
     await filledForm().loginAuth();
-    const [registration] = await server.requests({ path: "/fcm-token", method: "POST" });
+    const [registration] = await server.requests({ path: "/fcm-token", method: "POST", secrets: true });
     expect(registration.json).toEqual({ fcm_id: "" });
     expect(ports.log.lines).toContain("status Code :422");
     expect(navigation.currentRoute).toBe("/home");
