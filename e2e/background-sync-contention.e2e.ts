@@ -71,6 +71,8 @@ describe("the page and the background worker on one database", () => {
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
     await insertRows(page, "absensi", [unsentRow(3), unsentRow(1), unsentRow(2)]);
+    // The server takes attendance of the last days only: its clock runs from just after the rows' days.
+    await suite.server.setClock("2026-03-04 08:00:00", true);
 
     await startBackgroundService(page);
     await expect

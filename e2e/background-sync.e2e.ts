@@ -74,6 +74,8 @@ describe("background sync in the browser", () => {
       pulang_sync: 0,
     };
     await insertRows(page, "absensi", [row]);
+    // The server takes attendance of the last days only: its clock runs from the evening of the row's day.
+    await suite.server.setClock("2026-03-05 18:00:00", true);
 
     await startBackgroundService(page);
     await expect.poll(() => waiting(page), { timeout: 15_000 }).toBe(true);
