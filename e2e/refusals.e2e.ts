@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
+import { PHOTO_BASE64 } from "./reference-server";
 import {
   inStore,
   insertRows,
@@ -16,7 +17,7 @@ import {
 
 // Records the reference server refuses for good (HTTP 422), set aside on the phone and shown where the user looks.
 const PASSPHRASE = "Refusals-E2E#2026";
-const PHOTO = "/9j/4AAQSkZJRg==";
+const PHOTO = PHOTO_BASE64;
 
 const suite = startSuite({ server: true });
 
@@ -76,6 +77,8 @@ describe("refused records", () => {
   it("shows the server's reason for a refused day on the offline screen while the next day's halves are sent", async () => {
     const page = await openHome();
     await insertRows(page, "absensi", [day(13, "utara"), day(14, "-7.250445")]);
+    // The server takes attendance of the last days only: its clock runs with the phone's.
+    await suite.server.setClock("2024-05-15 09:00:00", true);
 
     await backgroundRun(page);
     await backgroundRun(page);
