@@ -199,11 +199,13 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   });
 }
 
+/** What a finger or the keyboard operates. */
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], [role="switch"], ion-button, ion-fab-button';
+
 /** Controls smaller than a fingertip (48 by 48 px); links inside a news body are text and exempt. */
 function smallTargets(layer: Locator): Promise<string[]> {
-  return layer.evaluate((root) => {
-    const controls =
-      'button, a[href], input, select, textarea, [role="button"], [role="switch"], ion-button, ion-fab-button';
+  return layer.evaluate((root, controls) => {
     const found: string[] = [];
     for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
       if (el.closest(".detail-info-html") || el.matches(".home-news-open")) continue;
@@ -217,7 +219,38 @@ function smallTargets(layer: Locator): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, CONTROLS);
+}
+
+/** The controls of the screen that the Tab key never reaches. */
+async function unreachable(page: Page, layer: Locator): Promise<string[]> {
+  await layer.evaluate((root, controls) => {
+    for (const [i, el] of Array.from(root.querySelectorAll<HTMLElement>(controls)).entries()) {
+      el.dataset.a11yControl = String(i);
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+  }, CONTROLS);
+  const count = await layer.locator("[data-a11y-control]").count();
+  const reached = new Set<string>();
+  for (let i = 0; i < count * 2 + 10; i++) {
+    await page.keyboard.press("Tab");
+    const id = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return active?.closest<HTMLElement>("[data-a11y-control]")?.dataset.a11yControl ?? null;
+    });
+    if (id !== null) reached.add(id);
+  }
+  return layer.evaluate(
+    (root, seen) =>
+      Array.from(root.querySelectorAll<HTMLElement>("[data-a11y-control]"))
+        .filter((el) => {
+          const box = el.getBoundingClientRect();
+          const shown = box.width > 0 && getComputedStyle(el).visibility !== "hidden";
+          return shown && !seen.includes(el.dataset.a11yControl!) && !el.matches(":disabled");
+        })
+        .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute("aria-label") ?? el.textContent?.trim()}"`),
+    [...reached],
+  );
 }
 
 /** Refreshed only on request (UPDATE_SCREENSHOTS=1), so a test run leaves the checkout as it was. */
@@ -232,16 +265,21 @@ describe("every screen on a small phone", () => {
     const page = await signedInPhone();
     const found: Record<string, Finding[]> = {};
     const tooSmall: Record<string, string[]> = {};
+    const noKeyboard: Record<string, string[]> = {};
     for (const screen of SCREENS) {
       await show(page, screen);
       await page.screenshot({ path: screenshotPath(screen.path) });
       const findings = await seriousFindings(page);
       if (findings.length > 0) found[screen.path] = findings;
-      const small = await smallTargets(page.locator(`.route-layer[data-route="${screen.path}"]`));
+      const layer = page.locator(`.route-layer[data-route="${screen.path}"]`);
+      const small = await smallTargets(layer);
       if (small.length > 0) tooSmall[screen.path] = small;
+      const missed = await unreachable(page, layer);
+      if (missed.length > 0) noKeyboard[screen.path] = missed;
     }
     expect(found).toEqual({});
     expect(tooSmall).toEqual({});
+    expect(noKeyboard).toEqual({});
   });
 });
 

@@ -34,7 +34,9 @@ describe("date pickers", () => {
 
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/form-izin-absen"));
     await expect.poll(() => currentRoute(page)).toBe("/form-izin-absen");
-    await page.getByLabel("Tanggal Izin").click();
+    // The read-only date input opens its picker from the keyboard as well.
+    await page.getByLabel("Tanggal Izin").focus();
+    await page.keyboard.press("Enter");
     const picker = page.getByRole("dialog", { name: "Pilih tanggal" });
     await picker.locator("ion-datetime .calendar-month-year").getByText("Desember 2025").waitFor();
     // Senin, Selasa, Rabu, Kamis, Jumat, Sabtu, Minggu by their initials.

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 
 export interface TextFieldProps {
   label: string;
@@ -16,6 +16,13 @@ export interface TextFieldProps {
   onClick?(): void;
   trailing?: ReactNode;
   name?: string;
+}
+
+/** A read-only input that opens a picker on a tap opens it from the keyboard too. */
+function opensOnKey(e: KeyboardEvent<HTMLInputElement>, open: () => void): void {
+  if (e.key !== "Enter" && e.key !== " ") return;
+  e.preventDefault();
+  open();
 }
 
 /** A labelled input in the shared decoration, with its small error text. */
@@ -56,6 +63,7 @@ export function TextField(props: TextFieldProps) {
             readOnly={readOnly}
             maxLength={maxLength}
             onChange={(e) => onChange?.(e.target.value)}
+            onKeyDown={readOnly && onClick ? (e) => opensOnKey(e, onClick) : undefined}
           />
         )}
         {props.trailing}
