@@ -173,7 +173,9 @@ export const AbsensiView = observer(function AbsensiView() {
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="absensi-title">Absensi Offline</IonTitle>
+          <IonTitle className="absensi-title">
+            <span className="title-wraps">Absensi Offline</span>
+          </IonTitle>
           <IonButtons slot="end">
             <span className="absensi-toolbar-balance" />
           </IonButtons>

@@ -55,7 +55,9 @@ export const AddPegawaiView = observer(function AddPegawaiView() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle style={{ textAlign: "center" }}>ADD PEGAWAI</IonTitle>
+          <IonTitle style={{ textAlign: "center" }}>
+            <span className="title-wraps">ADD PEGAWAI</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

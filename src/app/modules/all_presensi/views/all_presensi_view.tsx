@@ -121,7 +121,9 @@ export const AllPresensiView = observer(function AllPresensiView() {
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Absensi</IonTitle>
+          <IonTitle className="ion-text-center">
+            <span className="title-wraps">Absensi</span>
+          </IonTitle>
           <IonButtons slot="end">
             <span className="presensi-toolbar-balance" />
           </IonButtons>

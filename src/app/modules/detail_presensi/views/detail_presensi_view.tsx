@@ -63,7 +63,9 @@ export const DetailPresensiView = observer(function DetailPresensiView() {
               <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">Detail Absensi</IonTitle>
+          <IonTitle className="ion-text-center">
+            <span className="title-wraps">Detail Absensi</span>
+          </IonTitle>
           <IonButtons slot="end">
             <span className="detail-presensi-toolbar-balance" />
           </IonButtons>

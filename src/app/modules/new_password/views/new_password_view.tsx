@@ -14,7 +14,9 @@ export const NewPasswordView = observer(function NewPasswordView() {
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle style={{ textAlign: "center" }}>NEW PASSWORD</IonTitle>
+          <IonTitle style={{ textAlign: "center" }}>
+            <span className="title-wraps">NEW PASSWORD</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
