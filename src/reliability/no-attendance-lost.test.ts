@@ -390,6 +390,28 @@ async function checkServer(expected: Expected): Promise<void> {
   expect(mine.map((r) => r.tanggal).sort()).toEqual([...days].sort());
 }
 
+/**
+ * A half flagged as sent is on the server with the phone's values at every moment, not only at the end: a flag
+ * set on an answer the server did not store (or before asking it) is caught at the step that set it.
+ */
+async function checkFlagsTruthful(): Promise<void> {
+  const rows = await localRows();
+  const mine = (await server.table<Record<string, string | number | null>>("attendance")).filter(
+    (r) => r.employee_id === BUDI.id,
+  );
+  for (const row of rows) {
+    for (const which of ["masuk", "pulang"] as const) {
+      const date = row[`${which}_date`];
+      if (!date || row[`${which}_sync`] !== 1) continue;
+      const there = mine.find((r) => r.tanggal === date.slice(0, 10));
+      expect(
+        [there?.[`${which}_date`], there?.[`${which}_lat`]],
+        `${which} of ${date.slice(0, 10)} flagged as sent`,
+      ).toEqual([date, row[`${which}_lat`]]);
+    }
+  }
+}
+
 async function dueCount(): Promise<number> {
   const rows = await localRows();
   const masuk = rows.filter((r) => r.masuk_date && r.masuk_sync === 0).length;
@@ -437,6 +459,7 @@ async function runSchedule(steps: Step[]): Promise<void> {
         break;
     }
     await checkLocal(expected);
+    await checkFlagsTruthful();
   }
 
   // The server is healthy again: every run from now on must make progress.
@@ -501,6 +524,32 @@ describe("no attendance lost under faults", () => {
       await checkServer(expected);
     },
   );
+
+  it("never flags a half as sent that the server did not store, whatever the upload's answer", async () => {
+    const { phone, clock, expected } = await prepare();
+    requestTimeoutMs = FAULT_TIMEOUT_MS;
+    for (const fault of Object.keys(FAULT_ANSWERS) as Fault[]) {
+      clock.nextDay(1);
+      clock.advance(60);
+      await capture(phone, clock, "masuk", expected);
+      clock.advance(8 * 60);
+      await capture(phone, clock, "pulang", expected);
+      // Every upload of this day, by the background run and by hand, gets the fault.
+      for (const path of ["/absenmasuk", "/absenpulang"]) {
+        await server.script(path, [{ ...FAULT_ANSWERS[fault], times: 2 }]);
+      }
+      await backgroundRun(phone);
+      await checkFlagsTruthful();
+      await manualSend();
+      await checkFlagsTruthful();
+      await server.clearScripts();
+    }
+    requestTimeoutMs = HEALTHY_TIMEOUT_MS;
+    for (let run = 0, bound = (await dueCount()) + 1; run < bound && (await dueCount()) > 0; run++) {
+      await backgroundRun(phone);
+    }
+    await checkServer(expected);
+  }, 60_000);
 
   it(
     "brings every recorded half to the server with the phone's values, once the server is healthy",
