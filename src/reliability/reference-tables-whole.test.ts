@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SynchronizationDownController } from "../app/controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../app/localdatabase/database-helper";
@@ -53,6 +56,7 @@ function acrossThreadPort(real: SqlPort): SqlPort {
 }
 
 let server: Server;
+const directories: string[] = [];
 
 beforeAll(async () => {
   server = await Server.start();
@@ -62,6 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await DatabaseHelper.resetForTests();
   await server?.close();
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -69,8 +74,11 @@ beforeEach(async () => {
   const ports = installMemoryPorts();
   navigation.configure([]);
   navigation.offAllNamed("/home");
-  await installNodeSql();
   await DatabaseHelper.resetForTests();
+  // A new file for each test: its key is this phone's own, kept in the fresh secure storage.
+  const directory = mkdtempSync(join(tmpdir(), "reference-tables-"));
+  directories.push(directory);
+  await installNodeSql(directory);
   installPorts({ sql: acrossThreadPort(port("sql")) });
   ports.secureStorage.values.set("token", await signIn(server));
 });
