@@ -46,7 +46,9 @@ describe("bad server answers in the browser", () => {
       const sent = (await suite.server.requests({ path: "/auth" })).length;
       await page.getByRole("button", { name: "Sign In" }).click();
       // The request's time-out runs on the page's clock once the request is under way.
-      await expect.poll(async () => (await suite.server.requests({ path: "/auth" })).length).toBe(sent + 1);
+      await expect
+        .poll(async () => (await suite.server.requests({ path: "/auth" })).length, { timeout: 15_000 })
+        .toBe(sent + 1);
       if (answer.hang) await page.clock.runFor(61_000);
       await refused.waitFor({ timeout: 15_000 });
       await page.clock.runFor(10_000);
