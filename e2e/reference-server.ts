@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   drop?: boolean;
   hang?: boolean;
+  /** Status and headers with the start of the body, never the rest. */
+  stall?: boolean;
   times?: number;
 }
 

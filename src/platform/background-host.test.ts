@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackgroundHost } from "./background-host";
+import { BackgroundHost, MAX_TIMER_MS, RUN_WATCHDOG_MS } from "./background-host";
+import { SYNC_LOCK } from "./locks";
+import { MemoryLocks } from "./memory/memory-locks";
+import { MemoryPeriodStore } from "./memory/memory-period-store";
 import type { BackgroundService, BackgroundServiceSettings } from "./background-runner";
 import { installMemoryPorts } from "./memory/install-memory-ports";
 
@@ -126,5 +129,174 @@ describe("BackgroundHost", () => {
     await host.start(SETTINGS);
     expect(host.current?.notification).toEqual({ title: "Background Service", content: "Preparing" });
     expect(await host.current?.isForegroundService()).toBe(true);
+  });
+});
+
+/** Timers of one context that stop for good when the context closes, as a closed tab's do. */
+function contextTimers() {
+  const handles = new Set<ReturnType<typeof setInterval>>();
+  return {
+    timers: {
+      setInterval: (tick: () => void, ms: number) => {
+        const handle = setInterval(tick, ms);
+        handles.add(handle);
+        return handle;
+      },
+      clearInterval: (handle: unknown) => {
+        clearInterval(handle as ReturnType<typeof setInterval>);
+        handles.delete(handle as ReturnType<typeof setInterval>);
+      },
+    },
+    close: () => {
+      for (const handle of handles) clearInterval(handle);
+      handles.clear();
+    },
+  };
+}
+
+/** Two tabs of one profile: shared locks and period store, timers of their own. */
+function twoTabs(routine: ReturnType<typeof oneShot>, options: { watchdogMs?: number } = {}) {
+  const period = new MemoryPeriodStore();
+  const locksA = new MemoryLocks();
+  const locksB = locksA.sibling();
+  const timersA = contextTimers();
+  const timersB = contextTimers();
+  return {
+    period,
+    locksA,
+    a: new BackgroundHost(routine.onStart, timersA.timers, { locks: locksA, period, ...options }),
+    b: new BackgroundHost(routine.onStart, timersB.timers, { locks: locksB, period, ...options }),
+    closeA: () => {
+      timersA.close();
+      locksA.close();
+    },
+  };
+}
+
+describe("one service per profile", () => {
+  it("runs the second tab's service only after the first tab's has ended", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const { a, b } = twoTabs(routine);
+    await a.start(SETTINGS);
+    await b.start(SETTINGS);
+    expect([a.status.state, b.status.state]).toEqual(["waiting", "queued"]);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(routine.runs).toEqual([5 * MINUTE]);
+    expect(b.status.state).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(routine.runs).toEqual([5 * MINUTE, 10 * MINUTE]);
+    expect([a.status.state, b.status.state]).toEqual(["idle", "idle"]);
+  });
+
+  it("hands the service to a waiting tab when the holder's tab closes, due when the closed tab's period ends", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const { a, b, closeA } = twoTabs(routine);
+    await a.start(SETTINGS);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    await b.start(SETTINGS);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    closeA();
+    await vi.advanceTimersByTimeAsync(3 * MINUTE - 1);
+    expect(routine.runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routine.runs).toEqual([5 * MINUTE]);
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(routine.runs).toHaveLength(1);
+  });
+});
+
+describe("the kept period", () => {
+  it.each([
+    ["ended before the start: at once", -30 * MINUTE, 0],
+    ["ending in 2 minutes: then", 2 * MINUTE, 2 * MINUTE],
+    ["longer than a period: one period", 60 * MINUTE, 5 * MINUTE],
+  ])("a start with a kept period %s", async (_, left, after) => {
+    const routine = oneShot(5 * MINUTE);
+    const period = new MemoryPeriodStore();
+    period.begin(left);
+    const host = new BackgroundHost(routine.onStart, undefined, { period });
+    await host.start(SETTINGS);
+    await vi.advanceTimersByTimeAsync(after);
+    expect(routine.runs).toEqual([after]);
+    expect(period.endsAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(routine.runs).toHaveLength(1);
+  });
+
+  it("is kept while a service waits and cleared once its run has ended", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const period = new MemoryPeriodStore();
+    const host = new BackgroundHost(routine.onStart, undefined, { period });
+    await host.start(SETTINGS);
+    expect(period.endsAt).toBe(5 * MINUTE);
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    await host.start(SETTINGS);
+    expect(period.endsAt).toBe(7 * MINUTE);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(routine.runs).toEqual([7 * MINUTE]);
+    expect(period.endsAt).toBeNull();
+  });
+
+  it("waits the longest timer when the period is longer than it, instead of firing at once", async () => {
+    const routine = oneShot(10_000 * 5 * MINUTE);
+    const host = new BackgroundHost(routine.onStart);
+    await host.start(SETTINGS);
+    await vi.advanceTimersByTimeAsync(MAX_TIMER_MS - 1);
+    expect(routine.runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routine.runs).toEqual([MAX_TIMER_MS]);
+  });
+});
+
+describe("the sync lock", () => {
+  it("a run waits for a send that holds the lock, and a send waits for the run", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const locks = new MemoryLocks();
+    const host = new BackgroundHost(routine.onStart, undefined, { locks });
+    await host.start(SETTINGS);
+    const manual = await locks.sibling().acquire(SYNC_LOCK);
+    await vi.advanceTimersByTimeAsync(6 * MINUTE);
+    expect(routine.runs).toEqual([]);
+    expect(host.status.state).toBe("running");
+    manual.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routine.runs).toEqual([6 * MINUTE]);
+    expect(locks.isHeld(SYNC_LOCK)).toBe(false);
+  });
+});
+
+describe("the watchdog", () => {
+  it("ends a run that hangs, reports it, lets go of the locks, and the next start runs", async () => {
+    const ticks: AbortSignal[] = [];
+    let hang = true;
+    const locks = new MemoryLocks();
+    const host = new BackgroundHost(
+      async (service) => {
+        service.startPeriodic(5 * MINUTE, async (signal) => {
+          ticks.push(signal);
+          if (hang) await new Promise(() => undefined);
+          service.stopSelf();
+        });
+      },
+      undefined,
+      { locks },
+    );
+    const ports = installMemoryPorts({ locks });
+    await host.start(SETTINGS);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(host.status).toEqual({ state: "running", stuck: false, stuckRuns: 0 });
+    // A start during the hung run waits for it to end.
+    await host.start(SETTINGS);
+    hang = false;
+    await vi.advanceTimersByTimeAsync(RUN_WATCHDOG_MS - 1);
+    expect(ticks[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ticks[0].aborted).toBe(true);
+    expect(ports.log.lines).toContain("background run stuck: ended after 30 minutes");
+    expect(host.status).toEqual({ state: "waiting", stuck: true, stuckRuns: 1 });
+    expect(locks.isHeld(SYNC_LOCK)).toBe(false);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(ticks).toHaveLength(2);
+    expect(host.status).toEqual({ state: "idle", stuck: false, stuckRuns: 1 });
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
+import { BODY_READ_TIMEOUT_MS } from "../../api/base-api";
 import { ProfileApi } from "../../api/profile-api";
 import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
@@ -142,6 +143,37 @@ describe("the background service's period", () => {
     expect(await run).toBe(false);
     expect(await requests("/absenpulang")).toHaveLength(1);
     expect(ports.log.lines).toContain("absen masuk dan pulang");
+  });
+});
+
+describe("a check-in answer that stalls after its headers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+  });
+
+  it("ends the run after the body's bound, and the next start's run sends the check-in", async () => {
+    await signedIn();
+    const [row] = await storeRows([attendanceRow(1, { pulang_date: null })]);
+    await server.script("/absenmasuk", [{ stall: true }]);
+    await batchInitializeService();
+    await runner.started;
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    for (let turn = 0; turn < 10_000 && (await requests("/absenmasuk")).length === 0; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(ran()).toBe(false);
+    await vi.advanceTimersByTimeAsync(BODY_READ_TIMEOUT_MS);
+    await until(ran);
+    expect(ports.log.lines).toContainEqual(
+      expect.stringMatching(/^TimeoutError: No complete answer from \/absenmasuk/),
+    );
+    expect((await rowsById()).get(row.id!)!.masuk_sync).toBe(0);
+    expect(runner.service).toBeUndefined();
+
+    await batchInitializeService();
+    await runner.started;
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    await expect.poll(async () => (await rowsById()).get(row.id!)!.masuk_sync).toBe(1);
+    expect(await requests("/absenmasuk")).toHaveLength(2);
   });
 });
 

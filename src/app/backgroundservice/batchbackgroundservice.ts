@@ -92,23 +92,28 @@ export async function onStart(service: BackgroundService): Promise<void> {
   try {
     const region = await new AbsensiApi().getRegion(authManager.token);
     if (!region.data) throw new Error("Region data is missing");
-    service.startPeriodic(periodOf(region.data.regionIndex), () => runOnce(service));
+    service.startPeriodic(periodOf(region.data.regionIndex), (signal) => runOnce(service, signal));
   } catch (error) {
     debugLog("background error : ", error);
   }
 }
 
 /** One tick: the whole chain, then the service ends until its next start. */
-async function runOnce(service: BackgroundService): Promise<void> {
+async function runOnce(service: BackgroundService, signal?: AbortSignal): Promise<void> {
   service.setAsForegroundService();
   if (await service.isForegroundService()) showWorking(service);
-  const goOn = await presensi();
+  const goOn = await presensi(signal);
   if (!goOn) service.stopSelf();
-  debugLog("background service running");
+  if (!signal?.aborted) debugLog("background service running");
+}
+
+/** A run the runner's watchdog ended sends nothing more: its lock is gone and the next run may be under way. */
+function ended(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
 }
 
 /** The background upload of the oldest due halves, then news and slideshow; goes on with the leave request. */
-export async function presensi(): Promise<boolean> {
+export async function presensi(signal?: AbortSignal): Promise<boolean> {
   const { authManager, lokalAbsensiHelper, synchronizationDownController } = background();
   try {
     await authManager.getTokenAuth();
@@ -120,6 +125,7 @@ export async function presensi(): Promise<boolean> {
       debugLog("absen masuk dan pulang");
       await _handleAbsensiMasuk(token, masuk);
       await pause(PULANG_PAUSE_MS);
+      if (ended(signal)) return false;
       const next = await due.pulang();
       if (next) await _handleAbsensiPulang(token, next);
     } else if (masuk) {
@@ -133,7 +139,8 @@ export async function presensi(): Promise<boolean> {
   } catch (error) {
     debugLog(error);
   }
-  return saveizinabsen();
+  if (ended(signal)) return false;
+  return saveizinabsen(signal);
 }
 
 export async function _handleAbsensiMasuk(token: string, row: OfflineAbsensiModel): Promise<boolean> {
@@ -159,7 +166,7 @@ function present<T>(value: T | null | undefined, name: string): T {
  * The pending leave request: deleted once the server accepts it, kept for a later run otherwise. One the server
  * refused for good is kept with the refusal and not sent again until the user deletes it.
  */
-export async function saveizinabsen(): Promise<boolean> {
+export async function saveizinabsen(signal?: AbortSignal): Promise<boolean> {
   const { authManager, lokalIzinabsenhelper, lokalPenolakanHelper } = background();
   try {
     await authManager.getTokenAuth();
@@ -189,7 +196,8 @@ export async function saveizinabsen(): Promise<boolean> {
   } catch (error) {
     debugLog(error);
   }
-  return savepegawai();
+  if (ended(signal)) return false;
+  return savepegawai(signal);
 }
 
 /** The columns a profile edit writes; the upload only marks the row as sent while they are unchanged. */
@@ -223,8 +231,9 @@ function nullableText(data: JsonObject, key: string): string | null {
  * The pending profile edit; answers false, which ends the run. One the server refused for good stays pending with
  * the refusal and is not sent again until the user edits the profile.
  */
-export async function savepegawai(): Promise<boolean> {
+export async function savepegawai(signal?: AbortSignal): Promise<boolean> {
   const { authManager, lokalPegawaiHelper, lokalPenolakanHelper, synchronizationDownController } = background();
+  if (ended(signal)) return false;
   try {
     await authManager.getTokenAuth();
     const sent = await lokalPegawaiHelper.getPegawaiSync();

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from "mobx";
 import type { JsonObject } from "../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
+import { withSyncLock } from "../../platform/locks";
 import { debugLog, exceptionText, port } from "../../platform/ports";
 import { registry } from "../../platform/registry";
 import { AuthenticationManager } from "../../tokens/auth-management";
@@ -62,21 +63,24 @@ export class YesterdaySync {
     try {
       await this.authManager.getTokenAuth();
       const token = this.authManager.token;
-      const due = new DueSelection(this.lokalAbsensiHelper, "yesterday");
-      const masuk = await due.masuk();
-      const pulang = await due.pulang();
-      if (masuk && pulang) {
-        debugLog("absen masuk dan pulang");
-        await this._handleSyncAbsenMasuk(token, masuk);
-        const next = await due.pulang();
-        if (next) await this._handleSyncAbsenPulang(token, next);
-      } else if (masuk) {
-        debugLog("absen masuk");
-        await this._handleSyncAbsenMasuk(token, masuk);
-      } else if (pulang) {
-        debugLog("absen pulang");
-        await this._handleSyncAbsenPulang(token, pulang);
-      }
+      // After any send under way elsewhere (the background run, another tab), so only what is still due goes.
+      await withSyncLock(async () => {
+        const due = new DueSelection(this.lokalAbsensiHelper, "yesterday");
+        const masuk = await due.masuk();
+        const pulang = await due.pulang();
+        if (masuk && pulang) {
+          debugLog("absen masuk dan pulang");
+          await this._handleSyncAbsenMasuk(token, masuk);
+          const next = await due.pulang();
+          if (next) await this._handleSyncAbsenPulang(token, next);
+        } else if (masuk) {
+          debugLog("absen masuk");
+          await this._handleSyncAbsenMasuk(token, masuk);
+        } else if (pulang) {
+          debugLog("absen pulang");
+          await this._handleSyncAbsenPulang(token, pulang);
+        }
+      });
     } catch (error) {
       debugLog("error catch", error);
       port("ui").toast(exceptionText(error));

@@ -11,6 +11,7 @@ import type {
   BackgroundService,
   BackgroundServiceSettings,
   BackgroundStart,
+  BackgroundStatus,
 } from "../background-runner";
 import { debugLog } from "../ports";
 
@@ -148,7 +149,7 @@ class NotifiedService implements BackgroundService {
     this.inner.on(command, listener);
   }
 
-  startPeriodic(periodMs: number, tick: () => Promise<void>): void {
+  startPeriodic(periodMs: number, tick: (signal: AbortSignal) => Promise<void>): void {
     this.inner.startPeriodic(periodMs, tick);
   }
 
@@ -184,6 +185,10 @@ export class CapacitorBackgroundRunner implements BackgroundRunner {
   start(settings: BackgroundServiceSettings): Promise<void> {
     this.settings = settings;
     return this.host.start(settings);
+  }
+
+  get status(): BackgroundStatus {
+    return this.host.status;
   }
 
   /** Sends a command the way the runner's messaging would (no screen does). */

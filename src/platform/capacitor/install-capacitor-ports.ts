@@ -11,6 +11,7 @@ import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { config } from "../../config";
 import { installPorts } from "../ports";
 import { CapacitorSystemBack } from "./capacitor-system-back";
+import { MemoryLocks } from "../memory/memory-locks";
 import { FirebaseCloudAccount } from "../web/firebase-cloud-account";
 import { ServerCloudAccount } from "../web/server-cloud-account";
 import { WebFaceCamera } from "../web/web-face-camera";
@@ -58,6 +59,8 @@ export function installCapacitorPorts(): { ui: WebUi } {
     files: new CapacitorFiles(Filesystem),
     location: new CapacitorLocation(Geolocation, MockLocation),
     backgroundRunner: new CapacitorBackgroundRunner(ForegroundService),
+    // The service runs in the app's own page and one foreground service keeps the one process alive.
+    locks: new MemoryLocks(),
     sql: new CapacitorSqlPort(CapacitorSQLite),
     pickers: new CapacitorPickers(Camera, FilePicker),
     faceCamera: new WebFaceCamera(),

@@ -11,6 +11,7 @@ import { MemoryFiles } from "./memory-files";
 import { MemoryLocation } from "./memory-location";
 import { MemoryBackgroundRunner } from "./memory-background-runner";
 import { MemoryFaceCamera } from "./memory-face-camera";
+import { MemoryLocks } from "./memory-locks";
 import { SharpImageCompressor } from "../node/sharp-image-compressor";
 
 export interface MemoryPorts {
@@ -24,6 +25,7 @@ export interface MemoryPorts {
   location: MemoryLocation;
   backgroundRunner: MemoryBackgroundRunner;
   faceCamera: MemoryFaceCamera;
+  locks: MemoryLocks;
   imageCompressor: SharpImageCompressor;
 }
 
@@ -43,6 +45,7 @@ export function installMemoryPorts(overrides: Partial<MemoryPorts> = {}): Memory
     location: new MemoryLocation(),
     backgroundRunner: new MemoryBackgroundRunner(),
     faceCamera: new MemoryFaceCamera(),
+    locks: new MemoryLocks(),
     imageCompressor: new SharpImageCompressor(),
     ...overrides,
   };

@@ -1,9 +1,16 @@
-import { BackgroundHost, globalTimers, type HostedService, type HostTimers } from "../background-host";
+import {
+  BackgroundHost,
+  globalTimers,
+  type HostedService,
+  type HostOptions,
+  type HostTimers,
+} from "../background-host";
 import type {
   BackgroundCommand,
   BackgroundRunner,
   BackgroundServiceSettings,
   BackgroundStart,
+  BackgroundStatus,
 } from "../background-runner";
 
 /**
@@ -15,8 +22,12 @@ export class MemoryBackgroundRunner implements BackgroundRunner {
   readonly settings: BackgroundServiceSettings[] = [];
   private readonly host?: BackgroundHost;
 
-  constructor(onStart?: BackgroundStart, timers: HostTimers = globalTimers) {
-    if (onStart) this.host = new BackgroundHost(onStart, timers);
+  constructor(onStart?: BackgroundStart, timers: HostTimers = globalTimers, options: HostOptions = {}) {
+    if (onStart) this.host = new BackgroundHost(onStart, timers, options);
+  }
+
+  get status(): BackgroundStatus {
+    return this.host?.status ?? { state: "idle", stuck: false, stuckRuns: 0 };
   }
 
   async start(settings: BackgroundServiceSettings): Promise<void> {

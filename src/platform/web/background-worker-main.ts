@@ -1,5 +1,5 @@
 import { onStart } from "../../app/backgroundservice/batchbackgroundservice";
-import { BackgroundHost, type HostTimers } from "../background-host";
+import { BackgroundHost, type HostTimers, type PeriodStore } from "../background-host";
 import type { Log } from "../log";
 import { installPorts } from "../ports";
 import type { DialogHandle, Ui } from "../ui";
@@ -9,6 +9,7 @@ import { WebFiles } from "./web-files";
 import { WebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
 import { createWorkerSqlPort } from "./sql-opfs";
+import { WebLocks } from "./web-locks";
 
 interface WorkerPost {
   postMessage(message: FromWorker): void;
@@ -57,6 +58,28 @@ function pageTimers(): { timers: HostTimers; tick(id: number): void } {
   };
 }
 
+/** The period's end is kept by the page, on the page's clock and in storage every tab of the profile shares. */
+function pagePeriodStore(): { store: PeriodStore; answer(id: number, remainingMs: number | null): void } {
+  const asked = new Map<number, (remainingMs: number | null) => void>();
+  let next = 1;
+  return {
+    store: {
+      remaining: () =>
+        new Promise((resolve) => {
+          const id = next++;
+          asked.set(id, resolve);
+          post({ type: "period-ask", id });
+        }),
+      begin: (ms) => post({ type: "period-begin", ms }),
+      clear: () => post({ type: "period-clear" }),
+    },
+    answer(id, remainingMs) {
+      asked.get(id)?.(remainingMs);
+      asked.delete(id);
+    },
+  };
+}
+
 /** Installs the worker's own adapters and answers the page's messages. */
 export function runBackgroundWorker(): (message: ToWorker) => void {
   const secureStorage = new WebSecureStorage();
@@ -69,9 +92,15 @@ export function runBackgroundWorker(): (message: ToWorker) => void {
     files: new WebFiles(),
     // The same OPFS file the page's database worker has open; the VFS lets both connections take turns.
     sql: createWorkerSqlPort(),
+    // Shared with the page and every other tab, so one service runs per profile and no send runs twice.
+    locks: new WebLocks(),
   });
   const { timers, tick } = pageTimers();
-  const host = new BackgroundHost(onStart, timers);
+  const period = pagePeriodStore();
+  const host = new BackgroundHost(onStart, timers, {
+    period: period.store,
+    onStatus: (status) => post({ type: "status", status }),
+  });
   return (message) => {
     switch (message.type) {
       case "start":
@@ -82,6 +111,9 @@ export function runBackgroundWorker(): (message: ToWorker) => void {
         break;
       case "tick":
         tick(message.id);
+        break;
+      case "period":
+        period.answer(message.id, message.remainingMs);
         break;
       case "init":
         break;

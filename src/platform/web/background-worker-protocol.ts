@@ -1,12 +1,20 @@
-import type { BackgroundCommand, BackgroundServiceSettings } from "../background-runner";
+import type { BackgroundCommand, BackgroundServiceSettings, BackgroundStatus } from "../background-runner";
 
 /** Messages from the page to the background worker. The first one is always "init". */
 export type ToWorker =
   | { type: "init"; settings: Record<string, string> }
   | { type: "start"; settings: BackgroundServiceSettings }
   | { type: "command"; command: BackgroundCommand }
-  | { type: "tick"; id: number };
+  | { type: "tick"; id: number }
+  /** The answer to "period-ask": milliseconds until the kept end of the period, or null. */
+  | { type: "period"; id: number; remainingMs: number | null };
 
 /** Messages from the background worker to the page. */
 export type FromWorker =
-  { type: "log"; line: string } | { type: "timer-set"; id: number; ms: number } | { type: "timer-clear"; id: number };
+  | { type: "log"; line: string }
+  | { type: "timer-set"; id: number; ms: number }
+  | { type: "timer-clear"; id: number }
+  | { type: "period-ask"; id: number }
+  | { type: "period-begin"; ms: number }
+  | { type: "period-clear" }
+  | { type: "status"; status: BackgroundStatus };

@@ -9,6 +9,7 @@ import { WebBattery } from "./web-battery";
 import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
+import { WebLocks } from "./web-locks";
 import { WebSqlPort } from "./sql-web-port";
 import { WebPickers } from "./web-pickers";
 import { WebFaceCamera } from "./web-face-camera";
@@ -41,6 +42,7 @@ export function installWebPorts(): { ui: WebUi } {
     files: new WebFiles(),
     location: new WebLocation(),
     backgroundRunner,
+    locks: new WebLocks(),
     sql: new WebSqlPort(),
     pickers: new WebPickers(),
     faceCamera: new WebFaceCamera(),

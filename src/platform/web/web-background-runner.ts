@@ -1,8 +1,15 @@
-import type { BackgroundCommand, BackgroundRunner, BackgroundServiceSettings } from "../background-runner";
+import type {
+  BackgroundCommand,
+  BackgroundRunner,
+  BackgroundServiceSettings,
+  BackgroundStatus,
+} from "../background-runner";
 import { debugLog, port } from "../ports";
 import type { FromWorker, ToWorker } from "./background-worker-protocol";
 
 const AUTO_START_KEY = "tandira.background-service";
+/** When the current period ends (page clock, ms since the epoch); outlives the tab, shared by every tab. */
+const PERIOD_END_KEY = "tandira.background-period-end";
 
 /**
  * Runs the background sync service in a dedicated Web Worker with its own registry, token holder, table
@@ -11,11 +18,15 @@ const AUTO_START_KEY = "tandira.background-service";
  * service waits restarts the period there (see `BackgroundHost`).
  *
  * The page keeps the service's timer and sends the ticks: a dedicated worker lives no longer than its page
- * anyway, and the page's clock is the one the rest of the app (and a browser test) runs on.
+ * anyway, and the page's clock is the one the rest of the app (and a browser test) runs on. For the same
+ * reason the page keeps the end of the current period in storage: a tab closed before its run leaves it
+ * behind, and the next service of the profile (another tab's, or the next visit's) runs when it ends.
+ * Every tab has its own worker; the workers' service lock lets one service of the profile run at a time.
  */
 export class WebBackgroundRunner implements BackgroundRunner {
   private worker?: Worker;
   private readonly timers = new Map<number, ReturnType<typeof setInterval>>();
+  status: BackgroundStatus = { state: "idle", stuck: false, stuckRuns: 0 };
 
   async start(settings: BackgroundServiceSettings): Promise<void> {
     if (settings.autoStartOnBoot) {
@@ -45,9 +56,9 @@ export class WebBackgroundRunner implements BackgroundRunner {
     }
   }
 
-  /** Whether a started service waits for its period (a diagnostic for support screens and browser tests). */
+  /** Whether a started service of this tab waits for its period (a diagnostic for browser tests). */
   get waiting(): boolean {
-    return this.timers.size > 0;
+    return this.status.state === "waiting";
   }
 
   /** Sends a command the way the runner's messaging would (no screen does). */
@@ -91,6 +102,39 @@ export class WebBackgroundRunner implements BackgroundRunner {
         clearInterval(this.timers.get(message.id));
         this.timers.delete(message.id);
         break;
+      case "period-ask":
+        worker.postMessage({ type: "period", id: message.id, remainingMs: keptPeriodRemaining() } satisfies ToWorker);
+        break;
+      case "period-begin":
+        keep(PERIOD_END_KEY, String(Date.now() + message.ms));
+        break;
+      case "period-clear":
+        keep(PERIOD_END_KEY, null);
+        break;
+      case "status":
+        this.status = message.status;
+        break;
     }
+  }
+}
+
+function keptPeriodRemaining(): number | null {
+  try {
+    const kept = localStorage.getItem(PERIOD_END_KEY);
+    const endsAt = kept === null ? NaN : Number(kept);
+    return Number.isFinite(endsAt) ? endsAt - Date.now() : null;
+  } catch (error) {
+    debugLog("background error : ", error);
+    return null;
+  }
+}
+
+function keep(key: string, value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch (error) {
+    // Only a run due after a closed tab is at stake; the service goes on.
+    debugLog("background error : ", error);
   }
 }

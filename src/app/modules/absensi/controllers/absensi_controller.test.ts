@@ -16,6 +16,8 @@ import {
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { AbsensiBinding } from "../bindings/absensi_binding";
 import { AbsensiController } from "./absensi_controller";
+import { SYNC_LOCK } from "../../../../platform/locks";
+import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
@@ -206,6 +208,25 @@ describe("the manual send", () => {
     expect(controller.isLoading).toBe(false);
     expect(await uploads("/absenmasuk")).toHaveLength(1);
     expect([...(await rowsById()).keys()]).toEqual([older.id]);
+  });
+
+  it("waits busy while a background run holds the sync lock, then sends only what is still due", async () => {
+    const [older, newer] = await storeRows([attendanceRow(2), attendanceRow(1)]);
+    const controller = await openScreen();
+    const backgroundRun = await ports.locks.sibling().acquire(SYNC_LOCK);
+    controller.onSendPressed();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(controller.isLoading).toBe(true);
+    expect(await uploads("/absenmasuk")).toHaveLength(0);
+    // The run sends the older day meanwhile.
+    const helper = new LokalAbsensiHelper();
+    await helper.setSyncFlag(older.id!, "masuk");
+    await helper.setSyncFlag(older.id!, "pulang");
+    backgroundRun.release();
+    await expect.poll(() => controller.isLoading).toBe(false);
+    const sent = await uploads("/absenmasuk");
+    expect(sent.map((r) => fieldsOf(r)[0][1])).toEqual([newer.masuk_date]);
+    expect(ports.locks.isHeld(SYNC_LOCK)).toBe(false);
   });
 
   it("refreshes news and slideshow after the uploads", async () => {

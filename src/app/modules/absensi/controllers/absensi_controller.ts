@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import type { JsonObject } from "../../../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { withSyncLock } from "../../../../platform/locks";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
@@ -149,11 +150,15 @@ export class AbsensiController {
     try {
       await this.authManager.getTokenAuth();
       const token = this.authManager.token;
-      const due = new DueSelection(this.lokalAbsensiHelper, "all");
-      const masuk = await due.masuk();
-      if (masuk) await this._handleAbsenMasukSync(token, masuk);
-      const pulang = await due.pulang();
-      if (pulang) await this._handleAbsensiPulangSync(token, pulang);
+      // A background run (of any tab) sends first; the busy button shows meanwhile, and only what is still
+      // due is picked once it has finished.
+      await withSyncLock(async () => {
+        const due = new DueSelection(this.lokalAbsensiHelper, "all");
+        const masuk = await due.masuk();
+        if (masuk) await this._handleAbsenMasukSync(token, masuk);
+        const pulang = await due.pulang();
+        if (pulang) await this._handleAbsensiPulangSync(token, pulang);
+      });
       await Promise.all([
         this.synchronizationDownController.getNewsSync(),
         this.synchronizationDownController.getSlideshowSnyc(),
