@@ -28,7 +28,8 @@ export interface PeriodStore {
   remaining(): Promise<number | null>;
   /** The current period ends `ms` from now. */
   begin(ms: number): void;
-  clear(): void;
+  /** Settles once the end is gone, so the next holder of the service lock cannot read it any more. */
+  clear(): Promise<void>;
 }
 
 /** The longest delay a timer takes (2^31−1 ms); a longer one fires at once in browsers and Node. */
@@ -181,7 +182,11 @@ export class HostedService implements BackgroundService {
       if (ran) this.keeper.runEnded(stuck);
       if (this.isIn("running")) this.setPhase("waiting");
       else if (this.isIn("stopped")) {
-        this.keeper.period?.clear();
+        try {
+          await this.keeper.period?.clear();
+        } catch (error) {
+          debugLog("background error : ", error);
+        }
         this.keeper.stopped(this);
       }
     }

@@ -12,7 +12,7 @@ export class MemoryPeriodStore implements PeriodStore {
     this.endsAt = Date.now() + ms;
   }
 
-  clear(): void {
+  async clear(): Promise<void> {
     this.endsAt = null;
   }
 }

@@ -71,7 +71,12 @@ function pagePeriodStore(): { store: PeriodStore; answer(id: number, remainingMs
           post({ type: "period-ask", id });
         }),
       begin: (ms) => post({ type: "period-begin", ms }),
-      clear: () => post({ type: "period-clear" }),
+      clear: () =>
+        new Promise((resolve) => {
+          const id = next++;
+          asked.set(id, () => resolve());
+          post({ type: "period-clear", id });
+        }),
     },
     answer(id, remainingMs) {
       asked.get(id)?.(remainingMs);

@@ -6,7 +6,7 @@ export type ToWorker =
   | { type: "start"; settings: BackgroundServiceSettings }
   | { type: "command"; command: BackgroundCommand }
   | { type: "tick"; id: number }
-  /** The answer to "period-ask": milliseconds until the kept end of the period, or null. */
+  /** The answer to "period-ask" (milliseconds until the kept end of the period, or null) and to "period-clear". */
   | { type: "period"; id: number; remainingMs: number | null };
 
 /** Messages from the background worker to the page. */
@@ -16,5 +16,5 @@ export type FromWorker =
   | { type: "timer-clear"; id: number }
   | { type: "period-ask"; id: number }
   | { type: "period-begin"; ms: number }
-  | { type: "period-clear" }
+  | { type: "period-clear"; id: number }
   | { type: "status"; status: BackgroundStatus };

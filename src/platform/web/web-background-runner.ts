@@ -110,6 +110,7 @@ export class WebBackgroundRunner implements BackgroundRunner {
         break;
       case "period-clear":
         keep(PERIOD_END_KEY, null);
+        worker.postMessage({ type: "period", id: message.id, remainingMs: null } satisfies ToWorker);
         break;
       case "status":
         this.status = message.status;

@@ -1,0 +1,159 @@
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import type {} from "../src/platform/sql";
+import type { ConsoleLog } from "../src/platform/web/web-log";
+import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute } from "./browser";
+import { insertRows, loadApp, startBackgroundService, startSuite } from "./session";
+
+// Several tabs, stalled answers and closed tabs against the background service, in Chromium.
+const PASSPHRASE = "E2E-One-At-A-Time#2026";
+const PHOTO = "/9j/4AAQSkZJRg==";
+const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
+const WATCHDOG_MS = 30 * 60 * 1000;
+
+const suite = startSuite({ server: true });
+
+async function token(): Promise<string> {
+  const employee = SEED_EMPLOYEES[0];
+  const response = await fetch(`${suite.server.apiUrl}/auth`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-one-at-a-time" }),
+  });
+  return ((await response.json()) as { data: { token: string } }).data.token;
+}
+
+/** A profile with the page clock installed, signed in, with an unsent check-in stored (and the database made). */
+async function profileWithCheckIn(clock: true | Date = true): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await suite.newContext({ settings: { VITE_DB_PASSPHRASE: PASSPHRASE } });
+  const page = await loadApp(suite, await context.newPage(), { clock, until: "hooks" });
+  const t = await token();
+  await page.evaluate((value) => window.__tandira!.port("secureStorage").write("token", value), t);
+  await page.clock.runFor(5500);
+  await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
+  // Opening the screen opens (and on a new file creates) the database.
+  await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
+  await page.getByText("Belum ada Data").waitFor();
+  await insertRows(page, PASSPHRASE, "absensi", [
+    {
+      id: null,
+      shift: "Shift Fleksibel",
+      masuk_date: "2026-03-05T07:12:09.000",
+      masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+      masuk_jarak: "12.5",
+      masuk_lat: "-7.250445",
+      masuk_lng: "112.768845",
+      masuk_keterangan: "Tepat Waktu",
+      masuk_image: PHOTO,
+      masuk_sync: 0,
+      pulang_sync: 0,
+    },
+  ]);
+  return { context, page };
+}
+
+async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await loadApp(suite, page, { until: "hooks" });
+  return page;
+}
+
+const runner = (page: Page) =>
+  page.evaluate(() => {
+    const r = window.__tandira!.port("backgroundRunner") as WebBackgroundRunner;
+    return { ...r.status };
+  });
+
+const logLines = (page: Page) => page.evaluate(() => [...(window.__tandira!.port("log") as ConsoleLog).recent]);
+
+const ran = async (page: Page) => (await logLines(page)).includes("background service running");
+
+const masukFlag = (page: Page) =>
+  page.evaluate(async (passphrase) => {
+    const sql = window.__tandira!.port("sql");
+    const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
+    return (await db.query("absensi"))[0]?.masuk_sync;
+  }, PASSPHRASE);
+
+describe("one background service and one send at a time", () => {
+  it("two tabs with an unsent check-in and a pending leave request send each once", async () => {
+    const { context, page: first } = await profileWithCheckIn();
+    await first.evaluate(() =>
+      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat")),
+    );
+    await insertRows(first, PASSPHRASE, "izinabsen", [
+      {
+        id: 1,
+        tanggal_izin: "19-08-2024",
+        tanggal_selesai: null,
+        keterangan: "Sakit",
+        surat_izin: "surat.pdf",
+        statusSync: 1,
+      },
+    ]);
+    const second = await openTab(context);
+    // Both tabs start the service at once, as a browser restoring its session does.
+    await Promise.all([startBackgroundService(first), startBackgroundService(second)]);
+    await expect.poll(async () => (await runner(first)).state, { timeout: 15_000 }).toBe("waiting");
+    await expect.poll(async () => (await runner(second)).state, { timeout: 15_000 }).toBe("queued");
+
+    await first.clock.runFor(PERIOD_MS);
+    await expect.poll(() => ran(first), { timeout: 30_000 }).toBe(true);
+    // The second tab's service begins once the first has ended, and finds nothing left to send.
+    await expect.poll(async () => (await runner(second)).state, { timeout: 15_000 }).toBe("waiting");
+    await second.clock.runFor(PERIOD_MS);
+    await expect.poll(() => ran(second), { timeout: 30_000 }).toBe(true);
+
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+    expect(await suite.server.requests({ path: "/simpanizin" })).toHaveLength(1);
+    expect(await suite.server.table("leave_requests")).toHaveLength(1);
+    expect(await masukFlag(first)).toBe(1);
+  });
+
+  it("a check-in whose answer stalls is ended by the watchdog, and the next start's run sends it without a reload", async () => {
+    const { page } = await profileWithCheckIn();
+    // POST only: the browser's preflight of the upload must not take the scripted answer.
+    await suite.server.script("/absenmasuk", [{ stall: true }], "POST");
+    await startBackgroundService(page);
+    await expect.poll(async () => (await runner(page)).state, { timeout: 15_000 }).toBe("waiting");
+    await page.clock.runFor(PERIOD_MS);
+    await expect.poll(async () => (await suite.server.requests({ path: "/absenmasuk" })).length).toBe(1);
+    expect((await runner(page)).state).toBe("running");
+
+    await page.clock.runFor(WATCHDOG_MS);
+    await expect
+      .poll(async () => (await logLines(page)).includes("background run stuck: ended after 30 minutes"))
+      .toBe(true);
+    await expect.poll(() => runner(page)).toEqual({ state: "idle", stuck: true, stuckRuns: 1 });
+    expect(await masukFlag(page)).toBe(0);
+
+    // The network is back: the server answers as usual again.
+    await startBackgroundService(page);
+    await expect.poll(async () => (await runner(page)).state, { timeout: 15_000 }).toBe("waiting");
+    await page.clock.runFor(PERIOD_MS);
+    await expect.poll(() => masukFlag(page), { timeout: 30_000 }).toBe(1);
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(2);
+    expect(await suite.server.table("attendance")).toHaveLength(1);
+    await expect.poll(() => runner(page)).toMatchObject({ stuck: false, stuckRuns: 1 });
+  });
+
+  it("an app opened after its period ended sends at once", async () => {
+    const { context, page } = await profileWithCheckIn(new Date("2026-03-05T08:00:00"));
+    await startBackgroundService(page);
+    await expect.poll(async () => (await runner(page)).state, { timeout: 15_000 }).toBe("waiting");
+    await page.close();
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+
+    // Ten minutes later the app is opened again; its launch starts the service, with no recording of its own.
+    await context.clock.runFor(2 * PERIOD_MS);
+    const again = await openTab(context);
+    await expect
+      .poll(async () => (await suite.server.requests({ path: "/absenmasuk" })).length, { timeout: 20_000 })
+      .toBe(1);
+    await expect.poll(() => masukFlag(again), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => ran(again)).toBe(true);
+    expect((await runner(again)).state).toBe("idle");
+  });
+});
