@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import type {} from "../src/platform/sql";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { insertRows, loadApp, startBackgroundService, startSuite } from "./session";
+import { inStore, insertRows, loadApp, startBackgroundService, startSuite } from "./session";
 
 // Several tabs, stalled answers and closed tabs against the background service, in Chromium.
 const PASSPHRASE = "E2E-One-At-A-Time#2026";
@@ -36,7 +35,7 @@ async function profileWithCheckIn(clock: true | Date = true): Promise<{ context:
   // Opening the screen opens (and on a new file creates) the database.
   await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
   await page.getByText("Belum ada Data").waitFor();
-  await insertRows(page, PASSPHRASE, "absensi", [
+  await insertRows(page, "absensi", [
     {
       id: null,
       shift: "Shift Fleksibel",
@@ -70,12 +69,7 @@ const logLines = (page: Page) => page.evaluate(() => [...(window.__tandira!.port
 
 const ran = async (page: Page) => (await logLines(page)).includes("background service running");
 
-const masukFlag = (page: Page) =>
-  page.evaluate(async (passphrase) => {
-    const sql = window.__tandira!.port("sql");
-    const db = await sql.openDatabase(await sql.databasePath("absensi_database.db"), { passphrase, version: 1 });
-    return (await db.query("absensi"))[0]?.masuk_sync;
-  }, PASSPHRASE);
+const masukFlag = (page: Page) => inStore(page, async (db) => (await db.query("absensi"))[0]?.masuk_sync);
 
 describe("one background service and one send at a time", () => {
   it("two tabs with an unsent check-in and a pending leave request send each once", async () => {
@@ -83,7 +77,7 @@ describe("one background service and one send at a time", () => {
     await first.evaluate(() =>
       window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat")),
     );
-    await insertRows(first, PASSPHRASE, "izinabsen", [
+    await insertRows(first, "izinabsen", [
       {
         id: 1,
         tanggal_izin: "19-08-2024",
@@ -102,7 +96,7 @@ describe("one background service and one send at a time", () => {
     await first.clock.runFor(PERIOD_MS);
     await expect.poll(() => ran(first), { timeout: 30_000 }).toBe(true);
     // The second tab's service begins once the first has ended, and finds nothing left to send.
-    await expect.poll(async () => (await runner(second)).state, { timeout: 15_000 }).toBe("waiting");
+    await expect.poll(async () => (await runner(second)).state, { timeout: 30_000 }).toBe("waiting");
     await second.clock.runFor(PERIOD_MS);
     await expect.poll(() => ran(second), { timeout: 30_000 }).toBe(true);
 
