@@ -4,11 +4,12 @@ import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
+import { PHOTO_BASE64 } from "./reference-server";
 import { inStore, insertRows, loadApp, startBackgroundService, startSuite } from "./session";
 
 // Several tabs, stalled answers and closed tabs against the background service, in Chromium.
 const PASSPHRASE = "E2E-One-At-A-Time#2026";
-const PHOTO = "/9j/4AAQSkZJRg==";
+const PHOTO = PHOTO_BASE64;
 const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
 const WATCHDOG_MS = 30 * 60 * 1000;
 
@@ -50,6 +51,8 @@ async function profileWithCheckIn(clock: true | Date = true): Promise<{ context:
       pulang_sync: 0,
     },
   ]);
+  // The server takes attendance of the last days only: its clock runs from the evening of the row's day.
+  await suite.server.setClock("2026-03-05 18:00:00", true);
   return { context, page };
 }
 
