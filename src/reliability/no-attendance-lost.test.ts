@@ -150,7 +150,9 @@ interface Phone {
 let requestTimeoutMs = FAULT_TIMEOUT_MS;
 
 beforeAll(async () => {
-  server = await Server.start({ clock: () => realDateNow() });
+  // Schedules run over many days with halves left unsent throughout; the age limit on uploads is the
+  // server's own rule, checked in its tests, not what this suite is after.
+  server = await Server.start({ clock: () => realDateNow(), attendanceMaxAgeDays: 365 });
   config.baseUrl = server.apiUrl;
   // Every request waits at most `requestTimeoutMs` of real time, whatever its own time-out.
   setRequestTimer((_ms, onExpiry) => realTimer(requestTimeoutMs, onExpiry));
