@@ -48,12 +48,13 @@ declare global {
   }
 }
 
-export async function clips(): Promise<{ face: string; grey: string; turned: string }> {
+export async function clips(): Promise<{ face: string; grey: string; turned: string; tilted: string }> {
   const dir = temporaryFolder("bench-face-clips-");
   return {
     face: await makeFaceClip({ dir }),
     grey: await makeGreyClip({ dir }),
     turned: await makeFaceClip({ dir, format: "mjpeg" }, { ...DEFAULT_FACE_SOURCE, keep: "none" }),
+    tilted: await makeFaceClip({ dir }, DEFAULT_FACE_SOURCE, { rollDegrees: 5 }),
   };
 }
 
@@ -236,13 +237,15 @@ async function captureVisit(page: Page, visit: string): Promise<CaptureVisit> {
 export interface ScreenRate {
   clip: string;
   seconds: number;
+  deliveredPerSecond: number;
   analysedPerSecond: number;
   medianAnalysisMs: number;
 }
 
 /**
  * Frames analysed per second on the capture screen itself ("/absen-masuk" with its full-screen preview, face
- * frame and clock), on a clip that never captures: `frames` analysed frames after `warmup` of them.
+ * frame and clock), on a clip that never captures: `frames` analysed frames after `warmup` of them. Delivered
+ * frames are read from the screen's own video.
  */
 export async function measureCaptureScreenRate(
   appUrl: string,
@@ -260,29 +263,49 @@ export async function measureCaptureScreenRate(
       window.__benchVisit = { openedAt: performance.now(), marks: {}, frameTimes: [] };
       window.__tandira!.navigation.offAllNamed("/absen-masuk");
     });
-    const analysed = () => page.evaluate(() => window.__benchVisit!.camera?.stats.framesAnalysed ?? 0);
     await page.waitForFunction((n) => (window.__benchVisit!.camera?.stats.framesAnalysed ?? 0) >= n, warmup, {
       timeout: 120_000,
       polling: 50,
     });
-    const start = { at: performance.now(), frames: await analysed() };
-    const times0 = await page.evaluate(() => window.__benchVisit!.frameTimes.length);
-    await page.waitForFunction(
-      (n) => (window.__benchVisit!.camera?.stats.framesAnalysed ?? 0) >= n || !!window.__benchVisit!.marks.captured,
-      start.frames + frames,
-      { timeout: 120_000, polling: 20 },
+    const figures = await page.evaluate(
+      (windowFrames) =>
+        new Promise<Omit<ScreenRate, "clip">>((resolve, reject) => {
+          const visit = window.__benchVisit!;
+          const camera = visit.camera!;
+          type FrameVideo = HTMLVideoElement & {
+            requestVideoFrameCallback(cb: (now: number, meta: { presentedFrames: number }) => void): number;
+          };
+          const video = document.querySelector('[data-route="/absen-masuk"] video') as FrameVideo;
+          video.requestVideoFrameCallback((_n, start) => {
+            const t0 = performance.now();
+            const analysed0 = camera.stats.framesAnalysed;
+            const times0 = visit.frameTimes.length;
+            const check = () => {
+              if (camera.state !== "detecting") {
+                reject(new Error(`The capture screen left detection: ${camera.state}`));
+                return;
+              }
+              if (camera.stats.framesAnalysed - analysed0 < windowFrames) {
+                setTimeout(check, 20);
+                return;
+              }
+              video.requestVideoFrameCallback((_m, end) => {
+                const seconds = (performance.now() - t0) / 1000;
+                const samples = visit.frameTimes.slice(times0).sort((a, b) => a - b);
+                resolve({
+                  seconds,
+                  deliveredPerSecond: (end.presentedFrames - start.presentedFrames) / seconds,
+                  analysedPerSecond: (camera.stats.framesAnalysed - analysed0) / seconds,
+                  medianAnalysisMs: samples[Math.floor(samples.length / 2)],
+                });
+              });
+            };
+            check();
+          });
+        }),
+      frames,
     );
-    const end = { at: performance.now(), frames: await analysed() };
-    const state = await page.evaluate(() => window.__benchVisit!.camera?.state);
-    if (state !== "detecting") throw new Error(`The capture screen left detection: ${state}`);
-    const samples = (await page.evaluate(() => window.__benchVisit!.frameTimes)).slice(times0);
-    const seconds = (end.at - start.at) / 1000;
-    return {
-      clip: label,
-      seconds,
-      analysedPerSecond: (end.frames - start.frames) / seconds,
-      medianAnalysisMs: [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)],
-    };
+    return { clip: label, ...figures };
   } finally {
     await browser.close();
   }
@@ -305,6 +328,25 @@ export async function measureCaptureVisits(appUrl: string, clip: string, visits:
   } finally {
     await browser.close();
   }
+}
+
+export function screenRateSection(rates: ScreenRate[]): Section {
+  return {
+    title: "Face detector: analysed frames on the capture screen",
+    method:
+      '"/absen-masuk" opened by navigation (full-screen preview, face frame, clock), Chromium\'s fake camera at 640×480 (30 frames/s), clips that never capture; a window of analysed frames after 5 warm-up frames.',
+    rows: [
+      ["clip", "window", "delivered/s", "analysed/s", "analysed/delivered", "median analysis"],
+      ...rates.map((r) => [
+        r.clip,
+        `${r.seconds.toFixed(1)} s`,
+        r.deliveredPerSecond.toFixed(1),
+        r.analysedPerSecond.toFixed(1),
+        times(ratio(r.analysedPerSecond, r.deliveredPerSecond)),
+        ms(r.medianAnalysisMs),
+      ]),
+    ],
+  };
 }
 
 export function faceSections(steady: SteadyFigures[], visits: CaptureVisit[]): Section[] {

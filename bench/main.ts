@@ -6,7 +6,14 @@ import { machineLine, printSection, type Section } from "./report";
 import { measureStartup, startupSection } from "./start-up";
 import { lighthouseSection, measureLighthouse } from "./lighthouse";
 import { measurePaths, pathSections } from "./attendance-paths";
-import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
+import {
+  clips,
+  faceSections,
+  measureCaptureScreenRate,
+  measureCaptureVisits,
+  measureSteady,
+  screenRateSection,
+} from "./face-detector";
 
 /**
  * `npm run bench [-- --only=paths,face,startup,lighthouse,payload,store] [--quick]`. Every figure is printed beside the
@@ -87,6 +94,19 @@ export async function main(argv: string[]): Promise<number> {
       ];
       const visits = await measureCaptureVisits(app.url, clip.face, args.quick ? 2 : 4);
       for (const section of faceSections(steady, visits)) print(section);
+      const screenFrames = args.quick ? 10 : 150;
+      print(
+        screenRateSection([
+          await measureCaptureScreenRate(
+            app.url,
+            clip.tilted,
+            "straight face tilted 5° (never captures)",
+            screenFrames,
+          ),
+          await measureCaptureScreenRate(app.url, clip.turned, "real face, turned (never captures)", screenFrames),
+          await measureCaptureScreenRate(app.url, clip.grey, "grey (no face)", screenFrames),
+        ]),
+      );
     } finally {
       await app.close();
     }

@@ -12,7 +12,14 @@ import {
   sequentialWaves,
 } from "./attendance-paths";
 import { launchBrowser, openApp, removeTemporaryFolders, serveApp } from "./browser-app";
-import { clips, faceSections, measureCaptureVisits, measureSteady } from "./face-detector";
+import {
+  clips,
+  faceSections,
+  measureCaptureScreenRate,
+  measureCaptureVisits,
+  measureSteady,
+  screenRateSection,
+} from "./face-detector";
 import { startLatencyProxy, type ProxiedRequest } from "./latency-proxy";
 import { measureStore, storeSections } from "./local-store";
 import { parseArgs } from "./main";
@@ -204,6 +211,10 @@ describe("benches in small", () => {
         expect(visit.firstFrameMs).toBeLessThanOrEqual(visit.wellPlacedMs);
         expect(visit.wellPlacedMs).toBeLessThan(visit.capturedMs);
         expect(faceSections([steady], [visit]).map((s) => s.rows.length)).toEqual([2, 2]);
+        const rate = await measureCaptureScreenRate(app.url, clip.tilted, "tilted", 3, 1);
+        expect(rate.deliveredPerSecond).toBeGreaterThan(0);
+        expect(rate.analysedPerSecond).toBeGreaterThan(0);
+        expect(screenRateSection([rate]).rows.length).toBe(2);
       } finally {
         await app.close();
       }
