@@ -67,6 +67,8 @@ async function clearIn(db: SqlExecutor): Promise<void> {
   await db.delete("absensi");
   await db.delete("izinabsen");
   await db.delete("pegawai");
+  // The server's refusals name only the records above.
+  await db.delete("penolakan");
 }
 
 /** The stored employee's own rows: what is unsent, and clearing them when another employee signs in. */
@@ -78,7 +80,7 @@ export class LokalEmployeeData {
   }
 
   /**
-   * Deletes the stored employee's attendance, leave requests and profile row in one transaction, but only while
+   * Deletes the stored employee's attendance, leave requests, profile row and their refusals in one transaction, but only while
    * none of it is unsent; answers what was found, so a row stored meanwhile (another tab) is never lost.
    */
   async clearIfAllSent(): Promise<EmployeeData> {

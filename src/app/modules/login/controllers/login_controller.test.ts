@@ -14,9 +14,11 @@ import { FIELD_REQUIRED } from "../../../components/text-field";
 import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../../../models/offline-pegawai-model";
+import { OfflinePenolakanModel } from "../../../../models/offline-penolakan-model";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalInfoHelper } from "../../../localdatabase/database-helper/lokal-info-helper";
 import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import { LokalSlideshowhelper } from "../../../localdatabase/database-helper/lokal-slideshow-helper";
@@ -464,6 +466,10 @@ describe("another employee on the same phone", () => {
 
   it("deletes the other employee's data only behind a second confirmation, then signs in", async () => {
     await budiLeftOnThePhone({ halves: 2, izin: true, profil: true });
+    const refusals = new LokalPenolakanHelper();
+    await refusals.simpanPenolakan(
+      new OfflinePenolakanModel({ jenis: "izinabsen", ref_id: 1, sidik: "s", status: 422, message: "Tanggal salah" }),
+    );
     ports.ui.autoAnswer = (options) => (options.title === "Data Belum Terkirim" ? "Hapus Data" : "Batal");
     await sitiForm().loginAuth();
     expect(ports.ui.dialogs.map((d) => d.options.title)).toEqual(["Data Belum Terkirim", "Hapus Data Permanen?"]);
@@ -475,6 +481,7 @@ describe("another employee on the same phone", () => {
     expect(navigation.currentRoute).toBe("/home");
     expect(await absensi.getAbsensi()).toEqual([]);
     expect(await izin.getIzinabsen()).toBeNull();
+    expect(await refusals.getPenolakanList(["masuk", "pulang", "izinabsen", "pegawai"])).toEqual([]);
     expect(await pegawai.getPegawai()).toMatchObject({ nip: SITI.nip, nama: SITI.nama, statusSync: 1 });
     expect(ports.secureStorage.values.get("signed_in_nip")).toBe(SITI.nip);
     const uploads = (await server.requests()).filter(
