@@ -1,3 +1,4 @@
+import { debugLog, port } from "../../platform/ports";
 import { optionalText, type SqlExecutor } from "../../platform/sql";
 import { DatabaseHelper } from "./database-helper";
 
@@ -63,12 +64,31 @@ async function readUnsent(db: SqlExecutor): Promise<EmployeeData> {
   };
 }
 
-async function clearIn(db: SqlExecutor): Promise<void> {
+/** Deletes the stored employee's rows; answers the names of their own files (leave documents, profile photo). */
+async function clearIn(db: SqlExecutor): Promise<string[]> {
+  const files = [
+    ...(await db.rawQuery("SELECT surat_izin AS name FROM izinabsen")),
+    ...(await db.rawQuery("SELECT image AS name FROM pegawai")),
+  ]
+    .map((row) => row.name)
+    .filter((name): name is string => typeof name === "string" && name !== "");
   await db.delete("absensi");
   await db.delete("izinabsen");
   await db.delete("pegawai");
   // The server's refusals name only the records above.
   await db.delete("penolakan");
+  return files;
+}
+
+/** The files of a cleared employee go too; one that cannot be deleted only takes up room. */
+async function deleteFiles(names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    try {
+      if (await port("files").exists(name)) await port("files").deleteFile(name);
+    } catch (error) {
+      debugLog("error hapus file: ", error);
+    }
+  }
 }
 
 /** The stored employee's own rows: what is unsent, and clearing them when another employee signs in. */
@@ -85,11 +105,14 @@ export class LokalEmployeeData {
    */
   async clearIfAllSent(): Promise<EmployeeData> {
     const db = await this.databaseHelper.database;
-    return db.transaction(async (txn) => {
-      const found = await readUnsent(txn);
-      if (unsentCount(found) === 0) await clearIn(txn);
-      return found;
+    let files: string[] = [];
+    const found = await db.transaction(async (txn) => {
+      const unsent = await readUnsent(txn);
+      if (unsentCount(unsent) === 0) files = await clearIn(txn);
+      return unsent;
     });
+    await deleteFiles(files);
+    return found;
   }
 
   /**
@@ -98,7 +121,8 @@ export class LokalEmployeeData {
    */
   async clearConfirmed(confirmed: EmployeeData): Promise<EmployeeData> {
     const db = await this.databaseHelper.database;
-    return db.transaction(async (txn) => {
+    let files: string[] = [];
+    const left = await db.transaction(async (txn) => {
       const found = await readUnsent(txn);
       const grown =
         found.nip !== confirmed.nip ||
@@ -106,9 +130,11 @@ export class LokalEmployeeData {
         found.izin > confirmed.izin ||
         found.profil > confirmed.profil;
       if (grown) return found;
-      await clearIn(txn);
+      files = await clearIn(txn);
       return { ...found, absensi: 0, izin: 0, profil: 0 };
     });
+    await deleteFiles(files);
+    return left;
   }
 }
 

@@ -412,6 +412,7 @@ describe("another employee on the same phone", () => {
         pulang_sync: halves >= 2 ? 0 : 1,
       }),
     );
+    await ports.files.writeFile("surat.pdf", new Uint8Array([37, 80, 68, 70]));
     if (unsent.izin) {
       await izin.insertIzinabsen(
         new OfflineIzinabsenModel({
@@ -482,6 +483,7 @@ describe("another employee on the same phone", () => {
     expect(await absensi.getAbsensi()).toEqual([]);
     expect(await izin.getIzinabsen()).toBeNull();
     expect(await refusals.getPenolakanList(["masuk", "pulang", "izinabsen", "pegawai"])).toEqual([]);
+    expect(await ports.files.exists("surat.pdf")).toBe(false);
     expect(await pegawai.getPegawai()).toMatchObject({ nip: SITI.nip, nama: SITI.nama, statusSync: 1 });
     expect(ports.secureStorage.values.get("signed_in_nip")).toBe(SITI.nip);
     const uploads = (await server.requests()).filter(
