@@ -41,6 +41,19 @@ export function suratMediaType(path: string): string {
   return "image/jpeg";
 }
 
+/** An answer whose body is not JSON (an HTML error page), with the HTTP status and body it came with. */
+export class UnreadableAnswerError extends SyntaxError {
+  override name = "SyntaxError";
+
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Attendance uploads, leave requests, the sync region and the employee's office locations. */
 export class AbsensiApi extends BaseApi {
   /** Raises on a time-out, a lost connection or an answer that is not a JSON object, whatever the HTTP status. */
@@ -61,7 +74,13 @@ export class AbsensiApi extends BaseApi {
         ["absen_keterangan", row.absen_keterangan ?? undefined],
       ],
     });
-    return this.parseObject("/absenmasuk", answer);
+    try {
+      return this.parseObject("/absenmasuk", answer);
+    } catch (error) {
+      // Still a failure for the caller; the status and body tell the upload whether it is a refusal for good.
+      if (error instanceof SyntaxError) throw new UnreadableAnswerError(error.message, answer.status, answer.body);
+      throw error;
+    }
   }
 
   /** Never raises: a failure comes back as an object with "error" (and no "statusCode"). */

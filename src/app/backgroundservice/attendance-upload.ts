@@ -7,7 +7,7 @@ import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-
 import { assertOwnData } from "../localdatabase/employee-data";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import type { OfflinePenolakanModel } from "../../models/offline-penolakan-model";
-import { heldRefusal, recordRefusal, refusalOf } from "./server-refusal";
+import { heldRefusal, recordRefusal, refusalOf, refusalOfFailure } from "./server-refusal";
 
 /** The two halves of an attendance row: the check-in ("masuk") and the check-out ("pulang"). */
 export type Half = "masuk" | "pulang";
@@ -88,30 +88,37 @@ export async function uploadHalf(
   const v = required(row, half);
   await assertOwnData(helper.databaseHelper, await signedInNip());
   const api = new AbsensiApi();
-  const answer =
-    half === "masuk"
-      ? await api.absenmasuk(token, {
-          masuk_date: v.masuk_date,
-          masuk_alamat: v.masuk_alamat,
-          masuk_jarak: v.masuk_jarak,
-          masuk_lat: v.masuk_lat,
-          masuk_lng: v.masuk_lng,
-          masuk_keterangan: v.masuk_keterangan,
-          shift: v.shift,
-          image: v.masuk_image,
-          absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
-        })
-      : await api.absenpulang(token, {
-          pulang_date: v.pulang_date,
-          pulang_alamat: v.pulang_alamat,
-          pulang_jarak: v.pulang_jarak,
-          pulang_lat: v.pulang_lat,
-          pulang_lng: v.pulang_lng,
-          pulang_keterangan: v.pulang_keterangan,
-          shift: v.shift,
-          image: v.pulang_image,
-        });
   const refusals = new LokalPenolakanHelper(helper.databaseHelper);
+  let answer: JsonObject;
+  try {
+    answer =
+      half === "masuk"
+        ? await api.absenmasuk(token, {
+            masuk_date: v.masuk_date,
+            masuk_alamat: v.masuk_alamat,
+            masuk_jarak: v.masuk_jarak,
+            masuk_lat: v.masuk_lat,
+            masuk_lng: v.masuk_lng,
+            masuk_keterangan: v.masuk_keterangan,
+            shift: v.shift,
+            image: v.masuk_image,
+            absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
+          })
+        : await api.absenpulang(token, {
+            pulang_date: v.pulang_date,
+            pulang_alamat: v.pulang_alamat,
+            pulang_jarak: v.pulang_jarak,
+            pulang_lat: v.pulang_lat,
+            pulang_lng: v.pulang_lng,
+            pulang_keterangan: v.pulang_keterangan,
+            shift: v.shift,
+            image: v.pulang_image,
+          });
+  } catch (error) {
+    const refusal = refusalOfFailure(error);
+    if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+    throw error;
+  }
   if (isAccepted(answer)) {
     await markSent(helper, row, half);
     await refusals.hapusPenolakan(half, row.id!);

@@ -171,6 +171,26 @@ describe("answers that are not a lasting refusal", () => {
   });
 });
 
+describe("a check-in answered with a 4xx page that is not JSON", () => {
+  it.each([
+    [413, true],
+    [502, false],
+  ])("HTTP %i: set aside %s, and the next check-in is sent", async (status, setAside) => {
+    const [first, second] = await storeRows([
+      attendanceRow(2, { pulang_date: null }),
+      attendanceRow(1, { pulang_date: null }),
+    ]);
+    await server.script("/absenmasuk", [{ status, html: "<html><h1>Request Entity Too Large</h1></html>" }]);
+    await presensi();
+    expect(await refusals().getPenolakan("masuk", first.id!)).toEqual(
+      setAside ? expect.objectContaining({ status, message: `Kode ${status}` }) : null,
+    );
+    await presensi();
+    const rows = await rowsById();
+    expect([rows.get(first.id!)?.masuk_sync, rows.get(second.id!)?.masuk_sync]).toEqual(setAside ? [0, 1] : [1, 0]);
+  });
+});
+
 describe("deleting a refused row", () => {
   it("removes its refusals with it", async () => {
     const [bad] = await storeRows([attendanceRow(1, { masuk_lat: "utara", pulang_date: null })]);

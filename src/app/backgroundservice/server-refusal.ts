@@ -1,3 +1,4 @@
+import { UnreadableAnswerError } from "../../api/absensi-api";
 import { isJsonObject, type JsonObject } from "../../models/json-readers";
 import type { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import type { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
@@ -47,6 +48,12 @@ export function refusalOf(answer: JsonObject): Refusal | null {
   if (!isLastingRefusal(status)) return null;
   const body = answer["body"] ?? answer["raw_response"];
   return { status, message: reasonInBody(typeof body === "string" ? body : "", status) };
+}
+
+/** The lasting refusal an upload's failure carries: an HTML or text page answered with such a 4xx. */
+export function refusalOfFailure(error: unknown): Refusal | null {
+  if (!(error instanceof UnreadableAnswerError) || !isLastingRefusal(error.status)) return null;
+  return { status: error.status, message: reasonInBody(error.body, error.status) };
 }
 
 function textOr(message: unknown, status: number): string {
