@@ -115,30 +115,41 @@ async function fill(db: SqlDatabase, rows: number, photoBase64: string): Promise
   }
 }
 
-type Read = { name: string; run: (helper: LokalAbsensiHelper, db: SqlDatabase) => Promise<number> };
+type Read = {
+  name: string;
+  run: (helper: LokalAbsensiHelper, db: SqlDatabase) => Promise<number>;
+  /** Only on tables up to this many rows (a reference that grows with the table). */
+  upTo?: number;
+};
 
-/** What the home screen and the history screen ask of the table. */
+const yesterdayCheck = async (h: LokalAbsensiHelper) =>
+  ((await h.getAbsensiYesterdayMasukSync()) ? 1 : 0) + ((await h.getAbsensiYesterdayPulangSync()) ? 1 : 0);
+
+/** What the screens and the upload ask of the table. */
 const READS: Read[] = [
-  { name: "getAbsensi (all rows)", run: async (h) => (await h.getAbsensi()).length },
-  { name: "getSingleAbsensiByDate (today)", run: async (h) => ((await h.getSingleAbsensiByDate()) ? 1 : 0) },
   {
-    name: "recent three (getAbsensi, first 3)",
-    run: async (h) => (await h.getAbsensi()).slice(0, 3).length,
-  },
-  {
-    // The unsent-yesterday reminder runs both after every build of the home screen.
-    name: "yesterday check (masuk + pulang)",
+    // Everything the home screen reads from this table when it is built.
+    name: "home: today's row, recent three, yesterday check",
     run: async (h) =>
-      ((await h.getAbsensiYesterdayMasukSync()) ? 1 : 0) + ((await h.getAbsensiYesterdayPulangSync()) ? 1 : 0),
+      ((await h.getSingleAbsensiByDate()) ? 1 : 0) +
+      (await h.getAbsensiTanpaFoto(3)).length +
+      (await yesterdayCheck(h)),
+  },
+  { name: "history: first five", run: async (h) => (await h.getAbsensiTanpaFoto(5)).length },
+  {
+    name: "history filter, last 30 days (first five)",
+    run: async (h) => (await h.getAbsifilter(new Date(Date.now() - 29 * DAY_MS), new Date(), 5)).length,
   },
   {
-    name: "history filter, last 30 days",
-    run: async (h) => (await h.getAbsifilter(new Date(Date.now() - 29 * DAY_MS), new Date())).length,
+    name: "oldest unsent (masuk + pulang)",
+    run: async (h) => ((await h.getAbsensiMasukSnyc()) ? 1 : 0) + ((await h.getAbsensiPulangSnyc()) ? 1 : 0),
   },
+  { name: "offline list: every card", run: async (h) => (await h.getAbsensiKartu()).length },
   {
-    // Not a read the app makes: what the three rows cost when only three are asked for.
-    name: "(reference) ORDER BY … LIMIT 3",
-    run: async (_h, db) => (await db.query("absensi", { orderBy: "masuk_date DESC", limit: 3 })).length,
+    // What the home screen read before: every row with both photos, to show three.
+    name: "(reference) getAbsensi, every row with photos",
+    run: async (h) => (await h.getAbsensi()).length,
+    upTo: 1_000,
   },
 ];
 
@@ -174,6 +185,7 @@ export async function measureStore(options: StoreOptions): Promise<StoreFigures>
       });
       const helpers = { encrypted: helperOn(encrypted), plain: helperOn(plain) };
       for (const read of READS) {
+        if (read.upTo !== undefined && rows > read.upTo) continue;
         let answered = 0;
         const samples = await interleaved(
           {

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { launchBrowser, openApp, serveApp } from "./browser-app";
 import { measureStore, storeSections } from "./local-store";
+import { measureOfflineList, offlineListSection } from "./offline-list";
 import { compressInBrowser, compressInNode, makeCaptures, payloadSection, type PayloadFigure } from "./photo-payload";
 import { machineLine, printSection, type Section } from "./report";
 import { measureStartup, startupSection } from "./start-up";
@@ -16,11 +17,11 @@ import {
 } from "./face-detector";
 
 /**
- * `npm run bench [-- --only=paths,face,startup,lighthouse,payload,store] [--quick]`. Every figure is printed beside the
- * figure it is compared with, both measured in this run.
+ * `npm run bench [-- --only=paths,face,startup,lighthouse,payload,store,offline] [--quick]`. Every figure is printed
+ * beside the figure it is compared with, both measured in this run.
  */
 
-export const BENCHES = ["paths", "face", "startup", "lighthouse", "payload", "store"] as const;
+export const BENCHES = ["paths", "face", "startup", "lighthouse", "payload", "store", "offline"] as const;
 export type BenchName = (typeof BENCHES)[number];
 
 export interface BenchArgs {
@@ -65,11 +66,26 @@ async function payloadAndStore(args: BenchArgs, print: (s: Section) => void): Pr
     const small = figures.filter((f) => f.capture === "640×480");
     const photo = small.find((f) => f.compressor.startsWith("canvas")) ?? small[0];
     const store = await measureStore({
-      sizes: args.quick ? [250, 2_500] : [250, 2_500, 25_000],
-      runs: (rows) => (args.quick ? 3 : rows >= 25_000 ? 3 : 7),
+      sizes: args.quick ? [0, 1_000] : [0, 1_000, 25_000],
+      runs: (rows) => (args.quick ? 3 : rows >= 25_000 ? 9 : 15),
       photoBase64: photo.base64,
     });
     for (const section of storeSections(store, photo.base64Bytes)) print(section);
+  }
+  if (args.only.includes("offline")) {
+    const photo = figures.find((f) => f.capture === "640×480")!;
+    const runs = args.quick ? 3 : 9;
+    const browser = await launchBrowser();
+    try {
+      const list = await measureOfflineList(browser, {
+        sizes: args.quick ? [0, 200] : [0, 1_000, 10_000],
+        runs,
+        photoBase64: photo.base64,
+      });
+      print(offlineListSection(list, runs));
+    } finally {
+      await browser.close();
+    }
   }
 }
 
@@ -120,6 +136,8 @@ export async function main(argv: string[]): Promise<number> {
     }
   }
   if (args.only.includes("lighthouse")) print(lighthouseSection(await measureLighthouse(args.quick ? 1 : 5)));
-  if (args.only.includes("payload") || args.only.includes("store")) await payloadAndStore(args, print);
+  if (["payload", "store", "offline"].some((name) => args.only.includes(name as BenchName))) {
+    await payloadAndStore(args, print);
+  }
   return 0;
 }

@@ -22,6 +22,7 @@ import {
 } from "./face-detector";
 import { startLatencyProxy, type ProxiedRequest } from "./latency-proxy";
 import { measureStore, storeSections } from "./local-store";
+import { measureOfflineList, offlineListSection } from "./offline-list";
 import { parseArgs } from "./main";
 import { compressInBrowser, compressInNode, makeCaptures, payloadSection } from "./photo-payload";
 import { median, table } from "./report";
@@ -71,7 +72,7 @@ describe("bench helpers", () => {
   it("parses the command line and refuses unknown benches", () => {
     expect(parseArgs([])).toMatchObject({
       quick: false,
-      only: ["paths", "face", "startup", "lighthouse", "payload", "store"],
+      only: ["paths", "face", "startup", "lighthouse", "payload", "store", "offline"],
     });
     expect(parseArgs(["--quick", "--only=store,payload"])).toEqual({ quick: true, only: ["store", "payload"] });
     expect(() => parseArgs(["--only=nothing"])).toThrow(/Unknown bench: nothing/);
@@ -115,16 +116,34 @@ describe("benches in small", () => {
   it("local store: the reads answer the rows of a tiny table, encrypted and plain", async () => {
     const figures = await measureStore({ sizes: [3], runs: () => 1, photoBase64: "QUJD" });
     expect(Object.fromEntries(figures.reads.map((r) => [r.read, r.answered]))).toEqual({
-      "getAbsensi (all rows)": 3,
-      "getSingleAbsensiByDate (today)": 1,
-      "recent three (getAbsensi, first 3)": 3,
-      "yesterday check (masuk + pulang)": 2,
-      "history filter, last 30 days": 3,
-      "(reference) ORDER BY … LIMIT 3": 3,
+      "home: today's row, recent three, yesterday check": 6,
+      "history: first five": 3,
+      "history filter, last 30 days (first five)": 3,
+      "oldest unsent (masuk + pulang)": 2,
+      "offline list: every card": 3,
+      "(reference) getAbsensi, every row with photos": 3,
     });
     expect(figures.files).toHaveLength(1);
     expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([7, 2]);
   });
+
+  it(
+    "offline list: the screen shows its empty text, then a few cards of a small table",
+    async () => {
+      const browser = await launchBrowser();
+      try {
+        const figures = await measureOfflineList(browser, { sizes: [0, 5], runs: 1, photoBase64: "QUJD" });
+        expect(figures.map((f) => [f.rows, f.drawn])).toEqual([
+          [0, 0],
+          [5, 5],
+        ]);
+        expect(offlineListSection(figures, 1).rows).toHaveLength(3);
+      } finally {
+        await browser.close();
+      }
+    },
+    SLOW,
+  );
 
   it(
     "photo payload: both captures shrink to the 200-pixel bound in Node and in Chromium",

@@ -188,6 +188,35 @@ describe("DatabaseHelper", () => {
 });
 
 describe("replaceTable", () => {
+  it("leaves a table that already holds exactly the new rows as it is, and rewrites it on any difference", async () => {
+    await installNodeSql();
+    const helper = DatabaseHelper.instance;
+    const rows = [
+      { id: null, jabatan_id: 1, kode: "G", nama: "Guru", statusSync: 1 },
+      { id: null, jabatan_id: 2, kode: null, nama: "Kepala Sekolah", statusSync: 1 },
+    ];
+    await replaceTable(helper, "jabatan", rows);
+    const db = await helper.database;
+    const ids = async () => (await db.query("jabatan", { columns: ["id"], orderBy: "id" })).map((r) => r.id);
+    expect(await ids()).toEqual([1, 2]);
+    // The same rows again (a column left out is empty, as stored): nothing is written, the ids stay.
+    expect(await replaceTable(helper, "jabatan", [rows[0], { ...rows[1], kode: undefined }])).toBe(2);
+    expect(await ids()).toEqual([1, 2]);
+    for (const changed of [
+      [rows[0]],
+      [rows[1], rows[0]],
+      [rows[0], { ...rows[1], nama: "Kepala" }],
+      [rows[0], { ...rows[1], jabatan_id: "2" }],
+    ]) {
+      await replaceTable(helper, "jabatan", changed);
+      const stored = await db.query("jabatan", { orderBy: "id" });
+      expect(stored.map(({ id: _id, ...rest }) => rest)).toEqual(
+        changed.map(({ id: _id, ...rest }) => ({ ...rest, jabatan_id: Number(rest.jabatan_id) })),
+      );
+    }
+    expect(await ids()).not.toEqual([1, 2]);
+  });
+
   it("replaces every row in one transaction and keeps the old rows whole when an insert fails", async () => {
     await installNodeSql();
     const helper = DatabaseHelper.instance;

@@ -1,6 +1,6 @@
 import { config } from "../../config";
 import { debugLog, exceptionText, port } from "../../platform/ports";
-import type { SqlDatabase, SqlExecutor, SqlPort, SqlValues } from "../../platform/sql";
+import type { SqlDatabase, SqlExecutor, SqlPort, SqlRow, SqlValues } from "../../platform/sql";
 import { databaseKeys, markDatabaseKeyInUse, type DatabaseKeys } from "./database-key";
 
 export const DATABASE_NAME = "absensi_database.db";
@@ -157,6 +157,8 @@ export async function replaceTable(
   rows: readonly SqlValues[],
 ): Promise<number> {
   const db = await databaseHelper.database;
+  // A refresh mostly brings what the table already holds; a rewrite would then cost a commit for nothing.
+  if (holdsExactly(await db.query(table, { orderBy: "id" }), rows)) return rows.length;
   return db.transaction(async (txn) => {
     await txn.delete(table);
     for (const row of rows) {
@@ -164,5 +166,20 @@ export async function replaceTable(
       if (id < 1) throw new Error(`Gagal menambahkan ${table}`);
     }
     return rows.length;
+  });
+}
+
+/**
+ * Whether `stored` (the table in id order) is what writing `rows` afresh would leave, row ids aside: the same
+ * number of rows and, column by column, the same stored values (a value the table would convert counts as
+ * different, which only costs a rewrite).
+ */
+function holdsExactly(stored: readonly SqlRow[], rows: readonly SqlValues[]): boolean {
+  if (stored.length !== rows.length) return false;
+  return stored.every((row, i) => {
+    const wanted = rows[i];
+    const columns = new Set([...Object.keys(row), ...Object.keys(wanted)]);
+    columns.delete("id");
+    return [...columns].every((column) => row[column] === (wanted[column] ?? null));
   });
 }

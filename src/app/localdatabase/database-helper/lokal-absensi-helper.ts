@@ -151,12 +151,14 @@ export class LokalAbsensiHelper {
   }
 
   /**
-   * The rows of `getAbsensi` with only what an offline-screen card shows: id, the two times and the two sync
-   * flags (every other field empty).
+   * The first `limit` rows (every row without a limit) of `getAbsensi` with only what an offline-screen card
+   * shows: id, the two times and the two sync flags (every other field empty).
    */
-  async getAbsensiKartu(): Promise<OfflineAbsensiModel[]> {
+  async getAbsensiKartu(limit?: number): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;
-    return (await db.query(TABLE, { columns: CARD_COLUMNS, orderBy: NEWEST_FIRST })).map(OfflineAbsensiModel.fromMap);
+    return (await db.query(TABLE, { columns: CARD_COLUMNS, orderBy: NEWEST_FIRST, limit })).map(
+      OfflineAbsensiModel.fromMap,
+    );
   }
 
   /** A row by its id, with its photos, or none. */

@@ -98,6 +98,7 @@ async function compareAll(range: [string, string]): Promise<void> {
   expect(await helper.getAbsensiTanpaFoto()).toEqual(withoutPhotos(all));
   expect(await helper.getAbsensiTanpaFoto(3)).toEqual(withoutPhotos(all.slice(0, 3)));
   expect(await helper.getAbsensiKartu()).toEqual(cardsOf(all));
+  expect(await helper.getAbsensiKartu(3)).toEqual(cardsOf(all.slice(0, 3)));
   expect(await helper.getAbsifilter(start, end)).toEqual(withoutPhotos(filtered));
   expect(await helper.getAbsifilter(start, end, 5)).toEqual(withoutPhotos(filtered.slice(0, 5)));
   expect(await helper.getSingleAbsensiByDate()).toEqual(

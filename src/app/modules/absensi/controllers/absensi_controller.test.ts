@@ -15,7 +15,7 @@ import {
 } from "../../../backgroundservice/sync-test-kit";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { AbsensiBinding } from "../bindings/absensi_binding";
-import { AbsensiController } from "./absensi_controller";
+import { AbsensiController, FIRST_CARDS } from "./absensi_controller";
 import { SYNC_LOCK } from "../../../../platform/locks";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 
@@ -71,6 +71,19 @@ describe("the offline attendance screen", () => {
     const controller = await openScreen();
     expect(controller.listState).toBe("ready");
     expect(controller.absensiList.map((r) => r.masuk_date)).toEqual([1, 2, 3].map((d) => attendanceRow(d).masuk_date));
+  });
+
+  it("with more rows than a screen holds, puts the newest screenful in the list first, then every row", async () => {
+    const days = Array.from({ length: FIRST_CARDS + 15 }, (_, i) => i + 1);
+    await storeRows(days.map((d) => attendanceRow(d)));
+    const controller = await openScreen();
+    const seen: (string | null)[][] = [];
+    const rows = await controller.getAbsensiList((first) => seen.push(first.map((r) => r.masuk_date)));
+    const newestFirst = days.map((d) => attendanceRow(d).masuk_date);
+    expect(seen).toEqual([newestFirst.slice(0, FIRST_CARDS)]);
+    expect(rows?.map((r) => r.masuk_date)).toEqual(newestFirst);
+    expect(controller.absensiList).toHaveLength(days.length);
+    expect(controller.listState).toBe("ready");
   });
 
   it("deletes a row at once, sent or not, and a deleted row is never sent", async () => {

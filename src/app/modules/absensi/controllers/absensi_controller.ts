@@ -20,6 +20,9 @@ import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lok
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
+/** Cards read before the rest of the table: more than the tallest screen holds. */
+export const FIRST_CARDS = 30;
+
 /** What the list area shows: a read in progress, nothing (or a failed read), or the rows read. */
 export type ListState = "loading" | "empty" | "ready";
 
@@ -67,19 +70,17 @@ export class AbsensiController {
 
   async fetchAbsensi(): Promise<void> {
     try {
-      const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
-      this.setList(rows, await this.refusalsOf(rows));
+      await this.readCards();
     } catch (error) {
       debugLog("Lokal Absensi Error: ", error);
       port("ui").toast("Lokal Absensi Error");
     }
   }
 
-  async getAbsensiList(): Promise<OfflineAbsensiModel[] | null> {
+  /** Reads every row into the list; `onFirstCards` runs once the first screenful is in it. */
+  async getAbsensiList(onFirstCards?: (rows: OfflineAbsensiModel[]) => void): Promise<OfflineAbsensiModel[] | null> {
     try {
-      const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
-      this.setList(rows, await this.refusalsOf(rows));
-      return rows;
+      return await this.readCards(onFirstCards);
     } catch (error) {
       debugLog(error);
       port("ui").toast(CONNECTION_FAILURE);
@@ -111,13 +112,28 @@ export class AbsensiController {
     return found;
   }
 
+  /**
+   * The first cards are read and put in the list before the whole table, so years of rows show their newest
+   * screenful as soon as a few rows would.
+   */
+  private async readCards(onFirstCards?: (rows: OfflineAbsensiModel[]) => void): Promise<OfflineAbsensiModel[]> {
+    const first = await this.lokalAbsensiHelper.getAbsensiKartu(FIRST_CARDS);
+    this.setList(first, await this.refusalsOf(first));
+    if (first.length < FIRST_CARDS) return first;
+    onFirstCards?.(first);
+    const rows = await this.lokalAbsensiHelper.getAbsensiKartu();
+    this.setList(rows, await this.refusalsOf(rows));
+    return rows;
+  }
+
   /** Rebuilds the list area: the table is read anew; only the latest read decides what is shown. */
   refresh(): void {
     const read = ++this.listRead;
     this.setListState("loading");
-    void this.getAbsensiList().then((rows) => {
+    const show = (rows: OfflineAbsensiModel[] | null) => {
       if (read === this.listRead) this.setListState(rows && rows.length > 0 ? "ready" : "empty");
-    });
+    };
+    void this.getAbsensiList(show).then(show);
   }
 
   async deleteAbsensi(id: number | null | undefined): Promise<void> {
