@@ -39,8 +39,17 @@ async function fillTable(page: Page, rows: number, photoBase64: string): Promise
     }
     await page.evaluate(async (rows) => {
       const db = await window.__tandira!.database();
+      const columns = Object.keys(rows[0]);
+      const one = `(${columns.map(() => "?").join(", ")})`;
       await db.transaction(async (txn) => {
-        for (const row of rows) await txn.insert("absensi", row);
+        // Fifty rows a statement: the rows cross to the database worker in a few messages instead of one each.
+        for (let i = 0; i < rows.length; i += 50) {
+          const part = rows.slice(i, i + 50);
+          await txn.execute(
+            `INSERT INTO absensi (${columns.join(", ")}) VALUES ${part.map(() => one).join(", ")}`,
+            part.flatMap((row) => columns.map((c) => row[c] ?? null)),
+          );
+        }
       });
     }, chunk);
   }
@@ -69,32 +78,41 @@ async function openOnce(page: Page): Promise<{ ms: number; drawn: number }> {
   );
 }
 
+/**
+ * One browser profile per size (each has its own database), all filled first, then opened in turns, so a
+ * change in the machine's load touches every size alike.
+ */
 export async function measureOfflineList(browser: Browser, options: OfflineListOptions): Promise<OfflineListFigure[]> {
   const app = await serveApp();
+  const pages: Page[] = [];
   try {
-    const page = await openApp(browser, app.url);
-    await pastSplash(page);
-    // The first visit creates the database and loads the screen's code; neither is part of what is timed.
-    await openOnce(page);
-    const figures: OfflineListFigure[] = [];
+    const fills: number[] = [];
     for (const rows of options.sizes) {
-      const fillMs = await fillTable(page, rows, options.photoBase64);
+      const page = await openApp(browser, app.url);
+      pages.push(page);
+      await pastSplash(page);
+      // The first visit creates the database and loads the screen's code; neither is part of what is timed.
       await openOnce(page);
-      const samples: { ms: number; drawn: number }[] = [];
-      for (let i = 0; i < options.runs; i++) samples.push(await openOnce(page));
-      const values = samples.map((s) => s.ms);
-      figures.push({
+      fills.push(await fillTable(page, rows, options.photoBase64));
+      await openOnce(page);
+    }
+    const samples: { ms: number; drawn: number }[][] = options.sizes.map(() => []);
+    for (let i = 0; i < options.runs; i++) {
+      for (const [index, page] of pages.entries()) samples[index].push(await openOnce(page));
+    }
+    return options.sizes.map((rows, index) => {
+      const values = samples[index].map((s) => s.ms);
+      return {
         rows,
         firstCardsMs: median(values),
         minMs: Math.min(...values),
         maxMs: Math.max(...values),
-        drawn: samples.at(-1)!.drawn,
-        fillMs,
-      });
-    }
-    await page.context().close();
-    return figures;
+        drawn: samples[index].at(-1)!.drawn,
+        fillMs: fills[index],
+      };
+    });
   } finally {
+    for (const page of pages) await page.context().close();
     await app.close();
   }
 }
@@ -103,7 +121,7 @@ export function offlineListSection(figures: OfflineListFigure[], runs: number): 
   const empty = figures.find((f) => f.rows === 0) ?? figures[0];
   return {
     title: "Offline screen: first cards",
-    method: `Chromium, built app, 390 × 844, no CPU throttling. "/absensi" opened from "/home", ${runs} times per size after one warm-up; time from the navigation to the first frame showing cards (or "Belum ada Data"). Rows as the app stores them, both photos included.`,
+    method: `Chromium, built app, 390 × 844, no CPU throttling. one browser profile per size, "/absensi" opened from "/home" ${runs} times per size in turns, after one warm-up; time from the navigation to the first frame showing cards (or "Belum ada Data"). Rows as the app stores them, both photos included.`,
     rows: [
       ["rows", "first cards (median)", "range", "cards drawn", `vs ${count(empty.rows)} rows`, "fill"],
       ...figures.map((f) => [
