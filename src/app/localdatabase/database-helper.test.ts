@@ -199,9 +199,14 @@ describe("replaceTable", () => {
     const db = await helper.database;
     const ids = async () => (await db.query("jabatan", { columns: ["id"], orderBy: "id" })).map((r) => r.id);
     expect(await ids()).toEqual([1, 2]);
-    // The same rows again (a column left out is empty, as stored): nothing is written, the ids stay.
+    // The same rows again (a column left out is empty, as stored; an integer for its text, as a download
+    // sends a holiday's id into a TEXT column): nothing is written, the ids stay.
     expect(await replaceTable(helper, "jabatan", [rows[0], { ...rows[1], kode: undefined }])).toBe(2);
-    expect(await ids()).toEqual([1, 2]);
+    expect(await replaceTable(helper, "jabatan", [{ ...rows[0], jabatan_id: "1" }, rows[1]])).toBe(2);
+    await replaceTable(helper, "jabatan", [{ ...rows[0], kode: 7 }, rows[1]]);
+    expect(await ids()).toEqual([3, 4]);
+    expect(await replaceTable(helper, "jabatan", [{ ...rows[0], kode: 7 }, rows[1]])).toBe(2);
+    expect(await ids()).toEqual([3, 4]);
     for (const changed of [
       [rows[0]],
       [rows[1], rows[0]],
@@ -214,7 +219,7 @@ describe("replaceTable", () => {
         changed.map(({ id: _id, ...rest }) => ({ ...rest, jabatan_id: Number(rest.jabatan_id) })),
       );
     }
-    expect(await ids()).not.toEqual([1, 2]);
+    expect(await ids()).not.toEqual([3, 4]);
   });
 
   it("replaces every row in one transaction and keeps the old rows whole when an insert fails", async () => {

@@ -1,6 +1,6 @@
 import { config } from "../../config";
 import { debugLog, exceptionText, port } from "../../platform/ports";
-import type { SqlDatabase, SqlExecutor, SqlPort, SqlRow, SqlValues } from "../../platform/sql";
+import type { SqlDatabase, SqlExecutor, SqlPort, SqlRow, SqlValue, SqlValues } from "../../platform/sql";
 import { databaseKeys, markDatabaseKeyInUse, type DatabaseKeys } from "./database-key";
 
 export const DATABASE_NAME = "absensi_database.db";
@@ -171,8 +171,8 @@ export async function replaceTable(
 
 /**
  * Whether `stored` (the table in id order) is what writing `rows` afresh would leave, row ids aside: the same
- * number of rows and, column by column, the same stored values (a value the table would convert counts as
- * different, which only costs a rewrite).
+ * number of rows and, column by column, the same stored values. Any other conversion the table would make counts
+ * as a difference, which only costs a rewrite.
  */
 function holdsExactly(stored: readonly SqlRow[], rows: readonly SqlValues[]): boolean {
   if (stored.length !== rows.length) return false;
@@ -180,6 +180,14 @@ function holdsExactly(stored: readonly SqlRow[], rows: readonly SqlValues[]): bo
     const wanted = rows[i];
     const columns = new Set([...Object.keys(row), ...Object.keys(wanted)]);
     columns.delete("id");
-    return [...columns].every((column) => row[column] === (wanted[column] ?? null));
+    return [...columns].every((column) => sameStored(row[column], wanted[column] ?? null));
   });
+}
+
+/** An integer and its decimal text are one value to these tables: every column is declared TEXT or INTEGER. */
+function sameStored(stored: SqlValue | undefined, wanted: SqlValue): boolean {
+  if (stored === wanted) return true;
+  if (typeof wanted === "number" && Number.isSafeInteger(wanted)) return stored === String(wanted);
+  if (typeof stored === "number" && Number.isSafeInteger(stored)) return wanted === String(stored);
+  return false;
 }
