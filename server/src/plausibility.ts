@@ -40,8 +40,8 @@ export const PHOTO_MIN_SIDE = 8;
 export const PHOTO_MAX_MEGAPIXELS = 16;
 
 /**
- * Whether the bytes decode as a whole JPEG picture of a size a phone camera gives: at least 8 pixels a side (no placeholder pixel),
- * at most 16 megapixels (larger ones are not decoded at all, which bounds the memory one upload can take).
+ * Whether the bytes decode as a whole JPEG picture: at least 8 pixels a side, so no placeholder pixel, and at
+ * most 16 megapixels (larger ones are not decoded at all, which bounds the memory one upload can take).
  */
 export function isPlausibleJpeg(bytes: Buffer): boolean {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return false;
