@@ -126,12 +126,14 @@ export class LokalAbsensiHelper {
    */
   async getAbsensiInSpan(from: string, to: string): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
+    // date(x) is the first ten characters of datetime(x), so the day range is implied; it lets the day indexes
+    // pick the few rows of those days instead of reading every row.
+    const days = [from.slice(0, 10), to.slice(0, 10)];
+    const inSpan = (column: string) => `(datetime(${column}) BETWEEN ? AND ? AND date(${column}) BETWEEN ? AND ?)`;
     return first(
       await db.query(TABLE, {
-        where: "datetime(masuk_date) BETWEEN ? AND ? OR datetime(pulang_date) BETWEEN ? AND ?",
-        whereArgs: [from, to, from, to],
-        orderBy: "id",
-        limit: 1,
+        where: `id = (SELECT min(id) FROM absensi WHERE ${inSpan("masuk_date")} OR ${inSpan("pulang_date")})`,
+        whereArgs: [from, to, ...days, from, to, ...days],
       }),
     );
   }

@@ -104,6 +104,21 @@ async function compareAll(range: [string, string]): Promise<void> {
   expect(await helper.getSingleAbsensiByDate()).toEqual(
     await oldFirst({ where: "date(masuk_date) = ? OR date(pulang_date) = ?", whereArgs: [today, today], limit: 1 }),
   );
+  for (const [from, to] of [
+    [`${YESTERDAY} 22:00:00`, `${TODAY} 07:59:59`],
+    [`${YESTERDAY} 00:00:00`, `${YESTERDAY} 23:59:59`],
+    ["2024-01-10 07:00:00", "2024-01-10 07:00:00"],
+    ["2024-03-07 00:00:00", "2024-03-08 00:00:00"],
+  ]) {
+    expect(await helper.getAbsensiInSpan(from, to), `${from} – ${to}`).toEqual(
+      await oldFirst({
+        where: "datetime(masuk_date) BETWEEN ? AND ? OR datetime(pulang_date) BETWEEN ? AND ?",
+        whereArgs: [from, to, from, to],
+        orderBy: "id",
+        limit: 1,
+      }),
+    );
+  }
   expect(await helper.getAbsensiMasukSnyc()).toEqual(
     await oldFirst({
       where: "masuk_sync = ? AND masuk_date IS NOT NULL",
@@ -226,6 +241,11 @@ describe("the query plans", () => {
     ["getAbsensiTanpaFoto(3)", (h) => h.getAbsensiTanpaFoto(3), /SCAN absensi USING INDEX absensi_masuk_date/],
     ["getAbsensiKartu", (h) => h.getAbsensiKartu(), /SCAN absensi USING COVERING INDEX absensi_masuk_date/],
     ["getAbsifilter", (h) => h.getAbsifilter(new Date(2024, 2, 1), new Date(2024, 2, 6), 5), /absensi_masuk_day/],
+    [
+      "getAbsensiInSpan",
+      (h) => h.getAbsensiInSpan(`${YESTERDAY} 22:00:00`, `${TODAY} 07:59:59`),
+      /absensi_masuk_day[\s\S]*absensi_pulang_day/,
+    ],
     ["getAbsensiMasukSnyc", (h) => h.getAbsensiMasukSnyc(), /SEARCH absensi USING INDEX absensi_masuk_unsent/],
     ["getAbsensiPulangSnyc", (h) => h.getAbsensiPulangSnyc(), /SEARCH absensi USING INDEX absensi_pulang_unsent/],
     [
@@ -248,6 +268,6 @@ describe("the query plans", () => {
     if (process.env.SHOW_PLANS) console.log(`${_name}\n${sql}\n${plan}`);
     expect(plan).toMatch(index);
     expect(plan).not.toMatch(/^SCAN absensi$/m);
-    if (!/getAbsifilter|getSingle/.test(_name)) expect(plan).not.toMatch(/TEMP B-TREE/);
+    if (!/getAbsifilter|getSingle|InSpan/.test(_name)) expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 });
