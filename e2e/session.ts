@@ -140,6 +140,8 @@ export async function openApp(suite: Suite, options: ContextOptions & LoadOption
  * `resume` lets the page's time flow as usual from there (for the camera and the detector).
  */
 export async function passSplash(page: Page, options: { resume?: boolean } = {}): Promise<void> {
+  // The splash starts its timer when it is drawn, which after a reload may come after the load event.
+  await expect.poll(() => currentRoute(page)).toBe("/splashscreen");
   await page.clock.runFor(5500);
   if (options.resume) await page.clock.resume();
   await expect.poll(() => currentRoute(page)).toBe("/login");

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { reaction } from "mobx";
 import { Capacitor } from "@capacitor/core";
@@ -91,7 +92,10 @@ export async function main(): Promise<void> {
   }
   navigation.configure(AppPages.routes);
   navigation.offAllNamed(AppPages.initial);
-  createRoot(document.getElementById("root")!).render(<MyApp ui={ui} />);
+  const root = createRoot(document.getElementById("root")!);
+  // A transition lets React draw the first screen in short slices instead of one long task: index.html's copy
+  // of the splash is on screen meanwhile, and the page stays responsive while the app takes over.
+  startTransition(() => root.render(<MyApp ui={ui} />));
   // The offline cache is for the web app; the Android app ships its files inside the APK, where a service
   // worker would only serve the previous version's files after an update.
   if (!Capacitor.isNativePlatform() && "serviceWorker" in navigator) {
