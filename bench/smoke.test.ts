@@ -185,7 +185,7 @@ describe("benches in small", () => {
         expect(run.score).toBeLessThanOrEqual(100);
         expect(run.fcpMs).toBeGreaterThan(0);
         expect(run.transferBytes).toBeGreaterThan(0);
-        expect(lighthouseSection({ app: [run], blank: [run] }).rows).toHaveLength(3);
+        expect(lighthouseSection({ app: [run], blank: [run], uncompressed: [run] }).rows).toHaveLength(4);
       } finally {
         await blank.close();
       }

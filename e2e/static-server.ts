@@ -4,13 +4,18 @@ import { sendAnswer, staticAnswer } from "../scripts/compressed-static";
 
 /**
  * Serves the built app from `root` on 127.0.0.1 the way a static host should: text assets Brotli- or
- * gzip-compressed when the browser accepts it, every other path answered with index.html.
+ * gzip-compressed when the browser accepts it (unless `compress` is false: a host that does not), every other path
+ * answered with index.html.
  */
-export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  options: { compress?: boolean } = {},
+): Promise<{ url: string; close(): Promise<void> }> {
+  const compress = options.compress ?? true;
   const server: Server = createServer(async (req, res) => {
     try {
       const path = new URL(req.url ?? "/", "http://x").pathname;
-      const answer = await staticAnswer(root, path, req.headers["accept-encoding"]);
+      const answer = await staticAnswer(root, path, compress ? req.headers["accept-encoding"] : undefined);
       sendAnswer(req, res, { ...answer, headers: { ...answer.headers, "Cache-Control": "no-store" } });
     } catch {
       res.writeHead(500).end();

@@ -131,6 +131,16 @@ describe.each([
 });
 
 describe("the static server of the browser tests", () => {
+  it("sends every file as it is when told to stand for a host without compression", async () => {
+    const served = await serveStatic(root, { compress: false });
+    try {
+      const got = await get(`${served.url}assets/app.js`, { "Accept-Encoding": "br, gzip" });
+      expect([got.headers["content-encoding"], got.body.toString()]).toEqual([undefined, script]);
+    } finally {
+      await served.close();
+    }
+  });
+
   it("serves nothing outside its folder", async () => {
     const served = await serveStatic(join(root, "assets"));
     try {
