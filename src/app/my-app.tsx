@@ -34,14 +34,32 @@ function RouteLoadFailed({ entry }: { entry: RouteEntry }) {
   );
 }
 
-/** Fetches the screens a route is likely to open once the browser is idle after drawing it. */
+// A screen gets this long to settle (and its user to start typing) before the next screens are fetched.
+const PREFETCH_DELAY_MS = 1500;
+
+/**
+ * Fetches the screens a route is likely to open once it has been drawn and the browser is idle, one screen at a
+ * time, so the fetching never holds up what the user does on the screen.
+ */
 function usePrefetch(paths: readonly string[] | undefined, drawn: boolean) {
   useEffect(() => {
     if (!drawn || !paths?.length) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const handle = idle(() => navigation.prefetch(paths));
-    return () => cancel(handle);
+    let stopped = false;
+    const whenIdle = () =>
+      new Promise<void>((resolve) =>
+        window.requestIdleCallback ? window.requestIdleCallback(() => resolve()) : window.setTimeout(resolve, 50),
+      );
+    const timer = window.setTimeout(async () => {
+      for (const path of paths) {
+        await whenIdle();
+        if (stopped) return;
+        await navigation.prefetch([path]);
+      }
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      stopped = true;
+      window.clearTimeout(timer);
+    };
   }, [paths, drawn]);
 }
 

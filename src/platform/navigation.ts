@@ -117,8 +117,9 @@ export class Navigation {
   }
 
   /** Starts fetching the screens of these routes, so opening one later does not wait for the network. */
-  prefetch(paths: readonly string[]): void {
-    for (const path of paths) if (this.routes.has(path)) this.fetchScreen(path).catch(() => undefined);
+  async prefetch(paths: readonly string[]): Promise<void> {
+    const known = paths.filter((path) => this.routes.has(path));
+    await Promise.all(known.map((path) => this.fetchScreen(path).catch(() => undefined)));
   }
 
   /** Fetches the screen of a route whose script failed to load, if that route is still open. */
