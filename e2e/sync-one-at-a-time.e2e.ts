@@ -33,9 +33,9 @@ async function profileWithCheckIn(clock: true | Date = true): Promise<{ context:
   await page.evaluate((value) => window.__tandira!.port("secureStorage").write("token", value), t);
   await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
-  // Opening the screen opens (and on a new file creates) the database.
+  // Opening the screen opens (and on a new file creates) the database, which takes a while on a busy machine.
   await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
-  await page.getByText("Belum ada Data").waitFor();
+  await page.getByText("Belum ada Data").waitFor({ timeout: 60_000 });
   await insertRows(page, "absensi", [
     {
       id: null,
@@ -115,6 +115,23 @@ describe("one background service and one send at a time", () => {
     expect(await suite.server.requests({ path: "/simpanizin" })).toHaveLength(1);
     expect(await suite.server.table("leave_requests")).toHaveLength(1);
     expect(await masukFlag(first)).toBe(1);
+  });
+
+  it("a tab that was not the holder takes the service over when the holder's tab closes before its run", async () => {
+    const { context, page: first } = await profileWithCheckIn();
+    const second = await openTab(context);
+    await startBackgroundService(first);
+    await expect.poll(async () => (await runner(first)).state, { timeout: 15_000 }).toBe("waiting");
+    await first.clock.runFor(PERIOD_MS / 2);
+    expect((await runner(second)).state).toBe("idle");
+    await first.close();
+    // The second tab begins the service at once, due when the closed tab's period ends.
+    await expect.poll(async () => (await runner(second)).state, { timeout: 15_000 }).toBe("waiting");
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+    await second.clock.runFor(PERIOD_MS / 2);
+    await expect.poll(() => ran(second), { timeout: 30_000 }).toBe(true);
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+    expect(await masukFlag(second)).toBe(1);
   });
 
   it("a check-in whose answer stalls is ended by the watchdog, and the next start's run sends it without a reload", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackgroundHost, MAX_TIMER_MS, RUN_WATCHDOG_MS } from "./background-host";
-import { SYNC_LOCK } from "./locks";
+import { SERVICE_LOCK, SYNC_LOCK } from "./locks";
 import { MemoryLocks } from "./memory/memory-locks";
 import { MemoryPeriodStore } from "./memory/memory-period-store";
 import type { BackgroundService, BackgroundServiceSettings } from "./background-runner";
@@ -202,6 +202,40 @@ describe("one service per profile", () => {
     expect(routine.runs).toEqual([5 * MINUTE]);
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
     expect(routine.runs).toHaveLength(1);
+  });
+});
+
+describe("a tab that only watches", () => {
+  it("takes over the service of a tab that closed before its run, when that tab's period ends", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const { a, b, closeA } = twoTabs(routine);
+    await a.start(SETTINGS);
+    b.watch(SETTINGS);
+    expect(b.status.state).toBe("idle");
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    closeA();
+    await vi.advanceTimersByTimeAsync(3 * MINUTE - 1);
+    expect(routine.runs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(routine.runs).toEqual([5 * MINUTE]);
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(routine.runs).toHaveLength(1);
+  });
+
+  it("lets go again when the holder's service ended with its run", async () => {
+    const routine = oneShot(5 * MINUTE);
+    const { a, b, locksA } = twoTabs(routine);
+    await a.start(SETTINGS);
+    b.watch(SETTINGS);
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    expect(routine.runs).toEqual([5 * MINUTE]);
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(routine.runs).toHaveLength(1);
+    expect(b.status.state).toBe("idle");
+    expect(locksA.isHeld(SERVICE_LOCK)).toBe(false);
+    // The first tab can begin again at once.
+    await a.start(SETTINGS);
+    expect(a.status.state).toBe("waiting");
   });
 });
 

@@ -49,6 +49,8 @@ export interface HostOptions {
   watchdogMs?: number;
   /** Told of every change of the status (a worker reports it to its page). */
   onStatus?: (status: BackgroundStatus) => void;
+  /** Told when a service begins here, holding the service lock (a worker tells the other tabs, which `watch`). */
+  onBegun?: (settings: BackgroundServiceSettings) => void;
 }
 
 type Phase = "starting" | "waiting" | "idle" | "running" | "stopped";
@@ -235,6 +237,7 @@ export class BackgroundHost {
   private hold?: LockHold;
   private lockState: "free" | "trying" | "queued" | "held" = "free";
   private trying: Promise<void> = Promise.resolve();
+  private takeOver?: BackgroundServiceSettings;
   private resume: number | null = null;
   private stuck = false;
   private stuckRuns = 0;
@@ -272,7 +275,7 @@ export class BackgroundHost {
     const state =
       phase === "starting" || phase === "waiting" || phase === "running"
         ? phase
-        : this.lockState === "queued" || (this.lockState === "trying" && this.pending)
+        : (this.lockState === "queued" || this.lockState === "trying") && this.pending
           ? "queued"
           : "idle";
     return { state, stuck: this.stuck, stuckRuns: this.stuckRuns };
@@ -283,7 +286,7 @@ export class BackgroundHost {
     this.pending = settings;
     if (!this.holdsLock()) {
       await this.takeLock();
-      if (!this.holdsLock()) return;
+      if (!this.holdsLock()) return this.changed();
     }
     await this.launchPending();
   }
@@ -307,17 +310,38 @@ export class BackgroundHost {
     this.trying = (async () => {
       const hold = await this.locks().tryAcquire(SERVICE_LOCK);
       if (hold) return this.gain(hold);
-      this.lockState = "queued";
-      this.changed();
-      void this.locks()
-        .acquire(SERVICE_LOCK)
-        .then(async (later) => {
-          await this.gain(later);
-          await this.launchPending();
-          if (!this.current || this.current.phase === "stopped") this.letGo();
-        });
+      this.queue();
     })();
     return this.trying;
+  }
+
+  /**
+   * Another context of the profile has begun a service: wait for it to let go, and when it let go without its
+   * run (its tab closed, so its period's end is still kept) take the service over with `settings`.
+   */
+  watch(settings: BackgroundServiceSettings): void {
+    if (this.lockState === "held") return;
+    this.takeOver = settings;
+    if (this.lockState === "free") this.queue();
+  }
+
+  /** One request for the service lock at a time, serving a start that waits, a take-over, or both. */
+  private queue(): void {
+    this.lockState = "queued";
+    this.changed();
+    void this.locks()
+      .acquire(SERVICE_LOCK)
+      .then(async (hold) => {
+        await this.gain(hold);
+        const takeOver = this.takeOver;
+        this.takeOver = undefined;
+        if (!this.pending) {
+          if (!takeOver || this.resume === null) return this.letGo();
+          this.pending = takeOver;
+        }
+        await this.launchPending();
+        if (!this.current || this.current.phase === "stopped") this.letGo();
+      });
   }
 
   private async gain(hold: LockHold): Promise<void> {
@@ -342,6 +366,7 @@ export class BackgroundHost {
     this.current = service;
     current?.stopSelf();
     this.changed();
+    this.options.onBegun?.(settings);
     this.started = (async () => {
       try {
         await this.onStart(service);

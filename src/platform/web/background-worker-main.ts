@@ -105,6 +105,7 @@ export function runBackgroundWorker(): (message: ToWorker) => void {
   const host = new BackgroundHost(onStart, timers, {
     period: period.store,
     onStatus: (status) => post({ type: "status", status }),
+    onBegun: (settings) => post({ type: "begun", settings }),
   });
   return (message) => {
     switch (message.type) {
@@ -119,6 +120,9 @@ export function runBackgroundWorker(): (message: ToWorker) => void {
         break;
       case "period":
         period.answer(message.id, message.remainingMs);
+        break;
+      case "watch":
+        host.watch(message.settings);
         break;
       case "init":
         break;

@@ -6,6 +6,8 @@ export type ToWorker =
   | { type: "start"; settings: BackgroundServiceSettings }
   | { type: "command"; command: BackgroundCommand }
   | { type: "tick"; id: number }
+  /** Another tab has begun a service: take it over if that tab closes before its run. */
+  | { type: "watch"; settings: BackgroundServiceSettings }
   /** The answer to "period-ask" (milliseconds until the kept end of the period, or null) and to "period-clear". */
   | { type: "period"; id: number; remainingMs: number | null };
 
@@ -17,4 +19,6 @@ export type FromWorker =
   | { type: "period-ask"; id: number }
   | { type: "period-begin"; ms: number }
   | { type: "period-clear"; id: number }
-  | { type: "status"; status: BackgroundStatus };
+  | { type: "status"; status: BackgroundStatus }
+  /** A service began in this tab's worker; the page tells the other tabs. */
+  | { type: "begun"; settings: BackgroundServiceSettings };

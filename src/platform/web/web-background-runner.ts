@@ -10,6 +10,8 @@ import type { FromWorker, ToWorker } from "./background-worker-protocol";
 const AUTO_START_KEY = "tandira.background-service";
 /** When the current period ends (page clock, ms since the epoch); outlives the tab, shared by every tab. */
 const PERIOD_END_KEY = "tandira.background-period-end";
+/** Where a tab tells the others that its worker has begun a service. */
+const SERVICE_CHANNEL = "tandira.background-service";
 
 /**
  * Runs the background sync service in a dedicated Web Worker with its own registry, token holder, table
@@ -27,6 +29,15 @@ export class WebBackgroundRunner implements BackgroundRunner {
   private worker?: Worker;
   private readonly timers = new Map<number, ReturnType<typeof setInterval>>();
   status: BackgroundStatus = { state: "idle", stuck: false, stuckRuns: 0 };
+  private readonly tabs?: BroadcastChannel;
+
+  constructor() {
+    if (typeof BroadcastChannel === "undefined") return;
+    // A tab that has no service of its own watches the one another tab began, to take it over if that tab closes.
+    this.tabs = new BroadcastChannel(SERVICE_CHANNEL);
+    this.tabs.onmessage = (event: MessageEvent<BackgroundServiceSettings>) =>
+      this.send({ type: "watch", settings: event.data });
+  }
 
   async start(settings: BackgroundServiceSettings): Promise<void> {
     if (settings.autoStartOnBoot) {
@@ -114,6 +125,9 @@ export class WebBackgroundRunner implements BackgroundRunner {
         break;
       case "status":
         this.status = message.status;
+        break;
+      case "begun":
+        this.tabs?.postMessage(message.settings);
         break;
     }
   }
