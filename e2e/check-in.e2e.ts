@@ -72,14 +72,18 @@ async function signedIn(browser: Browser, position: { latitude: number; longitud
   return page;
 }
 
-/** The check-in button of the home screen opens the capture screen through the gate. */
-async function openCheckIn(page: Page): Promise<void> {
+/**
+ * The check-in button of the home screen opens the capture screen through the gate. The instruction lines show
+ * only while the camera looks, so they are awaited only where the clip never captures (`looking`).
+ */
+async function openCheckIn(page: Page, looking = false): Promise<void> {
   await page.locator('[data-route="/home"]').getByRole("button", { name: "Masuk", exact: true }).click();
   await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/absen-masuk");
   const screen = page.locator('[data-route="/absen-masuk"]');
   await screen.getByText("Absen Masuk", { exact: true }).waitFor();
   await screen.getByText("WAKTU SERVER").waitFor();
   await screen.getByText("09:00:00 WIB").waitFor();
+  if (!looking) return;
   await screen.getByText("Posisikan Wajah Anda di dalam Bingkai").waitFor();
   await screen.getByText("Gelengkan Wajah dan Senyum Untuk Absen").waitFor();
 }
@@ -209,7 +213,7 @@ describe("check-in in the browser", () => {
 
   it("a camera showing no face never captures; the back arrow returns home", async () => {
     const page = await signedIn(greyBrowser, INSIDE);
-    await openCheckIn(page);
+    await openCheckIn(page, true);
     // On a small phone the two instruction lines stay below the face frame, whose lower edge is at 80 %.
     await page.setViewportSize({ width: 360, height: 640 });
     const box = (text: string) => page.locator('[data-route="/absen-masuk"]').getByText(text).boundingBox();

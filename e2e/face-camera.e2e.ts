@@ -188,6 +188,8 @@ const POSED: Record<string, FacePose> = {
   "straight, at 45 % scale": { scale: 0.45 },
   "turned 5°": { yawDegrees: 5 },
   "turned 10°": { yawDegrees: 10 },
+  "turned -5°": { yawDegrees: -5 },
+  "turned -10°": { yawDegrees: -10 },
   "tilted 5°": { rollDegrees: 5 },
   "tilted -5°": { rollDegrees: -5 },
   "tilted 10°": { rollDegrees: 10 },
@@ -212,6 +214,8 @@ describe("the capture rule on posed faces", () => {
   it.each([
     "turned 5°",
     "turned 10°",
+    "turned -5°",
+    "turned -10°",
     "tilted 5°",
     "tilted -5°",
     "tilted 10°",

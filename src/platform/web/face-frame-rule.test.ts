@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   FACE_LANDMARKS,
+  FACE_MAX_OUTLINE_YAW_DEGREES,
   FACE_STEADY_READINGS,
   isWellPlacedFrame,
+  readFace,
   SteadyFaceRule,
   type MeshFace,
 } from "./face-frame-rule";
@@ -38,13 +40,19 @@ describe("isWellPlacedFrame", () => {
   });
 });
 
-/** A face whose mesh is spread 60 px round (x, y), with the landmarks inside the picture. */
-function faceAt(x: number, y: number, yaw: number, roll = 0): MeshFace {
+/**
+ * A face whose mesh is spread 60 px round (x, y), with the landmarks inside the picture; the nose tip sits
+ * `noseOff` of the way from the middle towards the left side (0: a straight outline).
+ */
+function faceAt(x: number, y: number, yaw: number, roll = 0, noseOff = 0): MeshFace {
   const mesh: [number, number, number?][] = Array.from({ length: 468 }, (_, i) => [
     x + 30 * Math.cos(i),
     y + 30 * Math.sin(i),
     0,
   ]);
+  mesh[FACE_LANDMARKS.rightEar] = [x - 30, y];
+  mesh[FACE_LANDMARKS.leftEar] = [x + 30, y];
+  mesh[1] = [x + 30 * noseOff, y + 8];
   return { mesh, rotation: { angle: { yaw: rad(yaw), roll: rad(roll) } } };
 }
 
@@ -103,6 +111,16 @@ describe("SteadyFaceRule", () => {
     expect(rule.next([faceAt(320, 240, 0), faceAt(100, 240, 0)], W, H, true)).toBe(false);
     expect(rule.next([], W, H, true)).toBe(false);
     expect(rule.next([faceAt(320, 240, 0)], W, H, true)).toBe(false);
+  });
+
+  it("refuses a face whose outline is turned by more than twice the limit, whatever its depth says", () => {
+    expect(FACE_MAX_OUTLINE_YAW_DEGREES).toBe(4);
+    // asin(0.06) = 3.4 degrees: inside; asin(0.1) = 5.7 degrees: refused; the same to the other side.
+    const frames = (off: number) => [0, 1, 2].map(() => [[faceAt(320, 240, 0, 0, off)], true] as [MeshFace[], boolean]);
+    expect(run(frames(0.06)).at(-1)).toBe(true);
+    expect(run(frames(0.1)).at(-1)).toBe(false);
+    expect(run(frames(-0.1)).at(-1)).toBe(false);
+    expect(readFace(faceAt(320, 240, 0, 0, 0.1), W, H).outlineYawDegrees).toBeCloseTo(5.74, 1);
   });
 
   it("never passes a face whose angles could not be measured", () => {

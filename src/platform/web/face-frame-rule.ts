@@ -37,11 +37,40 @@ export function isWellPlacedFace(face: MeshFace, width: number, height: number):
   );
 }
 
+/**
+ * A guard on the turn read from the face's outline: where the nose tip lies between the two sides of the face
+ * at ear level. The detector's own yaw comes from the mesh's depth, which responds weakly to some turns (a turn of
+ * 5 to 10 degrees to one side can read under 2); the outline reads such turns at about their size, but also
+ * reads a straight face up to about 2.5 degrees off, so it only refuses beyond twice the limit.
+ */
+export const FACE_MAX_OUTLINE_YAW_DEGREES = 4;
+/** The nose tip in the 468-point mesh. */
+const NOSE_TIP = 1;
+
 /** A face as the rule saw it, for diagnostics. */
 export interface FaceReading {
   yawDegrees: number;
   rollDegrees: number;
+  /** The turn read from the outline (see `FACE_MAX_OUTLINE_YAW_DEGREES`). */
+  outlineYawDegrees: number;
   landmarksInside: boolean;
+}
+
+/** asin of how far the nose tip sits off the middle between the two ear-level sides, along the line joining them. */
+function outlineYaw(face: MeshFace): number {
+  const nose = face.mesh[NOSE_TIP];
+  const left = face.mesh[FACE_LANDMARKS.leftEar];
+  const right = face.mesh[FACE_LANDMARKS.rightEar];
+  if (!nose || !left || !right) return NaN;
+  const across = Math.hypot(left[0] - right[0], left[1] - right[1]);
+  if (across === 0) return NaN;
+  // Measured along the line between the two sides, so a tilt of the head changes nothing.
+  const ux = (left[0] - right[0]) / across;
+  const uy = (left[1] - right[1]) / across;
+  const toLeft = (left[0] - nose[0]) * ux + (left[1] - nose[1]) * uy;
+  const toRight = (nose[0] - right[0]) * ux + (nose[1] - right[1]) * uy;
+  const off = (toRight - toLeft) / (toRight + toLeft);
+  return Math.abs(off) <= 1 ? Math.asin(off) * DEGREES_PER_RADIAN : NaN;
 }
 
 export function readFace(face: MeshFace, width: number, height: number): FaceReading {
@@ -49,6 +78,7 @@ export function readFace(face: MeshFace, width: number, height: number): FaceRea
   return {
     yawDegrees: angle ? angle.yaw * DEGREES_PER_RADIAN : NaN,
     rollDegrees: angle ? angle.roll * DEGREES_PER_RADIAN : NaN,
+    outlineYawDegrees: outlineYaw(face),
     landmarksInside: Object.values(FACE_LANDMARKS).every((index) => inside(face.mesh[index], width, height)),
   };
 }
@@ -68,6 +98,7 @@ interface FaceTrack {
   reach: number;
   yaw: number[];
   roll: number[];
+  outline: number[];
 }
 
 function centreOf(face: MeshFace): { x: number; y: number; reach: number } {
@@ -120,11 +151,12 @@ export class SteadyFaceRule {
       const left = [...this.tracks];
       this.tracks = readings.map(({ reading, at }) => {
         const i = left.findIndex((t) => Math.hypot(t.x - at.x, t.y - at.y) <= Math.max(t.reach, at.reach));
-        const track = i >= 0 ? left.splice(i, 1)[0] : { ...at, yaw: [], roll: [] };
+        const track = i >= 0 ? left.splice(i, 1)[0] : { ...at, yaw: [], roll: [], outline: [] };
         return {
           ...at,
           yaw: [...track.yaw, reading.yawDegrees].slice(-FACE_STEADY_READINGS),
           roll: [...track.roll, reading.rollDegrees].slice(-FACE_STEADY_READINGS),
+          outline: [...track.outline, reading.outlineYawDegrees].slice(-FACE_STEADY_READINGS),
         };
       });
     } else if (faces.length !== this.tracks.length) {
@@ -135,9 +167,10 @@ export class SteadyFaceRule {
     return this.tracks.every(
       (t) =>
         t.yaw.length >= FACE_STEADY_READINGS &&
-        ![...t.yaw, ...t.roll].some(Number.isNaN) &&
+        ![...t.yaw, ...t.roll, ...t.outline].some(Number.isNaN) &&
         Math.abs(median(t.yaw)) <= FACE_MAX_YAW_DEGREES &&
-        Math.abs(median(t.roll)) <= FACE_MAX_ROLL_DEGREES,
+        Math.abs(median(t.roll)) <= FACE_MAX_ROLL_DEGREES &&
+        Math.abs(median(t.outline)) <= FACE_MAX_OUTLINE_YAW_DEGREES,
     );
   }
 }
