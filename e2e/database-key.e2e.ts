@@ -119,8 +119,11 @@ describe("the install's own database key in Chromium", () => {
     expect(keys[0]).not.toBe(keys[1]);
   });
 
-  it("re-keys a file the earlier build made under its passphrase, keeping every row", async () => {
-    const page = await openApp(suite, { until: "hooks" });
+  it("keeps a file the earlier build made under its passphrase, with every row, for every tab that opens it", async () => {
+    // Re-keyed in place on OPFS, such a file no longer opened in a browser worker; the browser keeps it as it is.
+    const context = await suite.newContext();
+    const [page, other] = [await context.newPage(), await context.newPage()];
+    await Promise.all([loadApp(suite, page, { until: "hooks" }), loadApp(suite, other, { until: "hooks" })]);
     await page.evaluate(
       async ({ file, passphrase, statements }) => {
         const sql = window.__tandira!.port("sql");
@@ -137,15 +140,16 @@ describe("the install's own database key in Chromium", () => {
       { file: DATABASE, passphrase: config.databasePassphrase, statements: [...CREATE_TABLE_STATEMENTS] },
     );
 
-    expect(await inStore(page, (db) => db.query("absensi", { columns: ["masuk_date", "masuk_sync"] }))).toEqual([
-      { masuk_date: "2026-03-02T07:00:00.000", masuk_sync: 0 },
-    ]);
-    const key = await installKey(page);
+    const read = (tab: Page) => inStore(tab, (db) => db.query("absensi", { columns: ["masuk_date", "masuk_sync"] }));
+    const expected = [{ masuk_date: "2026-03-02T07:00:00.000", masuk_sync: 0 }];
+    for (const rows of await Promise.all([read(page), read(other)])) expect(rows).toEqual(expected);
+    expect(await read(await loadApp(suite, await context.newPage(), { until: "hooks" }))).toEqual(expected);
+    expect(await page.evaluate(() => window.__tandira!.port("secureStorage").read("database_key_in_use"))).toBeNull();
+    await other.evaluate(async () => (await window.__tandira!.database()).close());
     const path = await fileOf(page);
-    expect(await nativeRead(path, key!, "SELECT masuk_date FROM absensi")).toEqual([
+    expect(await nativeRead(path, config.databasePassphrase, "SELECT masuk_date FROM absensi")).toEqual([
       { masuk_date: "2026-03-02T07:00:00.000" },
     ]);
-    expect(await nativeRead(path, config.databasePassphrase, "SELECT count(*) FROM sqlite_master")).toBeNull();
   });
 
   it("leaves no text in the built bundle that opens the database a sign-in made", async () => {

@@ -62,6 +62,8 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
+  /** The file is still under `SqlOpenOptions.formerPassphrase`: the port cannot re-key it (see `SqlPort`). */
+  readonly keptFormerPassphrase?: boolean;
   /**
    * Runs `action` in one write transaction: all of its statements take effect, or (when it throws) none.
    * Inside, use only `txn`; the database itself waits until the transaction ends.
@@ -120,6 +122,8 @@ export interface SqlRunResult {
 export interface SqlConnection {
   run(sql: string, args: SqlValue[]): Promise<SqlRunResult>;
   close(): Promise<void>;
+  /** Opened with the former passphrase, which the file keeps. */
+  readonly keptFormerPassphrase?: boolean;
 }
 
 /** A text as a quoted SQL identifier. Table and column names come from code, never from outside input. */
@@ -194,6 +198,8 @@ class Statements implements SqlExecutor {
 class SerialDatabase extends Statements implements SqlDatabase {
   private closed = false;
 
+  readonly keptFormerPassphrase: boolean;
+
   constructor(
     readonly path: string,
     private readonly connection: SqlConnection,
@@ -206,6 +212,7 @@ class SerialDatabase extends Statements implements SqlDatabase {
         return connection.run(sql, args);
       }),
     );
+    this.keptFormerPassphrase = connection.keptFormerPassphrase === true;
   }
 
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
@@ -328,6 +335,7 @@ export async function connectRekeying(
   connect: (passphrase: string) => Promise<SqlConnection>,
   options: Pick<SqlOpenOptions, "passphrase" | "formerPassphrase">,
   recovery?: RekeyRecovery,
+  { rekey = true }: { rekey?: boolean } = {},
 ): Promise<SqlConnection> {
   const { passphrase, formerPassphrase } = options;
   if (formerPassphrase === undefined || formerPassphrase === passphrase) return connect(passphrase);
@@ -354,6 +362,7 @@ export async function connectRekeying(
       await former.close();
       return connect(passphrase);
     }
+    if (!rekey) return { run: former.run, close: former.close, keptFormerPassphrase: true };
     await former.run(`PRAGMA rekey = ${sqlText(passphrase)}`, []);
     return former;
   } catch (error) {

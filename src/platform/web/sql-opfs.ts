@@ -4,7 +4,6 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import { assertBareFileName } from "../files";
 import {
   connectRekeying,
-  formerSaltFromJournal,
   openSqlDatabase,
   SingleInstances,
   type SqlConnection,
@@ -32,56 +31,17 @@ export function opfsEngine(): Promise<SqliteEngine> {
   return engine;
 }
 
-async function opfsDirectoryOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const segments = path.split("/").filter((segment) => segment !== "");
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
-  return { dir, name: segments[segments.length - 1] };
-}
-
-/** Puts the salt a cut-short re-key's journal holds back into the file (see `formerSaltFromJournal`). */
-async function restoreFormerSalt(path: string): Promise<boolean> {
-  try {
-    const { dir, name } = await opfsDirectoryOf(path);
-    const journal = await (await dir.getFileHandle(`${name}-journal`)).getFile();
-    const salt = formerSaltFromJournal(new Uint8Array(await journal.arrayBuffer()));
-    if (!salt) return false;
-    const handle = (await dir.getFileHandle(name)) as FileSystemFileHandle & {
-      createSyncAccessHandle(): Promise<{
-        write(data: Uint8Array, options: { at: number }): number;
-        flush(): void;
-        close(): void;
-      }>;
-    };
-    const file = await handle.createSyncAccessHandle();
-    try {
-      file.write(salt, { at: 0 });
-      file.flush();
-    } finally {
-      file.close();
-    }
-    return true;
-  } catch {
-    // No journal, or the file is in use elsewhere: nothing to restore now.
-    return false;
-  }
-}
-
 /**
- * Opens the file on OPFS with the engine of this worker. A re-keying open takes the origin-wide lock first, so
- * the page's database worker and the background worker never re-key (or repair) the same file at once.
+ * Opens the file on OPFS with the engine of this worker. A file of an earlier build stays under the build's
+ * passphrase here: re-keyed in place on OPFS, the file read back fine elsewhere (SQLCipher 4, the Node engine) but
+ * no longer opened in a browser worker, so the browser keeps such a file as it is rather than lose it.
  */
 export async function connectOpfs(
   path: string,
   options: Pick<SqlOpenOptions, "passphrase" | "formerPassphrase">,
 ): Promise<SqlConnection> {
   const engine = await opfsEngine();
-  const connect = () =>
-    connectRekeying((passphrase) => engine.open(path, passphrase), options, {
-      restoreFormerSalt: () => restoreFormerSalt(path),
-    });
-  if (options.formerPassphrase === undefined) return connect();
-  return navigator.locks.request(`database-rekey:${path}`, connect);
+  return connectRekeying((passphrase) => engine.open(path, passphrase), options, undefined, { rekey: false });
 }
 
 /** The database of a dedicated worker, without the page's message layer: the background sync worker's port. */

@@ -35,17 +35,24 @@ export class WebSqlPort implements SqlPort {
 
   openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     return this.instances.get(path, async (forget) => {
-      const open = async (formerPassphrase?: string) => ({
-        worker: this.workerOf(),
-        id: (await this.call({ op: "open", path, passphrase: options.passphrase, formerPassphrase })) as number,
-      });
+      let kept = false;
+      const open = async (formerPassphrase?: string) => {
+        const worker = this.workerOf();
+        const opened = (await this.call({ op: "open", path, passphrase: options.passphrase, formerPassphrase })) as {
+          id: number;
+          keptFormerPassphrase: boolean;
+        };
+        kept = opened.keptFormerPassphrase;
+        return { worker, id: opened.id };
+      };
       let current = await open(options.formerPassphrase);
-      // After a worker failure the next statement reopens the file in the new worker (re-keyed by then).
+      // After a worker failure the next statement reopens the file in the new worker, under the same passphrase.
       const live = async () => {
-        if (current.worker !== this.worker) current = await open();
+        if (current.worker !== this.worker) current = await open(kept ? options.formerPassphrase : undefined);
         return current.id;
       };
       const connection: SqlConnection = {
+        keptFormerPassphrase: kept,
         run: async (sql, args) => (await this.call({ op: "run", connection: await live(), sql, args })) as SqlRunResult,
         close: async () => {
           if (current.worker === this.worker) await this.call({ op: "close", connection: current.id });
