@@ -78,7 +78,8 @@ export interface SqlOpenOptions {
    * A passphrase the file may still be encrypted with. Such a file is re-keyed to `passphrase` inside SQLCipher
    * as it opens (one atomic write transaction), keeping every row; a file already under `passphrase`, or a new
    * file, opens with `passphrase`. The former passphrase is tried first: after a re-key cut short, the file and
-   * its journal are still the former passphrase's, and only that one can roll them back.
+   * its journal are still the former passphrase's, and only that one can roll them back. A port that cannot re-key
+   * (the browser's) opens such a file under the former passphrase and says so in `keptFormerPassphrase`.
    */
   formerPassphrase?: string;
   /** The schema version; a new file (version 0) runs `onCreate` and is then stamped with it. */
