@@ -9,6 +9,8 @@ import {
   startReferenceServer,
   storeRows,
 } from "../backgroundservice/sync-test-kit";
+import { SYNC_LOCK } from "../../platform/locks";
+import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { YesterdaySync } from "./yesterday-sync";
 
 let server: ReferenceServer;
@@ -70,6 +72,24 @@ describe("the yesterday reminder", () => {
     expect([stored.masuk_sync, stored.pulang_sync]).toEqual([1, 1]);
     expect(ports.ui.toasts).toEqual(["Absen pulang berhasil disimpan"]);
     expect(ports.log.lines).toContain("absen masuk dan pulang");
+  });
+
+  it("keeps its button busy while a background run holds the sync lock, then sends only what is still due", async () => {
+    const [row] = await storeRows([attendanceRow(1)]);
+    const sync = new YesterdaySync();
+    await sync.getSyncyesterday();
+    const backgroundRun = await ports.locks.sibling().acquire(SYNC_LOCK);
+    const pressing = ports.ui.lastDialog!.press("Sinkronisasi");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sync.running).toBe(true);
+    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+    // The run sends the check-in meanwhile.
+    await new LokalAbsensiHelper().setSyncFlag(row.id!, "masuk");
+    backgroundRun.release();
+    await pressing;
+    expect(sync.running).toBe(false);
+    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(0);
+    expect(await server.requests({ path: "/absenpulang" })).toHaveLength(1);
   });
 
   it("shows nothing for a refused check-out and leaves it unsent", async () => {
