@@ -386,6 +386,24 @@ describe("attendance", () => {
     expect(rows[0].masuk_photo).toMatch(/^[0-9a-f]{32}\.jpg$/);
   });
 
+  it.each(["masuk", "pulang"] as const)(
+    "keeps a %s recorded again when the earlier version's request arrives after it",
+    async (half) => {
+      const path = `/absen${half}`;
+      const fields = half === "masuk" ? checkInFields : checkOutFields;
+      const [earlier, later] =
+        half === "masuk"
+          ? ["2024-08-19T07:05:09.000", "2024-08-19T07:40:00.000"]
+          : ["2024-08-19T16:30:00.000", "2024-08-19T17:10:00.000"];
+      await call(server.apiUrl, "POST", path, { token: budi, form: form(fields(later)) });
+      const late = await call(server.apiUrl, "POST", path, { token: budi, form: form(fields(earlier)) });
+      expect(late.body.statusCode).toBe(200);
+      const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
+      expect(rows).toHaveLength(1);
+      expect(rows[0][`${half}_date`]).toBe(later);
+    },
+  );
+
   it("keeps the optional absen_keterangan of a check-in", async () => {
     await call(server.apiUrl, "POST", "/absenmasuk", {
       token: budi,

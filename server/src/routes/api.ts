@@ -29,6 +29,7 @@ const ok = (message: string, data?: unknown) =>
 /** Largest size in bytes of a short text field (names, addresses, remarks) and of a number or date field. */
 const TEXT = 2 * 1024;
 const SHORT = 64;
+const ATTENDANCE_DATE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
 
 const minutesText = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
 
@@ -157,18 +158,25 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     return ok("Logout berhasil, token FCM dihapus");
   });
 
+  /** The instant an attendance time stands for: with its offset, or as the office's wall time; NaN when unreadable. */
+  function attendanceInstant(date: string): number {
+    const dm = ATTENDANCE_DATE.exec(date);
+    if (!dm) return NaN;
+    return dm[4] ? new Date(date).getTime() : instantOfWallTime(`${dm[1]} ${dm[2]}`, settings.zone).getTime();
+  }
+
   /** Check-in and check-out share their checks. */
   function attendanceHalf(request: FastifyRequest, half: "masuk" | "pulang") {
     const m = multipartOf(request);
     if (m.fields.some((f) => f.truncated)) throw new HttpError(413, "Foto absensi terlalu besar");
     const p = (n: string) => `${half}_${n}`;
     const date = requiredField(m, p("date"));
-    const dm = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/.exec(date);
+    const dm = ATTENDANCE_DATE.exec(date);
     if (!dm || !parseDay(dm[1])) throw new HttpError(422, `Format ${p("date")} tidak valid`);
     const tanggal = dm[4] ? wallTime(new Date(date), settings.zone).date : dm[1];
     // The app stamps attendance with the server's own clock, so a time ahead of it or from long ago was
     // not taken by the app; offline uploads of the last days still fall inside the window.
-    const at = dm[4] ? new Date(date).getTime() : instantOfWallTime(`${dm[1]} ${dm[2]}`, settings.zone).getTime();
+    const at = attendanceInstant(date);
     const now = clock.instant().getTime();
     if (!Number.isFinite(at)) throw new HttpError(422, `Format ${p("date")} tidak valid`);
     if (at > now + settings.attendanceFutureToleranceMs) {
@@ -207,6 +215,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     return {
       tanggal,
       date,
+      at,
       alamat,
       jarak: numbers[0].v,
       lat: numbers[1].v,
@@ -228,6 +237,17 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     const existing = db
       .prepare("SELECT * FROM attendance WHERE employee_id = ? AND tanggal = ?")
       .get(emp.id, a.tanggal) as Record<string, unknown> | undefined;
+    const stored = existing?.[`${half}_date`];
+    if (typeof stored === "string" && a.at < attendanceInstant(stored)) {
+      // A request held up on the way arrives after the half recorded again later: the later one stays.
+      rmSync(join(dir, photoName), { force: true });
+      const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
+      return ok(`${what} berhasil diperbarui`, {
+        id: Number(existing!.id),
+        tanggal: a.tanggal,
+        [`${half}_date`]: stored,
+      });
+    }
     const cols = `${half}_date = ?, ${half}_alamat = ?, ${half}_jarak = ?, ${half}_lat = ?, ${half}_lng = ?,
       ${half}_keterangan = ?, ${half}_photo = ?, ${half}_received_at = ?, shift = ?`;
     const values = [a.date, a.alamat, a.jarak, a.lat, a.lng, a.keterangan, photoName, clock.wall().text, a.shift];
