@@ -91,7 +91,7 @@ describe.each([
       return { url, close: () => server.close(), extra: { "cross-origin-opener-policy": "same-origin" } };
     },
   ],
-])("%s", (_name, start) => {
+])("%s", (name, start) => {
   let served: Awaited<ReturnType<typeof start>>;
   beforeAll(async () => {
     served = await start();
@@ -109,6 +109,8 @@ describe.each([
       expect(got.status).toBe(200);
       expect(got.headers["content-type"]).toMatch(/^text\/javascript/);
       expect(got.headers["vary"]).toMatch(/Accept-Encoding/i);
+      // Vite's own CORS answer varies on Origin; the compressed answer keeps that.
+      if (name === "npm run preview") expect(got.headers["vary"]).toMatch(/Origin/);
       expect(decoded(got)).toBe(script);
       expect(Number(got.headers["content-length"])).toBe(got.body.length);
       for (const [name, value] of Object.entries(served.extra)) expect(got.headers[name]).toBe(value);

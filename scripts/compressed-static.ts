@@ -134,6 +134,9 @@ export function compressedPreview(): Plugin {
               if (value !== undefined) res.setHeader(name, value as string | string[]);
             }
             res.setHeader("Cache-Control", "no-cache");
+            // Vite's CORS middleware has already set "Vary: Origin"; both must stay.
+            const vary = res.getHeader("Vary");
+            if (vary && answer.headers["Vary"]) answer.headers["Vary"] = `${String(vary)}, ${answer.headers["Vary"]}`;
             sendAnswer(req, res, answer);
           },
           (error: unknown) => next(error),
