@@ -41,6 +41,8 @@ export const BODY_READ_TIMEOUT_MS = 60_000;
 export interface ApiOptions {
   /** The timer of this client's requests; the module-wide one when not given. */
   timer?: RequestTimer;
+  /** Ends this client's requests under way (a background run ended by its watchdog); they fail at once. */
+  signal?: AbortSignal;
 }
 
 /** A file part of a multipart request, read from the documents directory. */
@@ -84,12 +86,14 @@ export interface RawAnswer {
  */
 export class BaseApi {
   private readonly timer: RequestTimer | undefined;
+  private readonly signal: AbortSignal | undefined;
 
   constructor(
     readonly baseUrl: string = config.baseUrl,
     options: ApiOptions = {},
   ) {
     this.timer = options.timer;
+    this.signal = options.signal;
   }
 
   /** A plain request; the time-out covers the whole exchange up to the complete answer. */
@@ -164,7 +168,10 @@ export class BaseApi {
         controller.abort();
       });
     let cancel = limit(timeoutMs, "answer");
+    const stop = () => controller.abort();
+    this.signal?.addEventListener("abort", stop);
     try {
+      if (this.signal?.aborted) throw new ConnectionError(`The request for ${path} was ended`);
       let response: Response;
       try {
         response = await fetch(url, { ...init, signal: controller.signal });
@@ -186,6 +193,7 @@ export class BaseApi {
       }
     } finally {
       cancel();
+      this.signal?.removeEventListener("abort", stop);
     }
   }
 }

@@ -71,6 +71,8 @@ function required(row: OfflineAbsensiModel, half: Half): Record<Column, string> 
 export interface UploadOptions {
   /** Whether the row's absen_keterangan goes with a check-in (the screen and the background do, home does not). */
   withAbsenKeterangan: boolean;
+  /** Ends the upload under way (the background run's, when its watchdog ends the run). */
+  signal?: AbortSignal;
 }
 
 /**
@@ -87,7 +89,7 @@ export async function uploadHalf(
 ): Promise<JsonObject> {
   const v = required(row, half);
   await assertOwnData(helper.databaseHelper, await signedInNip());
-  const api = new AbsensiApi();
+  const api = new AbsensiApi(undefined, { signal: options.signal });
   const refusals = new LokalPenolakanHelper(helper.databaseHelper);
   let answer: JsonObject;
   try {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
-import { BODY_READ_TIMEOUT_MS } from "../../api/base-api";
+import { BODY_READ_TIMEOUT_MS, setRequestTimer } from "../../api/base-api";
 import { ProfileApi } from "../../api/profile-api";
 import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
@@ -174,6 +174,36 @@ describe("a check-in answer that stalls after its headers", () => {
     await vi.advanceTimersByTimeAsync(5 * MINUTE);
     await expect.poll(async () => (await rowsById()).get(row.id!)!.masuk_sync).toBe(1);
     expect(await requests("/absenmasuk")).toHaveLength(2);
+  });
+});
+
+describe("a run its watchdog ends", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
+    // Only the watchdog may end the hung upload here.
+    setRequestTimer(() => () => undefined);
+  });
+  afterEach(() => setRequestTimer());
+
+  it("ends its upload under way at once and does nothing after it", async () => {
+    // Shorter than the HTTP client's own wait for headers, which the fake timers would run too.
+    runner = new MemoryBackgroundRunner(onStart, undefined, { watchdogMs: 2 * MINUTE });
+    ports = await freshContext(server, EMPLOYEES[0], { backgroundRunner: runner });
+    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    await server.script("/absenmasuk", [{ hang: true }], "POST");
+    await batchInitializeService();
+    await runner.started;
+    await vi.advanceTimersByTimeAsync(5 * MINUTE);
+    for (let turn = 0; turn < 10_000 && (await requests("/absenmasuk")).length === 0; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(2 * MINUTE);
+    expect(ports.log.lines).toContain("background run stuck: ended after 2 minutes");
+    expect(runner.status).toEqual({ state: "idle", stuck: true, stuckRuns: 1 });
+    await until(() =>
+      ports.log.lines.some((l) => l.startsWith("ConnectionError: Cannot reach the server for /absenmasuk")),
+    );
+    expect(await requests("/info")).toHaveLength(0);
+    expect(ran()).toBe(false);
   });
 });
 

@@ -123,17 +123,17 @@ export async function presensi(signal?: AbortSignal): Promise<boolean> {
     const pulang = await due.pulang();
     if (masuk && pulang) {
       debugLog("absen masuk dan pulang");
-      await _handleAbsensiMasuk(token, masuk);
+      await _handleAbsensiMasuk(token, masuk, signal);
       await pause(PULANG_PAUSE_MS);
       if (ended(signal)) return false;
       const next = await due.pulang();
-      if (next) await _handleAbsensiPulang(token, next);
+      if (next) await _handleAbsensiPulang(token, next, signal);
     } else if (masuk) {
       debugLog("absen masuk");
-      await _handleAbsensiMasuk(token, masuk);
+      await _handleAbsensiMasuk(token, masuk, signal);
     } else if (pulang) {
       debugLog("absen pulang");
-      await _handleAbsensiPulang(token, pulang);
+      await _handleAbsensiPulang(token, pulang, signal);
     }
     await Promise.all([synchronizationDownController.getNewsSync(), synchronizationDownController.getSlideshowSnyc()]);
   } catch (error) {
@@ -143,13 +143,21 @@ export async function presensi(signal?: AbortSignal): Promise<boolean> {
   return saveizinabsen(signal);
 }
 
-export async function _handleAbsensiMasuk(token: string, row: OfflineAbsensiModel): Promise<boolean> {
-  await uploadHalf(background().lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true });
+export async function _handleAbsensiMasuk(
+  token: string,
+  row: OfflineAbsensiModel,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  await uploadHalf(background().lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true, signal });
   return true;
 }
 
-export async function _handleAbsensiPulang(token: string, row: OfflineAbsensiModel): Promise<boolean> {
-  await uploadHalf(background().lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
+export async function _handleAbsensiPulang(
+  token: string,
+  row: OfflineAbsensiModel,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  await uploadHalf(background().lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false, signal });
   return true;
 }
 
@@ -179,7 +187,7 @@ export async function saveizinabsen(signal?: AbortSignal): Promise<boolean> {
       const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
       const keterangan = present(izin.keterangan, "keterangan");
       const file = await new ImageHandler().getImageToUpload(surat);
-      const answer = await new AbsensiApi().simpanIzin(
+      const answer = await new AbsensiApi(undefined, { signal }).simpanIzin(
         authManager.token,
         keterangan,
         file.path,
@@ -248,7 +256,7 @@ export async function savepegawai(signal?: AbortSignal): Promise<boolean> {
     const nama = present(sent.nama, "nama");
     const jenisKelaminId = present(sent.jenis_kelamin_id, "jenis_kelamin_id");
     const picture = await new ImageHandler().getImageToUpload(image);
-    const answer = await new ProfileApi().saveProfile(authManager.token, {
+    const answer = await new ProfileApi(undefined, { signal }).saveProfile(authManager.token, {
       nama,
       jenis_kelamin_id: String(jenisKelaminId),
       email: sent.email,
