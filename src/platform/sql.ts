@@ -62,8 +62,6 @@ export interface SqlExecutor {
 
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
-  /** The file is still under `SqlOpenOptions.formerPassphrase`: the port cannot re-key it (see `SqlPort`). */
-  readonly keptFormerPassphrase?: boolean;
   /**
    * Runs `action` in one write transaction: all of its statements take effect, or (when it throws) none.
    * Inside, use only `txn`; the database itself waits until the transaction ends.
@@ -78,8 +76,7 @@ export interface SqlOpenOptions {
    * A passphrase the file may still be encrypted with. Such a file is re-keyed to `passphrase` inside SQLCipher
    * as it opens (one atomic write transaction), keeping every row; a file already under `passphrase`, or a new
    * file, opens with `passphrase`. The former passphrase is tried first: after a re-key cut short, the file and
-   * its journal are still the former passphrase's, and only that one can roll them back. A port that cannot re-key
-   * (the browser's) opens such a file under the former passphrase and says so in `keptFormerPassphrase`.
+   * its journal are still the former passphrase's, and only that one can roll them back.
    */
   formerPassphrase?: string;
   /** The schema version; a new file (version 0) runs `onCreate` and is then stamped with it. */
@@ -123,8 +120,6 @@ export interface SqlRunResult {
 export interface SqlConnection {
   run(sql: string, args: SqlValue[]): Promise<SqlRunResult>;
   close(): Promise<void>;
-  /** Opened with the former passphrase, which the file keeps. */
-  readonly keptFormerPassphrase?: boolean;
 }
 
 /** A text as a quoted SQL identifier. Table and column names come from code, never from outside input. */
@@ -199,8 +194,6 @@ class Statements implements SqlExecutor {
 class SerialDatabase extends Statements implements SqlDatabase {
   private closed = false;
 
-  readonly keptFormerPassphrase: boolean;
-
   constructor(
     readonly path: string,
     private readonly connection: SqlConnection,
@@ -213,7 +206,6 @@ class SerialDatabase extends Statements implements SqlDatabase {
         return connection.run(sql, args);
       }),
     );
-    this.keptFormerPassphrase = connection.keptFormerPassphrase === true;
   }
 
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
@@ -336,7 +328,6 @@ export async function connectRekeying(
   connect: (passphrase: string) => Promise<SqlConnection>,
   options: Pick<SqlOpenOptions, "passphrase" | "formerPassphrase">,
   recovery?: RekeyRecovery,
-  { rekey = true }: { rekey?: boolean } = {},
 ): Promise<SqlConnection> {
   const { passphrase, formerPassphrase } = options;
   if (formerPassphrase === undefined || formerPassphrase === passphrase) return connect(passphrase);
@@ -363,7 +354,6 @@ export async function connectRekeying(
       await former.close();
       return connect(passphrase);
     }
-    if (!rekey) return { run: former.run, close: former.close, keptFormerPassphrase: true };
     await former.run(`PRAGMA rekey = ${sqlText(passphrase)}`, []);
     return former;
   } catch (error) {

@@ -92,11 +92,6 @@ export class DatabaseHelper {
       onCreate: (db) => DatabaseHelper.createTables(db),
       onUpgrade: (db, from) => DatabaseHelper.upgrade(db, from),
     });
-    if (db.keptFormerPassphrase === true) {
-      // A port that cannot re-key keeps an earlier build's file under its passphrase, which stays the one to try.
-      this.keysOf.set(sql, keys);
-      return db;
-    }
     this.keysOf.set(sql, { passphrase: keys.passphrase });
     if (keys.formerPassphrase !== undefined) {
       // Without the mark the next start only tries the build passphrase once more first.

@@ -35,24 +35,20 @@ export class WebSqlPort implements SqlPort {
 
   openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     return this.instances.get(path, async (forget) => {
-      let kept = false;
       const open = async (formerPassphrase?: string) => {
         const worker = this.workerOf();
         const opened = (await this.call({ op: "open", path, passphrase: options.passphrase, formerPassphrase })) as {
           id: number;
-          keptFormerPassphrase: boolean;
         };
-        kept = opened.keptFormerPassphrase;
         return { worker, id: opened.id };
       };
       let current = await open(options.formerPassphrase);
-      // After a worker failure the next statement reopens the file in the new worker, under the same passphrase.
+      // After a worker failure the next statement reopens the file in the new worker (re-keyed by then).
       const live = async () => {
-        if (current.worker !== this.worker) current = await open(kept ? options.formerPassphrase : undefined);
+        if (current.worker !== this.worker) current = await open();
         return current.id;
       };
       const connection: SqlConnection = {
-        keptFormerPassphrase: kept,
         run: async (sql, args) => (await this.call({ op: "run", connection: await live(), sql, args })) as SqlRunResult,
         close: async () => {
           if (current.worker === this.worker) await this.call({ op: "close", connection: current.id });

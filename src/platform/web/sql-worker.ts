@@ -22,7 +22,7 @@ async function handle(message: ToSqlWorker): Promise<unknown> {
       const connection = await connectOpfs(message.path, message);
       const id = nextConnection++;
       connections.set(id, connection);
-      return { id, keptFormerPassphrase: connection.keptFormerPassphrase === true };
+      return { id };
     }
     case "run":
       return connectionOf(message.connection).run(message.sql, message.args);
