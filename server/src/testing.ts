@@ -52,7 +52,9 @@ export function createScripts() {
     },
     /** Takes the next scripted answer for a request, if any. */
     take(method: string, path: string): ScriptedAnswer | undefined {
-      for (const k of [key(method, path), key("*", path)]) {
+      // A browser's CORS preflight is not the app's request: "*" leaves it to the real answer.
+      const keys = method.toUpperCase() === "OPTIONS" ? [key(method, path)] : [key(method, path), key("*", path)];
+      for (const k of keys) {
         const q = queues.get(k);
         if (q && q.length > 0) {
           const a = q.shift();

@@ -60,6 +60,16 @@ describe("scripted answers", () => {
     expect(del.body.message).toBe("scripted");
   });
 
+  it("leaves a browser's preflight to the real answer when the script names any method", async () => {
+    await script("/gettimenow", [{ status: 500, json: { statusCode: 500, message: "rusak" } }]);
+    const preflight = await call(server.apiUrl, "OPTIONS", "/gettimenow", {
+      headers: { origin: "http://127.0.0.1:5173", "access-control-request-method": "GET" },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    const request = await call(server.apiUrl, "GET", "/gettimenow");
+    expect([request.status, request.body.message]).toEqual([500, "rusak"]);
+  });
+
   it("answers a scripted request before the token check, so tests can fake any answer", async () => {
     await script("/getregion", [{ json: { statusCode: "200", message: "", data: [] } }]);
     const a = await call(server.apiUrl, "POST", "/getregion");
