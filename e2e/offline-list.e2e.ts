@@ -54,13 +54,29 @@ describe("the offline screen with many rows", () => {
 
     // The end of the list holds the oldest check-in, then the row with only a check-out.
     const scroller = screen.locator(".absensi-scroll");
-    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(() => cards.last().textContent()).toContain("5 Mar 2026");
+    // The screen reads its first screenful before the rest and the list measures cards as they are drawn,
+    // so the end moves while the rest arrives: scroll to it again on every look.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return cards.last().textContent();
+      })
+      .toContain("5 Mar 2026");
     expect(await cards.last().locator(".absensi-time").first().textContent()).toBe("-");
     expect(await cards.count()).toBeLessThan(30);
 
     // In the middle: a sent check-in shows its mark, and a delete removes just that row.
+    // Pick a card only once the list has left the end and stopped moving, so it is not unmounted under the click.
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(() => cards.last().textContent()).not.toContain("5 Mar 2026");
+    const position = () => scroller.evaluate((el) => `${el.scrollTop} ${el.scrollHeight} ${el.innerHTML.length}`);
+    await expect
+      .poll(async () => {
+        const before = await position();
+        await page.waitForTimeout(150);
+        return before === (await position());
+      })
+      .toBe(true);
     const middle = cards.filter({ hasText: "Sync" }).first();
     await middle.waitFor();
     const id = Number(await middle.getAttribute("data-id"));
