@@ -2,40 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer, type ServerOptions } from "../server/src/index.js";
+import type { LoggedRequest, ScriptedAnswer } from "../server/src/testing.js";
 
-/** A scripted answer for the next request(s) of an endpoint; see server/README.md. */
-export interface ScriptedAnswer {
-  status?: number;
-  json?: unknown;
-  html?: string;
-  text?: string;
-  contentType?: string;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  drop?: boolean;
-  hang?: boolean;
-  /** Status and headers with the start of the body, never the rest. */
-  stall?: boolean;
-  times?: number;
-}
-
-export type LoggedPart =
-  | { kind: "field"; name: string; value: string }
-  | { kind: "file"; name: string; filename: string; mimetype: string; size: number; truncated: boolean };
-
-export interface LoggedRequest {
-  seq: number;
-  at: string;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string | string[] | undefined>;
-  rawBody?: string;
-  json?: unknown;
-  parts?: LoggedPart[];
-  status?: number;
-  scripted?: boolean;
-}
+export type { LoggedPart, LoggedRequest, ScriptedAnswer } from "../server/src/testing.js";
 
 /** A 16 × 12 JPEG that decodes (the server refuses attendance photos that do not), as Base64. */
 export const PHOTO_BASE64 =

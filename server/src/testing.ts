@@ -1,3 +1,4 @@
+/** A scripted answer for the next request(s) of an endpoint; see server/README.md. */
 export interface ScriptedAnswer {
   status?: number;
   json?: unknown;
@@ -8,6 +9,7 @@ export interface ScriptedAnswer {
   delayMs?: number;
   drop?: boolean;
   hang?: boolean;
+  /** Status and headers with the start of the body, never the rest. */
   stall?: boolean;
   times?: number;
 }
