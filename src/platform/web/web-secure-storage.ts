@@ -49,28 +49,28 @@ export class WebSecureStorage implements SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  private async seal(value: string): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },
       await this.cryptoKey(),
       new TextEncoder().encode(value),
     );
+    return { iv, data };
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await this.seal(value);
     const db = await this.database();
-    await idbRequest(db, "values", "readwrite", (s) => s.put({ iv, data } satisfies Sealed, key));
+    await idbRequest(db, "values", "readwrite", (s) => s.put(sealed, key));
   }
 
   async writeIfAbsent(key: string, value: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv },
-      await this.cryptoKey(),
-      new TextEncoder().encode(value),
-    );
+    const sealed = await this.seal(value);
     const db = await this.database();
     try {
       // `add` fails when the key exists, so of two contexts racing only the first one's value is stored.
-      await idbRequest(db, "values", "readwrite", (s) => s.add({ iv, data } satisfies Sealed, key));
+      await idbRequest(db, "values", "readwrite", (s) => s.add(sealed, key));
       return value;
     } catch (error) {
       const stored = await this.read(key);
