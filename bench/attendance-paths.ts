@@ -200,14 +200,22 @@ export type Origin = "path" | "clock tick" | "background worker";
 export type LabelledRequest = ProxiedRequest & { origin: Origin };
 
 /**
- * Who asked for a request the proxy saw: the latest page fetch of the same path before it arrived (a preflight
- * and its request both belong to that fetch); none for requests of the background worker.
+ * Who asked for a request the proxy saw: the earliest page fetch of the same path before it arrived that no
+ * earlier request answered (a preflight belongs to that fetch without using it up); none for requests of the
+ * background worker. Each fetch stands for one request, so a clock tick's fetch slowed down by a busy machine
+ * is not counted as the path's.
  */
 export function label(requests: ProxiedRequest[], fetches: readonly PageFetch[]): LabelledRequest[] {
-  return requests.map((r) => {
-    const made = fetches.filter((f) => f.path === r.path && f.at <= r.receivedAt && r.receivedAt - f.at < 1000).at(-1);
-    return { ...r, origin: !made ? "background worker" : made.tick ? "clock tick" : "path" };
-  });
+  const used = new Set<PageFetch>();
+  const labelled = new Map<ProxiedRequest, LabelledRequest>();
+  for (const r of [...requests].sort((a, b) => a.receivedAt - b.receivedAt || a.seq - b.seq)) {
+    const made = fetches.find(
+      (f) => !used.has(f) && f.path === r.path && f.at <= r.receivedAt && r.receivedAt - f.at < 2000,
+    );
+    if (made && r.method !== "OPTIONS") used.add(made);
+    labelled.set(r, { ...r, origin: !made ? "background worker" : made.tick ? "clock tick" : "path" });
+  }
+  return requests.map((r) => labelled.get(r)!);
 }
 
 function between<T extends ProxiedRequest>(log: T[], from: number, to: number): T[] {
@@ -223,7 +231,8 @@ async function oneRun(page: Page, proxy: LatencyProxy, delayMs: number, first: b
   await homeButton(page).click();
   await page.waitForFunction(() => window.__benchPath!.marks.dialog !== undefined, null, { timeout: 120_000 });
   const { marks, fetches } = await page.evaluate(() => window.__benchPath!);
-  const log = label(proxy.log.slice(logFrom), fetches);
+  // Labelled over the page's whole log, so a fetch whose request came before this run is not taken for one of it.
+  const log = label(proxy.log, fetches).slice(logFrom);
   const run: PathRun = {
     delayMs,
     first,

@@ -69,6 +69,15 @@ describe("bench helpers", () => {
     expect(labelled.map((r) => r.origin)).toEqual(["path", "path", "clock tick", "background worker"]);
   });
 
+  it("counts a clock tick's request as the tick's when the path fetches the same address just after it", () => {
+    const fetches = [
+      { path: "/api/gettimenow", at: 100, tick: true },
+      { path: "/api/gettimenow", at: 105, tick: false },
+    ];
+    const labelled = label([request("/api/gettimenow", "GET", 110), request("/api/gettimenow", "GET", 120)], fetches);
+    expect(labelled.map((r) => r.origin)).toEqual(["clock tick", "path"]);
+  });
+
   it("parses the command line and refuses unknown benches", () => {
     expect(parseArgs([])).toMatchObject({
       quick: false,
