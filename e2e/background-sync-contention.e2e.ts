@@ -17,13 +17,7 @@ const suite = startSuite({ server: true });
 
 async function openSignedIn(): Promise<Page> {
   const page = await openApp(suite, { settings: { VITE_DB_PASSPHRASE: PASSPHRASE }, clock: true, until: "hooks" });
-  const employee = SEED_EMPLOYEES[0];
-  const response = await fetch(`${suite.server.apiUrl}/auth`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-contention" }),
-  });
-  const token = ((await response.json()) as { data: { token: string } }).data.token;
+  const token = await suite.server.signInToken(SEED_EMPLOYEES[0], "e2e-contention");
   await page.evaluate((t) => window.__tandira!.port("secureStorage").write("token", t), token);
   await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");

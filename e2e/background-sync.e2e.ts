@@ -14,16 +14,6 @@ const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
 
 const suite = startSuite({ server: true });
 
-async function signIn(): Promise<string> {
-  const employee = SEED_EMPLOYEES[0];
-  const response = await fetch(`${suite.server.apiUrl}/auth`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-background" }),
-  });
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
 /** The app signed in (token in secure storage), past the splash screen. */
 async function openSignedIn(withClock: boolean): Promise<Page> {
   const page = await openApp(suite, {
@@ -31,7 +21,7 @@ async function openSignedIn(withClock: boolean): Promise<Page> {
     clock: withClock,
     until: "hooks",
   });
-  const token = await signIn();
+  const token = await suite.server.signInToken(SEED_EMPLOYEES[0], "e2e-background");
   await page.evaluate((t) => window.__tandira!.port("secureStorage").write("token", t), token);
   if (withClock) await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
@@ -144,9 +134,9 @@ describe("background sync in the browser", () => {
       .waitForFunction(() => localStorage.getItem("tandira.push-token"))
       .then((h) => h.jsonValue());
     const offices = () =>
-      inStore(page, async (db) =>
-        (await db.query("pegawai_opd", { orderBy: "id" })).map((r) => r.opd_nama),
-      ).catch(() => [] as string[]);
+      inStore(page, async (db) => (await db.query("pegawai_opd", { orderBy: "id" })).map((r) => r.opd_nama)).catch(
+        () => [] as string[],
+      );
 
     await suite.server.push({ token: pushToken, data: { type: "syncOPD" } });
     await expect

@@ -49,6 +49,16 @@ export class ReferenceServer {
     return { VITE_BASE_URL: this.apiUrl, VITE_PUSH_CHANNEL_URL: `${this.url}/push` };
   }
 
+  /** A token for `employee` from the app's own sign-in request, for a test that skips the login form. */
+  async signInToken(employee: { nip: string; password: string }, deviceId: string): Promise<string> {
+    const response = await fetch(`${this.apiUrl}/auth`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: deviceId }),
+    });
+    return ((await response.json()) as { data: { token: string } }).data.token;
+  }
+
   async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}/__test${path}`, {
       method,

@@ -15,21 +15,11 @@ const WATCHDOG_MS = 30 * 60 * 1000;
 
 const suite = startSuite({ server: true });
 
-async function token(): Promise<string> {
-  const employee = SEED_EMPLOYEES[0];
-  const response = await fetch(`${suite.server.apiUrl}/auth`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: employee.nip, password: employee.password, device_id: "e2e-one-at-a-time" }),
-  });
-  return ((await response.json()) as { data: { token: string } }).data.token;
-}
-
 /** A profile with the page clock installed, signed in, with an unsent check-in stored (and the database made). */
 async function profileWithCheckIn(clock: true | Date = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.newContext({ settings: { VITE_DB_PASSPHRASE: PASSPHRASE } });
   const page = await loadApp(suite, await context.newPage(), { clock, until: "hooks" });
-  const t = await token();
+  const t = await suite.server.signInToken(SEED_EMPLOYEES[0], "e2e-one-at-a-time");
   await page.evaluate((value) => window.__tandira!.port("secureStorage").write("token", value), t);
   await page.clock.runFor(5500);
   await expect.poll(() => currentRoute(page), { timeout: 15_000 }).not.toBe("/splashscreen");
