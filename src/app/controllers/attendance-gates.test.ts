@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRequestTimer } from "../../api/base-api";
 import { manualTimer } from "../../api/test-server";
 import { config } from "../../config";
@@ -9,20 +9,12 @@ import { navigation } from "../../platform/navigation";
 import { installNodeSql } from "../../platform/node/node-sql";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { navigatorabsenmasuk, navigatorabsenpulang, parseTimeOfDay, type AttendanceGateHost } from "./attendance-gates";
-import { REGULAR_SHIFT, shiftRecord, startAttendanceServer, type AttendanceServer } from "./attendance-server.fixture";
+import { REGULAR_SHIFT, shiftRecord, serveAttendance, type AttendanceServer } from "./attendance-server.fixture";
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
-const baseUrl = config.baseUrl;
 
-beforeAll(async () => {
-  fake = await startAttendanceServer();
-  config.baseUrl = fake.server.baseUrl;
-});
-afterAll(async () => {
-  config.baseUrl = baseUrl;
-  await fake.server.close();
-});
+serveAttendance((started) => (fake = started));
 beforeEach(async () => {
   ports = installMemoryPorts();
   await installNodeSql();

@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
+import { afterAll, beforeAll } from "vitest";
 import { sendJson, startTestServer, type Received, type TestServer } from "../../api/test-server";
+import { config } from "../../config";
 
 /** A shift record as "/getrealtimeshift" sends it. */
 export function shiftRecord(
@@ -130,4 +132,22 @@ export async function startAttendanceServer(): Promise<AttendanceServer> {
 
 function pathOf(request: Received): string {
   return request.url.replace(/^\/api/, "").split("?")[0];
+}
+
+/**
+ * Starts the fake server once for the calling test file and points the app at it, restoring the address after;
+ * `use` receives the server before the first test runs.
+ */
+export function serveAttendance(use: (fake: AttendanceServer) => void): void {
+  const baseUrl = config.baseUrl;
+  let fake: AttendanceServer;
+  beforeAll(async () => {
+    fake = await startAttendanceServer();
+    config.baseUrl = fake.server.baseUrl;
+    use(fake);
+  });
+  afterAll(async () => {
+    config.baseUrl = baseUrl;
+    await fake.server.close();
+  });
 }

@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../../config";
 import { distanceToOffice } from "../../../../libraries/proximity";
 import { doubleText } from "../../../../libraries/texts";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
-import {
-  startAttendanceServer,
-  shiftRecord,
-  type AttendanceServer,
-} from "../../../controllers/attendance-server.fixture";
+import { serveAttendance, shiftRecord, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
 import { AbsenMasukBinding } from "../bindings/absen_masuk_binding";
 import { AbsenMasukController } from "./absen_masuk_controller";
 import {
@@ -29,18 +25,10 @@ import {
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
-const baseUrl = config.baseUrl;
 const REFUSAL = "Maaf Absensi Anda Ditolak!,\n Anda Sedang Berada Diluar Area Absensi";
 const FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
-beforeAll(async () => {
-  fake = await startAttendanceServer();
-  config.baseUrl = fake.server.baseUrl;
-});
-afterAll(async () => {
-  config.baseUrl = baseUrl;
-  await fake.server.close();
-});
+serveAttendance((started) => (fake = started));
 beforeEach(async () => {
   ports = installMemoryPorts();
   await installNodeSql();

@@ -1,18 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setRequestTimer } from "../../../../api/base-api";
 import { manualTimer } from "../../../../api/test-server";
-import { config } from "../../../../config";
 import { distanceToOffice } from "../../../../libraries/proximity";
 import { doubleText } from "../../../../libraries/texts";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
-import {
-  shiftRecord,
-  startAttendanceServer,
-  type AttendanceServer,
-} from "../../../controllers/attendance-server.fixture";
+import { shiftRecord, serveAttendance, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
 import {
   LAT_100_0001_M,
   LAT_100_M,
@@ -32,17 +27,9 @@ import { AbsenPulangController } from "./absen_pulang_controller";
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
-const baseUrl = config.baseUrl;
 const FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
-beforeAll(async () => {
-  fake = await startAttendanceServer();
-  config.baseUrl = fake.server.baseUrl;
-});
-afterAll(async () => {
-  config.baseUrl = baseUrl;
-  await fake.server.close();
-});
+serveAttendance((started) => (fake = started));
 beforeEach(async () => {
   ports = installMemoryPorts();
   await installNodeSql();

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { config } from "../../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
 import { dateText } from "../../../../libraries/texts";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { installNodeSql } from "../../../../platform/node/node-sql";
-import {
-  shiftRecord,
-  startAttendanceServer,
-  type AttendanceServer,
-} from "../../../controllers/attendance-server.fixture";
+import { shiftRecord, serveAttendance, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
 import { AbsenMasukBinding } from "../../absen_masuk/bindings/absen_masuk_binding";
 import { AbsenMasukController } from "../../absen_masuk/controllers/absen_masuk_controller";
 import {
@@ -31,19 +26,11 @@ const NIGHT = shiftRecord("22:00", "22:30", "06:00", "08:00");
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
-const baseUrl = config.baseUrl;
 
 const yesterday = (): string => dateText(new Date(Date.now() - 24 * 60 * 60 * 1000));
 const dayBefore = (): string => dateText(new Date(Date.now() - 2 * 24 * 60 * 60 * 1000));
 
-beforeAll(async () => {
-  fake = await startAttendanceServer();
-  config.baseUrl = fake.server.baseUrl;
-});
-afterAll(async () => {
-  config.baseUrl = baseUrl;
-  await fake.server.close();
-});
+serveAttendance((started) => (fake = started));
 beforeEach(async () => {
   ports = installMemoryPorts();
   await installNodeSql();
