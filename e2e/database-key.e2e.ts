@@ -12,7 +12,17 @@ import { config } from "../src/config";
 import { NodeFsVFS } from "../src/platform/node/node-fs-vfs";
 import { connectRekeying, openSqlDatabase } from "../src/platform/sql";
 import { SqliteEngine, type SqliteModule } from "../src/platform/web/sql-engine";
-import { DATABASE, DIST, inStore, loadApp, openApp, passSplash, signIn, startSuite } from "./session";
+import {
+  DATABASE,
+  DIST,
+  databaseFileBytes,
+  inStore,
+  loadApp,
+  openApp,
+  passSplash,
+  signIn,
+  startSuite,
+} from "./session";
 
 // Every install encrypts its database with a key of its own, kept in secure storage, never in the bundle.
 const suite = startSuite({ server: true });
@@ -22,17 +32,10 @@ const installKey = (page: Page) =>
 
 /** Closes the app's database and copies its file out of the origin-private file system. */
 async function fileOf(page: Page): Promise<string> {
-  const base64 = await page.evaluate(async (file) => {
-    await (await window.__tandira!.database()).close();
-    const root = await navigator.storage.getDirectory();
-    const handle = await (await root.getDirectoryHandle("databases")).getFileHandle(file);
-    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  }, DATABASE);
+  await page.evaluate(async () => (await window.__tandira!.database()).close());
+  const bytes = await databaseFileBytes(page, DATABASE);
   const path = join(mkdtempSync(join(tmpdir(), "database-key-e2e-")), DATABASE);
-  writeFileSync(path, Buffer.from(base64, "base64"));
+  writeFileSync(path, bytes);
   return path;
 }
 

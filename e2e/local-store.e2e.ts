@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { loadApp, startSuite } from "./session";
+import { databaseFileBytes, loadApp, startSuite } from "./session";
 
 // The store in the browser: the page's "sql" port runs the encrypted engine in its database worker on OPFS.
 const PASSPHRASE = "E2E-Kunci'Rahasia&2026=%";
@@ -94,15 +94,7 @@ describe("local store in Chromium", () => {
     // The file taken out of the browser's storage is an encrypted SQLCipher 4 database.
     await closeStore(page);
     await closeStore(second);
-    const base64 = await page.evaluate(async (file) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await (await root.getDirectoryHandle("databases")).getFileHandle(file);
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    }, FILE);
-    const bytes = Buffer.from(base64, "base64");
+    const bytes = await databaseFileBytes(page, FILE);
     expect(bytes.subarray(0, 16).toString("latin1")).not.toBe("SQLite format 3\0");
     expect(bytes.includes(Buffer.from("tab1-3"))).toBe(false);
     const path = join(mkdtempSync(join(tmpdir(), "local-store-e2e-")), FILE);

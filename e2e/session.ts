@@ -179,6 +179,19 @@ export function inStore<T, A = undefined>(
   ) as Promise<T>;
 }
 
+/** The bytes of `file` in the origin-private file system's databases folder, as the page's storage holds them. */
+export async function databaseFileBytes(page: Page, file: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await (await root.getDirectoryHandle("databases")).getFileHandle(name);
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  }, file);
+  return Buffer.from(base64, "base64");
+}
+
 /** Adds `rows` to `table` of the app's database, in order. */
 export function insertRows(page: Page, table: string, rows: SqlValues[]): Promise<void> {
   return inStore(
