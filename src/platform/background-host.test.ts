@@ -41,6 +41,21 @@ function oneShot(period: number) {
   };
 }
 
+/** Long after the routine's one run, there has been no other. */
+async function expectNoFurtherRun(routine: ReturnType<typeof oneShot>) {
+  await vi.advanceTimersByTimeAsync(30 * MINUTE);
+  expect(routine.runs).toHaveLength(1);
+}
+
+/** The routine's one run comes `dueIn` from now (at `at`) and not a moment before, and no other follows it. */
+async function expectSoleRunIn(routine: ReturnType<typeof oneShot>, dueIn: number, at: number) {
+  await vi.advanceTimersByTimeAsync(dueIn - 1);
+  expect(routine.runs).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(routine.runs).toEqual([at]);
+  await expectNoFurtherRun(routine);
+}
+
 beforeEach(() => {
   installMemoryPorts();
   vi.useFakeTimers({ now: 0 });
@@ -72,8 +87,7 @@ describe("BackgroundHost", () => {
     expect(routine.runs).toEqual([]);
     await vi.advanceTimersByTimeAsync(MINUTE);
     expect(routine.runs).toEqual([9 * MINUTE]);
-    await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    expect(routine.runs).toHaveLength(1);
+    await expectNoFurtherRun(routine);
   });
 
   it("lets a run finish before a start during it takes effect, then runs again one period later", async () => {
@@ -196,12 +210,7 @@ describe("one service per profile", () => {
     await b.start(SETTINGS);
     await vi.advanceTimersByTimeAsync(MINUTE);
     closeA();
-    await vi.advanceTimersByTimeAsync(3 * MINUTE - 1);
-    expect(routine.runs).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(routine.runs).toEqual([5 * MINUTE]);
-    await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    expect(routine.runs).toHaveLength(1);
+    await expectSoleRunIn(routine, 3 * MINUTE, 5 * MINUTE);
   });
 });
 
@@ -214,12 +223,7 @@ describe("a tab that only watches", () => {
     expect(b.status.state).toBe("idle");
     await vi.advanceTimersByTimeAsync(2 * MINUTE);
     closeA();
-    await vi.advanceTimersByTimeAsync(3 * MINUTE - 1);
-    expect(routine.runs).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(routine.runs).toEqual([5 * MINUTE]);
-    await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    expect(routine.runs).toHaveLength(1);
+    await expectSoleRunIn(routine, 3 * MINUTE, 5 * MINUTE);
   });
 
   it("lets go again when the holder's service ended with its run", async () => {
@@ -229,8 +233,7 @@ describe("a tab that only watches", () => {
     b.watch(SETTINGS);
     await vi.advanceTimersByTimeAsync(5 * MINUTE);
     expect(routine.runs).toEqual([5 * MINUTE]);
-    await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    expect(routine.runs).toHaveLength(1);
+    await expectNoFurtherRun(routine);
     expect(b.status.state).toBe("idle");
     expect(locksA.isHeld(SERVICE_LOCK)).toBe(false);
     // The first tab can begin again at once.
@@ -253,8 +256,7 @@ describe("the kept period", () => {
     await vi.advanceTimersByTimeAsync(after);
     expect(routine.runs).toEqual([after]);
     expect(period.endsAt).toBeNull();
-    await vi.advanceTimersByTimeAsync(30 * MINUTE);
-    expect(routine.runs).toHaveLength(1);
+    await expectNoFurtherRun(routine);
   });
 
   it("is kept while a service waits and cleared once its run has ended", async () => {
