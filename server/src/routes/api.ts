@@ -231,23 +231,22 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   function saveAttendance(request: FastifyRequest, half: "masuk" | "pulang") {
     const a = attendanceHalf(request, half);
     const emp = me(request);
-    const dir = privateDir("absensi");
-    const photoName = newName(a.photoKind);
-    writeFileSync(join(dir, photoName), a.photo);
     const existing = db
       .prepare("SELECT * FROM attendance WHERE employee_id = ? AND tanggal = ?")
       .get(emp.id, a.tanggal) as Record<string, unknown> | undefined;
+    const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
     const stored = existing?.[`${half}_date`];
     if (typeof stored === "string" && a.at < attendanceInstant(stored)) {
       // A request held up on the way arrives after the half recorded again later: the later one stays.
-      rmSync(join(dir, photoName), { force: true });
-      const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
       return ok(`${what} berhasil diperbarui`, {
         id: Number(existing!.id),
         tanggal: a.tanggal,
         [`${half}_date`]: stored,
       });
     }
+    const dir = privateDir("absensi");
+    const photoName = newName(a.photoKind);
+    writeFileSync(join(dir, photoName), a.photo);
     const cols = `${half}_date = ?, ${half}_alamat = ?, ${half}_jarak = ?, ${half}_lat = ?, ${half}_lng = ?,
       ${half}_keterangan = ?, ${half}_photo = ?, ${half}_received_at = ?, shift = ?`;
     const values = [a.date, a.alamat, a.jarak, a.lat, a.lng, a.keterangan, photoName, clock.wall().text, a.shift];
@@ -283,9 +282,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
           ...(half === "masuk" ? [a.absenKeterangan ?? null] : []),
         ).lastInsertRowid;
     }
-    const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
-    const again = existing && existing[`${half}_date`];
-    return ok(again ? `${what} berhasil diperbarui` : `${what} berhasil disimpan`, {
+    return ok(stored ? `${what} berhasil diperbarui` : `${what} berhasil disimpan`, {
       id: Number(id),
       tanggal: a.tanggal,
       [`${half}_date`]: a.date,
