@@ -12,7 +12,8 @@ import { median, ms, ratio, times, type Section } from "./report";
  * reference server behind a proxy that adds a fixed latency to every request:
  * - the gate: a tap on " Masuk" on the home screen until the capture screen is shown;
  * - the capture: the automatic photo handed to the screen until the confirmation dialog is shown.
- * Each is set against its floor: the server round trips it must make one after another, times the latency.
+ * Each is set against its floor: the server round trips it must make one after another, each as long as the same
+ * requests take when the page sends them with nothing else to do, and against those round trips × the latency.
  */
 
 const BUDI = SEED_EMPLOYEES[0];
@@ -25,6 +26,8 @@ export interface PathDemand {
   path: string;
   /** The endpoints of each round trip, sorted: those of one round run side by side, each round after the last. */
   rounds: string[][];
+  /** How the app sends each endpoint: its method and whether it carries the token. */
+  requests: Record<string, { method: "GET" | "POST"; token: boolean }>;
   /** Round trips one after another before the independent requests were overlapped. */
   roundTripsBefore: number;
   why: string[];
@@ -36,6 +39,12 @@ export const GATE_DEMAND: PathDemand = {
     ["/getlokasikantor", "/harilibur"],
     ["/getrealtimeshift", "/gettimenow"],
   ],
+  requests: {
+    "/getlokasikantor": { method: "POST", token: true },
+    "/harilibur": { method: "GET", token: true },
+    "/getrealtimeshift": { method: "GET", token: true },
+    "/gettimenow": { method: "GET", token: false },
+  },
   roundTripsBefore: 4,
   why: [
     "/harilibur must end before the holiday lookup, and the lookup decides whether server time and shift are asked at all: on a holiday neither is.",
@@ -47,6 +56,10 @@ export const GATE_DEMAND: PathDemand = {
 export const CAPTURE_DEMAND: PathDemand = {
   path: "capture: photo → confirmation dialog",
   rounds: [["/getrealtimeshift", "/gettimenow"], ["/gettimenow"]],
+  requests: {
+    "/getrealtimeshift": { method: "GET", token: true },
+    "/gettimenow": { method: "GET", token: false },
+  },
   roundTripsBefore: 3,
   why: [
     "The first /gettimenow is the time the row stores; the shift does not depend on it: both are asked at once.",
@@ -254,6 +267,37 @@ async function oneRun(page: Page, proxy: LatencyProxy, delayMs: number, first: b
 export interface PathFigures {
   latencyMs: number;
   runs: PathRun[];
+  /** The bare rounds of each path (see `bareRounds`), at the latency and without it, one figure per turn. */
+  floors: { gate: FloorRun[]; capture: FloorRun[] };
+}
+
+export interface FloorRun {
+  delayMs: number;
+  ms: number;
+}
+
+/**
+ * The path's requests sent from the page as the app sends them (same headers, token and body reading), round by
+ * round, with nothing else done: how long the round trips alone take, the floor no code on the page can beat.
+ */
+async function bareRounds(page: Page, proxy: LatencyProxy, delayMs: number, demand: PathDemand): Promise<number> {
+  proxy.delayMs = delayMs;
+  return page.evaluate(
+    async ({ base, rounds, requests }) => {
+      const token = (await window.__tandira!.port("secureStorage").read("token")) ?? "";
+      const send = async (path: string) => {
+        const { method, token: withToken } = requests[path];
+        const headers: Record<string, string> = { "Content-Type": "application/json; charset=UTF-8" };
+        if (withToken) headers["Authorization"] = `Bearer ${token}`;
+        const response = await fetch(base + path, { method, headers });
+        JSON.parse(new TextDecoder().decode(await response.arrayBuffer()));
+      };
+      const start = performance.now();
+      for (const round of rounds) await Promise.all(round.map(send));
+      return performance.now() - start;
+    },
+    { base: `${proxy.url}/api`, rounds: demand.rounds, requests: demand.requests },
+  );
 }
 
 /**
@@ -285,12 +329,21 @@ export async function measurePaths(latencyMs: number, runs: number): Promise<Pat
     await signIn(page, app.url);
     await instrument(page);
     const out: PathRun[] = [];
+    const floors: PathFigures["floors"] = { gate: [], capture: [] };
+    const floorTurn = async (delayMs: number) => {
+      await homeReady(page);
+      await page.waitForTimeout(1000);
+      floors.gate.push({ delayMs, ms: await bareRounds(page, proxy, delayMs, GATE_DEMAND) });
+      floors.capture.push({ delayMs, ms: await bareRounds(page, proxy, delayMs, CAPTURE_DEMAND) });
+    };
     out.push(await oneRun(page, proxy, latencyMs, true));
     for (let i = 0; i < runs; i++) {
       out.push(await oneRun(page, proxy, 0, false));
+      await floorTurn(0);
       out.push(await oneRun(page, proxy, latencyMs, false));
+      await floorTurn(latencyMs);
     }
-    return { latencyMs, runs: out };
+    return { latencyMs, runs: out, floors };
   } finally {
     await browser?.close();
     await app.close();
@@ -343,7 +396,7 @@ function timeline(requests: LabelledRequest[], from: number): string[][] {
 }
 
 export function pathSections(figures: PathFigures): Section[] {
-  const { latencyMs, runs } = figures;
+  const { latencyMs, runs, floors } = figures;
   const warm = (delay: number) => runs.filter((r) => !r.first && r.delayMs === delay);
   const first = runs.find((r) => r.first)!;
   const lastWarm = warm(latencyMs).at(-1) ?? first;
@@ -351,17 +404,26 @@ export function pathSections(figures: PathFigures): Section[] {
     const mine = own(requests);
     return `${mine.length} (${mine.filter((q) => q.method === "OPTIONS").length} OPTIONS)`;
   };
-  const row = (demand: PathDemand, pick: (r: PathRun) => number, requests: (r: PathRun) => LabelledRequest[]) => {
+  const floorAt = (turns: FloorRun[], delay: number) =>
+    median(turns.filter((t) => t.delayMs === delay).map((t) => t.ms));
+  const row = (
+    demand: PathDemand,
+    pick: (r: PathRun) => number,
+    requests: (r: PathRun) => LabelledRequest[],
+    turns: FloorRun[],
+  ) => {
     const slow = median(warm(latencyMs).map(pick));
     const fast = median(warm(0).map(pick));
-    const floor = demand.rounds.length * latencyMs;
+    const floor = floorAt(turns, latencyMs);
+    const bare = demand.rounds.length * latencyMs;
     return [
       demand.path,
       ms(pick(first)),
       ms(slow),
       ms(fast),
-      `${demand.rounds.length} × ${latencyMs} ms`,
+      `${ms(floor)} (@0 ms: ${ms(floorAt(turns, 0))})`,
       times(ratio(slow, floor)),
+      times(ratio(slow, bare)),
       ((slow - fast) / latencyMs).toFixed(1),
       counted(requests(lastWarm)),
       counted(requests(first)),
@@ -369,15 +431,16 @@ export function pathSections(figures: PathFigures): Section[] {
   };
   const summary: Section = {
     title: "Gate and capture paths against the round-trip floor",
-    method: `Chromium, built app, reference server behind a proxy adding ${latencyMs} ms to every request (127.0.0.1). Medians of ${warm(latencyMs).length} runs with and ${warm(0).length} without the latency, in turns, after a first run with a cold preflight cache. Floor = round trips the path makes one after another × ${latencyMs} ms.`,
+    method: `Chromium, built app, reference server behind a proxy adding ${latencyMs} ms to every request (127.0.0.1). Medians of ${warm(latencyMs).length} runs with and ${warm(0).length} without the latency, in turns, after a first run with a cold preflight cache. Floor = the path's requests sent from the same page in the same round trips, one round after another, as the app sends them and with nothing else done (medians of as many turns, taken between the runs); the next column sets the path against its round trips × ${latencyMs} ms alone, which leaves out what a request costs without added latency.`,
     rows: [
       [
         "path",
         "first run",
         `median @${latencyMs} ms`,
         "median @0 ms",
-        "floor",
+        `floor @${latencyMs} ms`,
         "median/floor",
+        `median/(rounds × ${latencyMs} ms)`,
         "latencies paid",
         "requests (later run)",
         "requests (first run)",
@@ -386,11 +449,13 @@ export function pathSections(figures: PathFigures): Section[] {
         GATE_DEMAND,
         (r) => r.gateMs,
         (r) => r.gateRequests,
+        floors.gate,
       ),
       row(
         CAPTURE_DEMAND,
         (r) => r.captureMs,
         (r) => r.captureRequests,
+        floors.capture,
       ),
       [
         "(tap → preview plays)",

@@ -270,6 +270,8 @@ describe("benches in small", () => {
           expect(requestWaves(asked(run.captureRequests))).toEqual(CAPTURE_DEMAND.rounds);
         }
       }
+      expect(figures.floors.gate.map((f) => f.delayMs)).toEqual([0, 50]);
+      expect(figures.floors.capture.every((f) => f.ms > 0)).toBe(true);
       expect(pathSections(figures)).toHaveLength(4);
     },
     SLOW,

@@ -50,10 +50,13 @@ const MONTHS = [
  * the runtime's zone.
  */
 export class SystemLibaries {
-  /** The server's clock; every failure, a time-out included, ends as "Failed to fetch time from API". */
-  static async getTimeServerNow(): Promise<WallDateTime> {
+  /**
+   * The server's clock; every failure, a time-out or an abort through `signal` included, ends as
+   * "Failed to fetch time from API".
+   */
+  static async getTimeServerNow(signal?: AbortSignal): Promise<WallDateTime> {
     try {
-      const answer = expectObject(await new UtilsApi().getTimeNow());
+      const answer = expectObject(await new UtilsApi(undefined, { signal }).getTimeNow());
       if (answer.value["statusCode"] !== 200) throw new Error(`Error from API: ${textOf(answer, "message")}`);
       debugLog("Success: ", textOf(answer, "message"));
       const data = requireText(answer, "data");

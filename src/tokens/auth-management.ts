@@ -1,9 +1,16 @@
 import { action, makeObservable, observable } from "mobx";
 import { port } from "../platform/ports";
+import type { SecureStorage } from "../platform/secure-storage";
 
 const TOKEN_KEY = "token";
 /** The NIP the stored token was issued to; the uploads check the stored rows against it. */
 const NIP_KEY = "signed_in_nip";
+
+/**
+ * The token this context last read from or wrote to each secure storage; the storage stays the truth (another
+ * tab or the background worker may have changed it since).
+ */
+const lastKnownToken = new WeakMap<SecureStorage, string>();
 
 /** The server's access token, kept in secure storage and mirrored in an observable value. */
 export class AuthenticationManager {
@@ -42,8 +49,24 @@ export class AuthenticationManager {
     return signedInNip();
   }
 
+  /**
+   * Sends `request` at once with the token this context last knew while the stored one is read, and once more
+   * with the stored token when it turns out different: the answer used always went out with the stored token,
+   * and the usual case saves the storage read before the request.
+   */
+  async withStoredToken<T>(request: (token: string) => Promise<T>): Promise<T> {
+    const known = lastKnownToken.get(port("secureStorage"));
+    const stored = this.getTokenAuth();
+    if (known === undefined) return request(await stored);
+    const early = request(known);
+    early.catch(() => undefined);
+    const token = await stored;
+    return token === known ? early : request(token);
+  }
+
   private assign(token: string): void {
     this.tokenValue = token;
+    lastKnownToken.set(port("secureStorage"), token);
   }
 }
 

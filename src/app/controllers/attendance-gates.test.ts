@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRequestTimer } from "../../api/base-api";
 import { manualTimer } from "../../api/test-server";
 import { config } from "../../config";
@@ -165,6 +165,26 @@ describe("gate steps", () => {
       expect(navigation.currentRoute).toBe("/home");
     },
   );
+
+  it("the office status runs beside the time and shift, and its message still comes before the gate's", async () => {
+    fake.answers.shift = { statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] };
+    const shownAtStatusEnd: unknown[] = [];
+    const h: AttendanceGateHost = {
+      isLoadingAbsenMasuk: false,
+      isLoadingAbsenPulang: false,
+      // Ends only once the gate has asked for the time: a gate that waited for it first would never get there.
+      async getLokasiKantorOfflineSaatini() {
+        await vi.waitFor(() => expect(fake.paths()).toContain("/gettimenow"), { timeout: 2000 });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        ports.ui.toast("Gagal memuat lokasi");
+        shownAtStatusEnd.push(ports.ui.dialogs.length);
+      },
+    };
+    await navigatorabsenmasuk(h);
+    expect(shownAtStatusEnd).toEqual([0]);
+    expect(ports.ui.toasts).toEqual(["Gagal memuat lokasi"]);
+    expect(ports.ui.lastDialog?.options.message).toBe("Jadwal Shift Anda Kosong");
+  });
 
   it("does not wait for the gate dialog: the flag is back while it is still open", async () => {
     fake.answers.shift = { statusCode: 404, message: "Jadwal shift tidak ditemukan", data: [] };

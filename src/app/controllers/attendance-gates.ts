@@ -25,7 +25,7 @@ import { batchInitializeService } from "../backgroundservice/batchbackgroundserv
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { isOvernightShift, minutesOfDay, overnightPhase, parseTimeOfDay, type MinutesOfDay } from "./shift-windows";
-import { inStepOrder, serverTimeAndShift } from "./side-by-side";
+import { serverTimeAndShift } from "./side-by-side";
 import { SynchronizationDownController } from "./syncronization_down_controller";
 
 /** What a gate needs from the home screen's controller. */
@@ -127,16 +127,15 @@ export function navigatorabsenpulang(host: AttendanceGateHost): Promise<void> {
 
 async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> {
   const ui = port("ui");
-  const auth = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
-  let token = "";
-  try {
-    token = await auth.getTokenAuth();
-  } catch (error) {
-    debugLog("Gagal membaca token: ", error);
-  }
   // The button is disabled while its gate runs; a second call from elsewhere must not start another.
   if (host[kind.flag]) return;
   runInAction(() => (host[kind.flag] = true));
+  const auth = registry.withScope(null, () => registry.put(AuthenticationManager, new AuthenticationManager()));
+  // Read beside the downloads; only the shift request waits for it.
+  const token = auth.getTokenAuth().catch((error: unknown) => {
+    debugLog("Gagal membaca token: ", error);
+    return "";
+  });
   // A download answered 401 signs the user out; the gate then ends quietly on "/login" instead of going on.
   let signOut: Promise<void> | null = null;
   const downloads = {
@@ -144,24 +143,32 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
       signOut ??= SystemLibaries.logout().catch((error: unknown) => debugLog("error logout: ", error));
     },
   };
+  // The office download and the dashboard's office status never decide the gate: they run beside the holiday
+  // test and the server requests, and the gate waits for the status before it shows anything, so its messages
+  // still come first. Neither raises.
+  const holidayDownload = new SynchronizationDownController(downloads).getHariLiburSnyc();
+  const officeDownload = new SynchronizationDownController(downloads).getSyncLokasiKantor();
+  let status: Promise<void> | null = null;
+  const officeStatus = () => (status ??= officeDownload.then(() => host.getLokasiKantorOfflineSaatini()));
   try {
-    // The two downloads run side by side; the lookups below wait for both, so they read the refreshed tables.
-    await inStepOrder(
-      new SynchronizationDownController(downloads).getHariLiburSnyc(),
-      new SynchronizationDownController(downloads).getSyncLokasiKantor(),
-    );
+    await holidayDownload;
     if (signOut) {
+      await officeDownload;
       await signOut;
       return;
     }
-    await host.getLokasiKantorOfflineSaatini();
-
     const holiday = await new LokalHariLiburHelper(DatabaseHelper.instance).gethariinilibur();
     if (holiday) {
+      await officeStatus();
       showGateDialog(kind.holidayPrefix + (holiday.deskripsi ?? ""));
     } else {
       // Only after the holiday test: on a holiday neither is asked.
-      const [serverNow, answer] = await serverTimeAndShift(token);
+      const asked = serverTimeAndShift(token);
+      // Once both requests have left: the status's store reads and drawing would hold them up on the page's
+      // thread.
+      setTimeout(officeStatus, 0);
+      const [serverNow, answer] = await asked;
+      await officeStatus();
       if (kind.logShift) debugLog("shift message:", answer.message);
       if (answer.statusCode !== 200) {
         showGateDialog(NO_SHIFT);
@@ -172,6 +179,7 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
       }
     }
   } catch (error) {
+    await officeStatus();
     debugLog("Gate error: ", error);
     // The check-out gate deliberately shows the check-in wording too.
     ui.toast(

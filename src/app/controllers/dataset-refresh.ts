@@ -94,8 +94,9 @@ export async function refreshDataset<Item>(
 ): Promise<RefreshOutcome> {
   let outcome: RefreshOutcome;
   try {
-    const token = dataset.needsToken ? await context.auth.getTokenAuth() : "";
-    const answer = await dataset.fetch(token);
+    const answer = dataset.needsToken
+      ? await context.auth.withStoredToken((t) => dataset.fetch(t))
+      : await dataset.fetch("");
     if (dataset.statusLogPrefix !== undefined) debugLog(dataset.statusLogPrefix, String(answer.statusCode));
     if (answer.statusCode === 200) {
       const pictures: string[] = [];

@@ -108,6 +108,21 @@ describe("check-in", () => {
     expect(ports.ui.toasts).toEqual(["Absensi berhasil ditambahkan"]);
   });
 
+  it("asks the stored time and the shift as the photo arrives, while the position is still being read", async () => {
+    await addOffice();
+    answerDialogs(ports);
+    const read = ports.location.getCurrentPosition.bind(ports.location);
+    ports.location.getCurrentPosition = async (request) => {
+      await vi.waitFor(() => expect(fake.paths().sort()).toEqual(["/getrealtimeshift", "/gettimenow"]), {
+        timeout: 2000,
+      });
+      return read(request);
+    };
+    await checkIn();
+    expect((await rows())[0].masuk_date).toBe(`${today()}T07:12:09.000`);
+    expect(fake.paths()).toHaveLength(3);
+  });
+
   it.each([
     ["07:30:59", { statusCode: 200, data: [shiftRecord("07:00", "07:30", "16:00", "18:00")] }, "Tepat Waktu"],
     ["07:31:40", { statusCode: 200, data: [shiftRecord("07:00", "07:30", "16:00", "18:00")] }, "Terlambat"],
@@ -265,7 +280,8 @@ describe("check-in refusals and failures", () => {
     await checkIn();
     expect(ports.ui.dialogs.map((d) => d.options.message)).toEqual([REFUSAL]);
     expect(await rows()).toEqual([]);
-    expect(fake.paths()).toEqual([]);
+    // Asked with the photo, before the office was known; the punctuality time is never asked.
+    expect(fake.paths().sort()).toEqual(["/getrealtimeshift", "/gettimenow"]);
     expect(navigation.currentRoute).toBe("/home");
   });
 
@@ -326,6 +342,23 @@ describe("check-in screen life", () => {
     vi.advanceTimersByTime(1000);
     await vi.waitFor(() => expect(fake.paths()).toEqual(["/gettimenow", "/gettimenow"]));
     expect(controller.currentTime).toBe("07:05:09");
+  });
+
+  it("the clock drops the tick on its way when the photo arrives and asks nothing during the capture", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await addOffice();
+    answerDialogs(ports);
+    fake.answers.holdMs = { "/gettimenow": 300 };
+    const controller = open();
+    vi.advanceTimersByTime(1000);
+    await vi.waitFor(() => expect(fake.paths()).toEqual(["/gettimenow"]));
+    const capture = controller._handleCapture(await cameraPhoto());
+    vi.advanceTimersByTime(1000);
+    await capture;
+    // The tick's own request plus the capture's two.
+    expect(fake.paths().filter((p) => p === "/gettimenow")).toHaveLength(3);
+    expect(controller.currentTime).toBe("");
+    expect(await rows()).toHaveLength(1);
   });
 
   it("the system back goes home replacing all routes and releases the camera and the clock", async () => {

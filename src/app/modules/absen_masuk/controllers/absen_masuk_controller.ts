@@ -1,5 +1,7 @@
 import { SystemLibaries } from "../../../../libraries/system-lib";
+import type { WallDateTime } from "../../../../libraries/texts";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { Shiftmodel } from "../../../../models/shift-model";
 import type { PositionFix } from "../../../../platform/location";
 import { firstShift } from "../../../controllers/attendance-gates";
 import {
@@ -9,7 +11,7 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
-import { serverTimeAndShift } from "../../../controllers/side-by-side";
+import { raisedWhenAwaited } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -26,30 +28,34 @@ export class AbsenMasukController extends AttendanceCaptureController {
     officeName: string,
     image: string,
     distance: number,
+    timeAndShift = this.askTimeAndShift(),
   ): Promise<void> {
-    // The time the row stores and the shift are asked together; the second time, for punctuality, after it.
-    const [time, answer] = await serverTimeAndShift(this.authManager.getTokenAuth());
+    const [time, answer] = await timeAndShift;
     let keterangan = "Tepat Waktu";
     let span: ShiftSpan | null = null;
+    let today: Promise<OfflineAbsensiModel | null>;
     // Without a shift for today the check-in still counts, as on time.
     if (answer.statusCode === 200) {
       const shift = firstShift(answer);
       // An unreadable jam_masuk_end fails before the time is asked again.
       parseTimeOfDay(shift.jamMasukEnd);
-      const now = minutesOfDay(await SystemLibaries.getTimeServerNow());
-      if (isLateCheckIn(now, shift)) keterangan = "Terlambat";
-      span = overnightShiftSpan(time, shift);
+      const now = SystemLibaries.getTimeServerNow();
+      const shiftSpan = raisedWhenAwaited(() => overnightShiftSpan(time, shift));
+      today = this.readAhead(shiftSpan);
+      if (isLateCheckIn(minutesOfDay(await now), shift)) keterangan = "Terlambat";
+      span = await shiftSpan;
+    } else {
+      today = this.readAhead(Promise.resolve(null));
     }
     if (!insideRadius(maxRadius, distance)) {
       await this._showErrorDialog();
       return;
     }
     const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
-    await this.readShift();
-    const today = await this.findShiftRow(span);
-    if (today) {
+    const row = await today;
+    if (row) {
       await this._showPresensiDialog("Apakah Anda yakin ingin mengubah Absen Masuk hari ini?", () =>
-        this._updateAbsensiMasuk(today, half, span),
+        this._updateAbsensiMasuk(row, half, span),
       );
     } else {
       await this._showPresensiDialog("Apakah Anda yakin ingin melakukan Absen Masuk hari ini?", () =>
@@ -64,8 +70,9 @@ export class AbsenMasukController extends AttendanceCaptureController {
     officeName: string,
     image: string,
     distance: number,
+    timeAndShift: Promise<[WallDateTime, Shiftmodel]>,
   ): Promise<void> {
-    return this.presensiMasukOffline(position, maxRadius, officeName, image, distance);
+    return this.presensiMasukOffline(position, maxRadius, officeName, image, distance, timeAndShift);
   }
 
   protected showRefusal(): Promise<void> {

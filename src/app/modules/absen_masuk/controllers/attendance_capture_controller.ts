@@ -16,7 +16,9 @@ import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
+import type { Shiftmodel } from "../../../../models/shift-model";
 import type { ShiftSpan } from "../../../controllers/shift-windows";
+import { inStepOrder, serverTimeAndShift } from "../../../controllers/side-by-side";
 import "../../../../platform/face-camera";
 
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
@@ -126,6 +128,10 @@ export abstract class AttendanceCaptureController {
   /** The employee's shift, copied from the local profile row before the row is written. */
   shift = "";
   timer: ReturnType<typeof setInterval> | null = null;
+  /** The clock tick's request on its way, if any. */
+  private tick: AbortController | null = null;
+  /** True while a photo is being handled: the clock then asks nothing of its own. */
+  private capturing = false;
   /**
    * Set when the capture stopped on the screen itself (the position could not be read): what went wrong,
    * shown in place of the photo until the user leaves with the back arrow.
@@ -167,12 +173,19 @@ export abstract class AttendanceCaptureController {
   updateCurrentTime(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => {
-      SystemLibaries.getTimeServerNow().then(
-        (now) => {
-          if (!this.closed) this.setCurrentTime(clockText(now));
-        },
-        () => undefined,
-      );
+      if (this.capturing) return;
+      const tick = new AbortController();
+      this.tick = tick;
+      SystemLibaries.getTimeServerNow(tick.signal)
+        .then(
+          (now) => {
+            if (!this.closed) this.setCurrentTime(clockText(now));
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          if (this.tick === tick) this.tick = null;
+        });
     }, 1000);
   }
 
@@ -187,6 +200,22 @@ export abstract class AttendanceCaptureController {
   /** The whole capture, started by the camera once it took the photo. */
   async _handleCapture(file: LocalFile | null | undefined): Promise<void> {
     if (!file) return;
+    // A tick's GET /gettimenow still on its way would hold the capture's own request for the same URL in the
+    // browser's HTTP cache until its answer came; the clock rests until the capture ends.
+    this.capturing = true;
+    this.tick?.abort();
+    try {
+      await this.capture(file);
+    } finally {
+      this.capturing = false;
+    }
+  }
+
+  private async capture(file: LocalFile): Promise<void> {
+    // The server time of the photo and the shift are asked at once, while the photo is compressed and the
+    // position read; they are only looked at where the check-in used to ask for them, so every message and
+    // its order stay, and a capture that stops before leaves the answers unused.
+    const timeAndShift = this.askTimeAndShift();
     let image: string | null;
     try {
       const handler = new ImageHandler();
@@ -224,6 +253,7 @@ export abstract class AttendanceCaptureController {
         present(office.opd_nama, "opd_nama"),
         present(image, "Foto absensi"),
         distance,
+        timeAndShift,
       );
     } catch (error) {
       debugLog(error);
@@ -241,6 +271,13 @@ export abstract class AttendanceCaptureController {
     return findNearestOffice(position, offices);
   }
 
+  /** The server time the row stores and the shift, side by side; a failure is raised where they are awaited. */
+  askTimeAndShift(): Promise<[WallDateTime, Shiftmodel]> {
+    const asked = serverTimeAndShift(this.authManager);
+    asked.catch(() => undefined);
+    return asked;
+  }
+
   /** Metres from the office to the position. */
   _calculateDistanceToLocation(office: OfflinepegawaiopdModel, position: PositionFix): number {
     return distanceToOffice(office, position);
@@ -253,6 +290,7 @@ export abstract class AttendanceCaptureController {
     officeName: string,
     image: string,
     distance: number,
+    timeAndShift: Promise<[WallDateTime, Shiftmodel]>,
   ): Promise<void>;
 
   /** The refusal dialog of this screen; resolves once it is closed. */
@@ -305,6 +343,19 @@ export abstract class AttendanceCaptureController {
   protected async readShift(): Promise<void> {
     const pegawai = await this.lokalPegawaiHelper.getPegawai();
     if (pegawai) this.shift = pegawai.shift ?? "null";
+  }
+
+  /**
+   * Reads the profile row's shift and the row of the shift's `span` while the punctuality time is on its way;
+   * a failure of either is raised where the result is awaited, after the time and the radius test.
+   */
+  protected readAhead(span: Promise<ShiftSpan | null>): Promise<OfflineAbsensiModel | null> {
+    const row = inStepOrder(
+      this.readShift(),
+      span.then((s) => this.findShiftRow(s)),
+    ).then(([, found]) => found);
+    row.catch(() => undefined);
+    return row;
   }
 
   /** Writes a new row holding only this half, then shows the answer and closes. */

@@ -1,6 +1,8 @@
 import { TimeoutError } from "../../../../api/base-api";
 import { SystemLibaries } from "../../../../libraries/system-lib";
+import type { WallDateTime } from "../../../../libraries/texts";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import type { Shiftmodel } from "../../../../models/shift-model";
 import type { PositionFix } from "../../../../platform/location";
 import { firstShift } from "../../../controllers/attendance-gates";
 import {
@@ -10,7 +12,7 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
-import { serverTimeAndShift } from "../../../controllers/side-by-side";
+import { raisedWhenAwaited } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -28,35 +30,36 @@ export class AbsenPulangController extends AttendanceCaptureController {
     officeName: string,
     image: string,
     distance: number,
+    timeAndShift = this.askTimeAndShift(),
   ): Promise<void> {
-    // The time the row stores and the shift are asked together; the second time, for punctuality, after it.
-    const [time, answer] = await serverTimeAndShift(this.authManager.getTokenAuth());
+    const [time, answer] = await timeAndShift;
     let keterangan = "Tepat Waktu";
     // Unlike the check-in, a check-out needs the shift: an answer without records fails here.
     const shift = firstShift(answer);
     // An unreadable jam_pulang_start fails before the time is asked again.
     parseTimeOfDay(shift.jamPulangStart);
-    const now = minutesOfDay(await SystemLibaries.getTimeServerNow());
-    if (isEarlyCheckOut(now, shift)) keterangan = "Pulang Awal";
-    const span = overnightShiftSpan(time, shift);
+    const now = SystemLibaries.getTimeServerNow();
+    const shiftSpan = raisedWhenAwaited(() => overnightShiftSpan(time, shift));
+    const today = this.readAhead(shiftSpan);
+    if (isEarlyCheckOut(minutesOfDay(await now), shift)) keterangan = "Pulang Awal";
+    const span = await shiftSpan;
     if (!insideRadius(maxRadius, distance)) {
       await this._showDialog();
       return;
     }
     const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
-    await this.readShift();
-    const today = await this.findShiftRow(span);
-    if (!today) {
+    const row = await today;
+    if (!row) {
       await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
         this._insertAbsensiPulang(half),
       );
-    } else if (today.pulang_date === null || today.pulang_date === "") {
+    } else if (row.pulang_date === null || row.pulang_date === "") {
       await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
-        this._updateAbsensiPulang(today, half, span),
+        this._updateAbsensiPulang(row, half, span),
       );
     } else {
       await this._showConfirmationDialog("Apakah Anda yakin ingin mengubah Absen Pulang hari ini?", () =>
-        this._updateAbsensiPulang(today, half, span),
+        this._updateAbsensiPulang(row, half, span),
       );
     }
   }
@@ -67,8 +70,9 @@ export class AbsenPulangController extends AttendanceCaptureController {
     officeName: string,
     image: string,
     distance: number,
+    timeAndShift: Promise<[WallDateTime, Shiftmodel]>,
   ): Promise<void> {
-    return this.presensiPulangOffline(position, maxRadius, officeName, image, distance);
+    return this.presensiPulangOffline(position, maxRadius, officeName, image, distance, timeAndShift);
   }
 
   protected showRefusal(): Promise<void> {
