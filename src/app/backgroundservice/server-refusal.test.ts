@@ -69,6 +69,10 @@ describe("refusalOf", () => {
       { status: 409, message: "Sudah ada" },
     ],
     [
+      { error: "Server error: 404", body: '"Pegawai tidak ditemukan"' },
+      { status: 404, message: "Pegawai tidak ditemukan" },
+    ],
+    [
       { error: "Server error: 403", body: "<html><h1>Forbidden</h1></html>" },
       { status: 403, message: "Kode 403" },
     ],
