@@ -109,7 +109,8 @@ export async function refreshDataset<Item>(
       }
       const before = dataset.pictureTable ? await picturesOf(dataset.pictureTable) : [];
       await dataset.replace(answer.items, pictures);
-      await removeUnusedPictures(before);
+      // A picture just fetched for a row the table kept (a profile edit waiting for upload) is named by no row.
+      await removeUnusedPictures([...before, ...pictures]);
       return { kind: "replaced", rows: answer.items.length };
     }
     outcome = { kind: "refused", statusCode: answer.statusCode };
@@ -151,9 +152,9 @@ async function picturesOf(table: PictureTable): Promise<string[]> {
 }
 
 /**
- * Removes the pictures the refreshed table named before and no row of any table names now, so the documents
- * directory does not grow with every news item ever shown. Only names a table held are candidates; a failure
- * is logged and leaves the file.
+ * Removes the pictures the refreshed table named before, or the refresh fetched, that no row of any table names
+ * now, so the documents directory does not grow with every news item ever shown. Only those names are
+ * candidates; a failure is logged and leaves the file.
  */
 async function removeUnusedPictures(candidates: readonly string[]): Promise<void> {
   if (candidates.length === 0) return;
@@ -310,7 +311,7 @@ export function profileDataset(helper: LokalPegawaiHelper): Dataset<DataProfile>
     pictureTable: "pegawai",
     replace: async (items, pictures) => {
       const [item] = items;
-      await helper.replacePegawai(
+      await helper.replacePegawaiKeepingEdit(
         new OfflinepegawaiModel({
           id: 1,
           nip: item.nip,

@@ -87,4 +87,18 @@ describe("LokalPegawaiHelper", () => {
     );
     expect(await helper.getPegawai()).toEqual(downloaded);
   });
+
+  it.each([
+    ["no row yet", null, true],
+    ["her own edit waiting for upload", { nama: "Ayu L.", statusSync: 0 }, false],
+    ["her own edit waiting for upload, NIP stored with spaces", { nip: " 198807152019031004 ", statusSync: 0 }, false],
+    ["her profile already uploaded", { nama: "Ayu L.", statusSync: 1 }, true],
+    ["another employee's edit", { nip: "197001011990031001", statusSync: 0 }, true],
+    ["an edit of a row without NIP", { nip: null, statusSync: 0 }, true],
+  ] as const)("the sign-in download over %s → replaced: %s", async (_, stored, replaced) => {
+    if (stored) await helper.insertPegawai(new OfflinepegawaiModel({ ...downloaded, ...stored }));
+    expect(await helper.replacePegawaiKeepingEdit(downloaded)).toBe(replaced);
+    const expected = replaced ? downloaded : new OfflinepegawaiModel({ ...downloaded, ...stored });
+    expect(await helper.getPegawai()).toEqual(expected);
+  });
 });

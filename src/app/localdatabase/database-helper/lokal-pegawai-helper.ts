@@ -68,6 +68,24 @@ export class LokalPegawaiHelper {
   }
 
   /**
+   * The sign-in's profile download: replaces the profile row by `record` as `replacePegawai` does, except over an
+   * edit of the same employee that waits for upload (statusSync 0), which stays for the upload to send; the
+   * upload then takes the server's values. Answers whether the row was replaced.
+   */
+  async replacePegawaiKeepingEdit(record: OfflinepegawaiModel): Promise<boolean> {
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (txn) => {
+      const now = first(await txn.query(TABLE, { where: "id = ?", whereArgs: [1], limit: 1 }));
+      const sameEmployee = (now?.nip ?? "").trim() !== "" && now?.nip?.trim() === record.nip?.trim();
+      if (now && now.statusSync === 0 && sameEmployee) return false;
+      await txn.delete(TABLE, { where: "id = ?", whereArgs: [1] });
+      const id = await txn.insert(TABLE, record.toMap());
+      if (id < 1) throw new Error("Gagal menambahkan pegawai");
+      return true;
+    });
+  }
+
+  /**
    * Replaces the profile row by `record` in one transaction (the sign-in download): on any failure the previous
    * row stays and the failure is raised. Returns the new row id.
    */

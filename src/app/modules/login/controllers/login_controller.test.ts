@@ -511,6 +511,23 @@ describe("another employee on the same phone", () => {
     expect((await pegawai.getPegawai())?.nip).toBe(SITI.nip);
   });
 
+  it("keeps his profile edit that waits for upload when the same employee signs in again", async () => {
+    await pegawai.insertPegawai(
+      new OfflinepegawaiModel({ id: 1, nip: BUDI.nip, nama: "Budi S.", image: "budi-baru.jpg", statusSync: 0 }),
+    );
+    await ports.files.writeFile("budi-baru.jpg", new Uint8Array([255, 216, 255]));
+    await filledForm(BUDI.nip, BUDI.password).loginAuth();
+    expect(navigation.currentRoute).toBe("/home");
+    expect(await pegawai.getPegawaiSync()).toMatchObject({ nip: BUDI.nip, nama: "Budi S.", image: "budi-baru.jpg" });
+    // The server's picture was fetched for a row that was kept: no row names it, so it is not left behind.
+    const token = ports.secureStorage.values.get("token")!;
+    const serverPicture = String((await apiGet<Record<string, string>>("/profile", token)).image)
+      .split("/")
+      .pop()!;
+    expect(await ports.files.exists(serverPicture)).toBe(false);
+    expect(await ports.files.exists("budi-baru.jpg")).toBe(true);
+  });
+
   it("keeps everything, unsent rows included, when the same employee signs in again", async () => {
     await budiLeftOnThePhone({ halves: 2, izin: true });
     await filledForm(BUDI.nip, BUDI.password).loginAuth();
