@@ -100,6 +100,18 @@ const SHIFTS = [
     jam_pulang_end: "18:00",
     overnight: "0",
   },
+  {
+    id: 3,
+    kode: "MLM",
+    nama: "Shift Malam",
+    keterangan: "Masuk 22:00, pulang 06:00-08:00 keesokan harinya",
+    hari: EVERY_DAY,
+    jam_masuk_start: "22:00",
+    jam_masuk_end: "22:30",
+    jam_pulang_start: "06:00",
+    jam_pulang_end: "08:00",
+    overnight: "1",
+  },
 ];
 
 const JABATAN = ["Kepala Dinas", "Sekretaris Dinas", "Kepala Bidang", "Staf Administrasi", "Guru", "Pengawas Sekolah"];

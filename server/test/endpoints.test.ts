@@ -404,6 +404,54 @@ describe("attendance", () => {
     },
   );
 
+  it.each([
+    [
+      "the night shift: an evening check-in and the morning's check-out",
+      3,
+      [
+        ["masuk", "2024-08-19T22:05:00.000"],
+        ["pulang", "2024-08-20T06:10:00.000"],
+      ],
+      [{ tanggal: "2024-08-19", masuk_date: "2024-08-19T22:05:00.000", pulang_date: "2024-08-20T06:10:00.000" }],
+    ],
+    [
+      "the night shift: a check-in after midnight and a check-out at the next evening's start",
+      3,
+      [
+        ["masuk", "2024-08-20T01:00:00.000"],
+        ["pulang", "2024-08-20T22:00:00.000"],
+      ],
+      [
+        { tanggal: "2024-08-19", masuk_date: "2024-08-20T01:00:00.000", pulang_date: null },
+        { tanggal: "2024-08-20", masuk_date: null, pulang_date: "2024-08-20T22:00:00.000" },
+      ],
+    ],
+    [
+      "a day shift: a check-out after midnight stays on its own day",
+      1,
+      [
+        ["masuk", "2024-08-19T22:05:00.000"],
+        ["pulang", "2024-08-20T00:30:00.000"],
+      ],
+      [
+        { tanggal: "2024-08-19", masuk_date: "2024-08-19T22:05:00.000", pulang_date: null },
+        { tanggal: "2024-08-20", masuk_date: null, pulang_date: "2024-08-20T00:30:00.000" },
+      ],
+    ],
+  ] as const)("%s: each half is filed under the day its shift began", async (_, shiftId, halves, expected) => {
+    await setClock("2024-08-20 23:00:00");
+    await call(server.url, "PUT", `/__test/shift/${BUDI.nip}`, { json: { shift_id: shiftId } });
+    for (const [half, date] of halves) {
+      const fields = half === "masuk" ? checkInFields(date) : checkOutFields(date);
+      const answer = await call(server.apiUrl, "POST", `/absen${half}`, { token: budi, form: form(fields) });
+      expect(answer.body.statusCode).toBe(200);
+    }
+    const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
+    expect(
+      rows.map((r: Loose) => ({ tanggal: r.tanggal, masuk_date: r.masuk_date, pulang_date: r.pulang_date })),
+    ).toEqual(expected);
+  });
+
   it("keeps the optional absen_keterangan of a check-in", async () => {
     await call(server.apiUrl, "POST", "/absenmasuk", {
       token: budi,

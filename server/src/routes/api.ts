@@ -31,6 +31,19 @@ const TEXT = 2 * 1024;
 const SHORT = 64;
 const ATTENDANCE_DATE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}:\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/** Minutes since midnight of an "HH:mm" text, or null when it is none. */
+function minutesOfClock(text: string): number | null {
+  const m = /^(\d{2}):(\d{2})/.exec(String(text ?? "").trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** The calendar day before a "yyyy-MM-dd" day. */
+function dayBefore(day: string): string {
+  const [y, m, d] = day.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+}
+
 const minutesText = (ms: number) => `${Math.max(1, Math.ceil(ms / 60000))} menit`;
 
 /** The attendance API under "/api". */
@@ -173,7 +186,7 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     const date = requiredField(m, p("date"));
     const dm = ATTENDANCE_DATE.exec(date);
     if (!dm || !parseDay(dm[1])) throw new HttpError(422, `Format ${p("date")} tidak valid`);
-    const tanggal = dm[4] ? wallTime(new Date(date), settings.zone).date : dm[1];
+    const wall = dm[4] ? wallTime(new Date(date), settings.zone) : { date: dm[1], hhmm: dm[2].slice(0, 5) };
     // The app stamps attendance with the server's own clock, so a time ahead of it or from long ago was
     // not taken by the app; offline uploads of the last days still fall inside the window.
     const at = attendanceInstant(date);
@@ -213,7 +226,8 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
     if (!isPlausibleJpeg(photo)) throw new HttpError(422, "Foto absensi tidak valid");
     return {
-      tanggal,
+      tanggal: wall.date,
+      hhmm: wall.hhmm,
       date,
       at,
       alamat,
@@ -228,9 +242,31 @@ export async function apiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     };
   }
 
+  /**
+   * The day whose row a half belongs to. A shift that runs past midnight is one row, under the day it began: a
+   * half recorded after midnight and before the shift's start belongs to the shift of the evening before, as the
+   * app files it on the phone. Any other half belongs to its own calendar day.
+   */
+  function shiftDay(employeeId: unknown, day: string, hhmm: string): string {
+    const s = db
+      .prepare(
+        "SELECT s.jam_masuk_start, s.jam_pulang_end, s.overnight FROM employees e JOIN shifts s ON s.id = e.shift_id WHERE e.id = ?",
+      )
+      .get(employeeId) as { jam_masuk_start: string; jam_pulang_end: string; overnight: string } | undefined;
+    if (!s) return day;
+    const start = minutesOfClock(s.jam_masuk_start);
+    const end = minutesOfClock(s.jam_pulang_end);
+    const marked = ["1", "true"].includes(String(s.overnight).trim().toLowerCase());
+    const overnight = marked || (start !== null && end !== null && end < start);
+    const at = minutesOfClock(hhmm);
+    if (!overnight || start === null || at === null || at >= start) return day;
+    return dayBefore(day);
+  }
+
   function saveAttendance(request: FastifyRequest, half: "masuk" | "pulang") {
-    const a = attendanceHalf(request, half);
+    const parsed = attendanceHalf(request, half);
     const emp = me(request);
+    const a = { ...parsed, tanggal: shiftDay(emp.id, parsed.tanggal, parsed.hhmm) };
     const existing = db
       .prepare("SELECT * FROM attendance WHERE employee_id = ? AND tanggal = ?")
       .get(emp.id, a.tanggal) as Record<string, unknown> | undefined;

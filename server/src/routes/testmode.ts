@@ -140,6 +140,18 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     return { mails: [] };
   });
 
+  // Assigns an employee another shift of the seed data, as an administrator would.
+  app.put("/shift/:nip", async (request) => {
+    const nip = (request.params as { nip: string }).nip;
+    const shiftId = jsonObject(request.body).shift_id;
+    if (!Number.isInteger(shiftId) || !db.prepare("SELECT 1 FROM shifts WHERE id = ?").get(shiftId)) {
+      throw new HttpError(400, "shift_id tidak dikenal");
+    }
+    const changed = db.prepare("UPDATE employees SET shift_id = ? WHERE nip = ?").run(shiftId, nip).changes;
+    if (changed === 0) throw new HttpError(404, "NIP tidak ditemukan");
+    return { shift_id: shiftId };
+  });
+
   app.get("/table/:name", async (request) => {
     const name = (request.params as { name: string }).name;
     const cols = READABLE[name];
