@@ -30,7 +30,7 @@ import { navigation } from "../platform/navigation";
 import { installNodeSql } from "../platform/node/node-sql";
 import { registry, type Type } from "../platform/registry";
 import type { SqlRow, SqlValues } from "../platform/sql";
-import { LONG } from "./reliability-kit";
+import { LONG, REPLAY } from "./reliability-kit";
 
 /*
  * Every endpoint a screen reaches answers with generated bad input: text that is not JSON, JSON that is not an
@@ -179,6 +179,17 @@ function messageText(json: unknown): string[] {
 function messages(): string[] {
   return [...served.values()].flat().flatMap((a) => {
     const texts = messageText(a.json);
+    // A refusal that is no JSON object gives its own text as the reason: a JSON text's content, or the body.
+    if (typeof a.json === "string") texts.push(a.json.trim());
+    if (a.body !== undefined) {
+      texts.push(a.body.trim());
+      try {
+        const json: unknown = JSON.parse(a.body);
+        if (typeof json === "string") texts.push(json.trim());
+      } catch {
+        // not JSON
+      }
+    }
     const charset = /charset=([\w-]+)/.exec(a.contentType ?? "")?.[1];
     if (a.json !== undefined && charset && charset !== "utf-8") {
       try {
@@ -361,7 +372,7 @@ async function property(
       expect(rejections.slice(toastCount), "unhandled rejections").toEqual([]);
       await expectLocalDataKept(before);
     }),
-    { numRuns: RUNS, endOnFailure: !LONG },
+    { numRuns: RUNS, endOnFailure: !LONG, ...REPLAY },
   );
 }
 

@@ -13,7 +13,7 @@ import { OfflineInfoModel } from "../models/offline-info-model";
 import { OfflinepegawaiModel } from "../models/offline-pegawai-model";
 import { installMemoryPorts } from "../platform/memory/install-memory-ports";
 import { installNodeSql } from "../platform/node/node-sql";
-import { LONG } from "./reliability-kit";
+import { LONG, REPLAY } from "./reliability-kit";
 
 /*
  * The database file, and every file SQLite keeps beside it, holds no stored text in the clear: not while the
@@ -127,7 +127,7 @@ describe("the database file at rest", () => {
           await DatabaseHelper.resetForTests();
           expectNoneInClear([...written, config.databasePassphrase], "after closing");
         }),
-        { numRuns: RUNS, endOnFailure: !LONG },
+        { numRuns: RUNS, endOnFailure: !LONG, ...REPLAY },
       );
     },
     LONG ? 900_000 : 60_000,

@@ -29,7 +29,7 @@ import { navigation } from "../platform/navigation";
 import { installNodeSql, type NodeSqlPort } from "../platform/node/node-sql";
 import { registry } from "../platform/registry";
 import type { ScriptedAnswer } from "../../e2e/reference-server";
-import { BUDI, LONG, Server, signIn, until } from "./reliability-kit";
+import { BUDI, LONG, REPLAY, Server, signIn, until } from "./reliability-kit";
 
 /*
  * Generated schedules of check-ins and check-outs over several days, interleaved with server faults, background
@@ -558,7 +558,7 @@ describe("no attendance lost under faults", () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: MAX_STEPS }), (steps) => runSchedule(steps)),
-        { numRuns: SCHEDULES, endOnFailure: !LONG },
+        { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY },
       );
     },
     LONG ? 3_600_000 : 120_000,

@@ -8,6 +8,11 @@ import type { LoggedRequest, ScriptedAnswer } from "../../e2e/reference-server";
 /** Long variants run with RELIABILITY_LONG=1; the default run stays quick enough for CI. */
 export const LONG = process.env.RELIABILITY_LONG === "1";
 
+/** FC_SEED and FC_PATH replay a generated case that failed, as fast-check reported it ({ seed, path }). */
+export const REPLAY: { seed?: number; path?: string } = process.env.FC_SEED
+  ? { seed: Number(process.env.FC_SEED), path: process.env.FC_PATH }
+  : {};
+
 export const BUDI = SEED_EMPLOYEES[0];
 export const SITI = SEED_EMPLOYEES[1];
 

@@ -73,6 +73,14 @@ describe("refusalOf", () => {
       { status: 404, message: "Pegawai tidak ditemukan" },
     ],
     [
+      { error: "Server error: 400", body: "[]" },
+      { status: 400, message: "Kode 400" },
+    ],
+    [
+      { error: "Server error: 422", body: "42" },
+      { status: 422, message: "Kode 422" },
+    ],
+    [
       { error: "Server error: 403", body: "<html><h1>Forbidden</h1></html>" },
       { status: 403, message: "Kode 403" },
     ],

@@ -65,8 +65,8 @@ function reasonInBody(body: string, status: number): string {
   try {
     const json: unknown = JSON.parse(body);
     if (isJsonObject(json)) return textOr(json["message"], status);
-    // A body that is one JSON text is the reason itself, without its quotes.
-    if (typeof json === "string") return textOr(json, status);
+    // A body that is one JSON text is the reason itself, without its quotes; other JSON gives no reason.
+    return typeof json === "string" ? textOr(json, status) : `Kode ${status}`;
   } catch {
     // not JSON: a short plain text is the reason, a page of markup is not
   }
