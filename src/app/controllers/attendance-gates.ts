@@ -146,18 +146,25 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
   // The office download and the dashboard's office status never decide the gate: they run beside the holiday
   // test and the server requests, and the gate waits for the status before it shows anything, so its messages
   // still come first. Neither raises.
+  // The office table is compared and written only after the holiday lookup, which would otherwise wait behind it.
+  let holidayTested = () => {};
+  const holidayTest = new Promise<void>((resolve) => (holidayTested = resolve));
   const holidayDownload = new SynchronizationDownController(downloads).getHariLiburSnyc();
-  const officeDownload = new SynchronizationDownController(downloads).getSyncLokasiKantor();
+  const officeDownload = new SynchronizationDownController({
+    ...downloads,
+    writeAfter: holidayTest,
+  }).getSyncLokasiKantor();
   let status: Promise<void> | null = null;
   const officeStatus = () => (status ??= officeDownload.then(() => host.getLokasiKantorOfflineSaatini()));
   try {
     await holidayDownload;
     if (signOut) {
+      holidayTested();
       await officeDownload;
       await signOut;
       return;
     }
-    const holiday = await new LokalHariLiburHelper(DatabaseHelper.instance).gethariinilibur();
+    const holiday = await new LokalHariLiburHelper(DatabaseHelper.instance).gethariinilibur().finally(holidayTested);
     if (holiday) {
       await officeStatus();
       showGateDialog(kind.holidayPrefix + (holiday.deskripsi ?? ""));
@@ -179,6 +186,7 @@ async function runGate(host: AttendanceGateHost, kind: GateKind): Promise<void> 
       }
     }
   } catch (error) {
+    holidayTested();
     await officeStatus();
     debugLog("Gate error: ", error);
     // The check-out gate deliberately shows the check-in wording too.

@@ -80,6 +80,8 @@ export interface RefreshContext {
   auth: AuthenticationManager;
   /** Starts the sign-out without waiting for it; `SystemLibaries.logout` when not given. */
   signOut?(): void;
+  /** Settles when another step's store reads are done; the table is written only after it, never before. */
+  writeAfter?: Promise<unknown>;
 }
 
 /**
@@ -107,6 +109,7 @@ export async function refreshDataset<Item>(
           pictures.push(await withinTime(images.downloadAndSaveImage(dataset.pictureOf(item)), PICTURE_TIMEOUT_MS));
         }
       }
+      await context.writeAfter?.catch(() => undefined);
       const before = dataset.pictureTable ? await picturesOf(dataset.pictureTable) : [];
       await dataset.replace(answer.items, pictures);
       // A picture just fetched for a row the table kept (a profile edit waiting for upload) is named by no row.

@@ -120,6 +120,22 @@ describe("SynchronizationDownController", () => {
     expect(rows.every((r) => r.statusSync === 1 && r.pegawai_id === BUDI.id)).toBe(true);
   });
 
+  it.each([
+    ["settles", (release: { resolve(): void; reject(e: Error): void }) => release.resolve()],
+    ["fails", (release: { resolve(): void; reject(e: Error): void }) => release.reject(new Error("lookup"))],
+  ])("holds the table write until the step it waits for %s", async (_, settle) => {
+    await new LokalPegawaiopdHelper().replacePegawaiopdBatch([oldOffice]);
+    let release!: { resolve(): void; reject(e: Error): void };
+    const writeAfter = new Promise<void>((resolve, reject) => (release = { resolve, reject }));
+    const refresh = new SynchronizationDownController({ writeAfter }).getSyncLokasiKantor();
+    await vi.waitFor(async () => expect(await server.requests({ path: "/api/getlokasikantor" })).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await new LokalPegawaiopdHelper().pegawaiopdFetch()).map((r) => r.opd_nama)).toEqual(["Kantor Lama"]);
+    settle(release);
+    await refresh;
+    expect((await new LokalPegawaiopdHelper().pegawaiopdFetch()).map((r) => r.opd_nama)).not.toContain("Kantor Lama");
+  });
+
   it("empties the holiday table on an empty list and logs the status", async () => {
     const holidays = new LokalHariLiburHelper();
     await holidays.replacehariliburBatch([

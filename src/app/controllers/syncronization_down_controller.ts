@@ -40,9 +40,12 @@ export class SynchronizationDownController {
 
   private readonly context: RefreshContext;
 
-  /** `signOut` replaces the default sign-out, so a caller can tell that a download started one. */
-  constructor(options: { signOut?(): void } = {}) {
-    this.context = { auth: this.authManager, signOut: options.signOut };
+  /**
+   * `signOut` replaces the default sign-out, so a caller can tell that a download started one; `writeAfter`
+   * holds the table writes until another step's store reads are done.
+   */
+  constructor(options: { signOut?(): void; writeAfter?: Promise<unknown> } = {}) {
+    this.context = { auth: this.authManager, signOut: options.signOut, writeAfter: options.writeAfter };
   }
 
   async getSyncLokasiKantor(): Promise<void> {
