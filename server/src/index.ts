@@ -335,7 +335,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const spec = request.routeOptions.config?.multipart;
     const length = Number(request.headers["content-length"] ?? 0);
     if (spec && request.isMultipart() && length > multipartTotal(spec)) {
-      reply.header("connection", "close");
+      closeAfterAnswer(reply);
       throw new HttpError(413, spec.tooLarge ?? GENERIC_TOO_LARGE);
     }
   });
@@ -422,7 +422,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const fileCount = Object.keys(fileLimits).length;
     const seen = new Set<string>();
     const refuse = (message: string): never => {
-      reply.header("connection", "close");
+      closeAfterAnswer(reply);
       request.raw.unpipe();
       request.raw.resume();
       throw new HttpError(413, message);
@@ -599,4 +599,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
+}
+
+/** How long a connection refused before its body was read still takes (and drops) what the client sends. */
+const LINGER_MS = 2000;
+
+/**
+ * Ends the connection after an answer given before the body was read. Closing it at once would reset it while
+ * the client is still sending, and the client would see a broken connection instead of the answer; so the
+ * answer goes out, then the server stops writing, reads and drops what still comes for a moment, and cuts a
+ * sender that goes on longer.
+ */
+function closeAfterAnswer(reply: FastifyReply): void {
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  reply.raw.once("finish", () => {
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once("close", () => clearTimeout(cut));
+  });
 }
