@@ -1,5 +1,5 @@
 import { OfflinepegawaiModel, type OfflinepegawaiFields } from "../../../models/offline-pegawai-model";
-import type { SqlRow } from "../../../platform/sql";
+import type { SqlExecutor, SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 
 const TABLE = "pegawai";
@@ -78,9 +78,7 @@ export class LokalPegawaiHelper {
       const now = first(await txn.query(TABLE, { where: "id = ?", whereArgs: [1], limit: 1 }));
       const sameEmployee = (now?.nip ?? "").trim() !== "" && now?.nip?.trim() === record.nip?.trim();
       if (now && now.statusSync === 0 && sameEmployee) return false;
-      await txn.delete(TABLE, { where: "id = ?", whereArgs: [1] });
-      const id = await txn.insert(TABLE, record.toMap());
-      if (id < 1) throw new Error("Gagal menambahkan pegawai");
+      await writeProfileRow(txn, record);
       return true;
     });
   }
@@ -91,11 +89,14 @@ export class LokalPegawaiHelper {
    */
   async replacePegawai(record: OfflinepegawaiModel): Promise<number> {
     const db = await this.databaseHelper.database;
-    return db.transaction(async (txn) => {
-      await txn.delete(TABLE, { where: "id = ?", whereArgs: [1] });
-      const id = await txn.insert(TABLE, record.toMap());
-      if (id < 1) throw new Error("Gagal menambahkan pegawai");
-      return id;
-    });
+    return db.transaction((txn) => writeProfileRow(txn, record));
   }
+}
+
+/** Puts `record` in place of the profile row inside `txn`; answers its row id. */
+async function writeProfileRow(txn: SqlExecutor, record: OfflinepegawaiModel): Promise<number> {
+  await txn.delete(TABLE, { where: "id = ?", whereArgs: [1] });
+  const id = await txn.insert(TABLE, record.toMap());
+  if (id < 1) throw new Error("Gagal menambahkan pegawai");
+  return id;
 }

@@ -11,7 +11,6 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
-import { raisedWhenAwaited } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -40,12 +39,12 @@ export class AbsenMasukController extends AttendanceCaptureController {
       // An unreadable jam_masuk_end fails before the time is asked again.
       parseTimeOfDay(shift.jamMasukEnd);
       const now = SystemLibaries.getTimeServerNow();
-      const shiftSpan = raisedWhenAwaited(() => overnightShiftSpan(time, shift));
-      today = this.readAhead(shiftSpan);
+      const ahead = this.readAhead(() => overnightShiftSpan(time, shift));
+      today = ahead.row;
       if (isLateCheckIn(minutesOfDay(await now), shift)) keterangan = "Terlambat";
-      span = await shiftSpan;
+      span = await ahead.span;
     } else {
-      today = this.readAhead(Promise.resolve(null));
+      today = this.readAhead(() => null).row;
     }
     if (!insideRadius(maxRadius, distance)) {
       await this._showErrorDialog();

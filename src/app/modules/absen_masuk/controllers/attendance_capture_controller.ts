@@ -18,7 +18,7 @@ import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import type { Shiftmodel } from "../../../../models/shift-model";
 import type { ShiftSpan } from "../../../controllers/shift-windows";
-import { inStepOrder, serverTimeAndShift } from "../../../controllers/side-by-side";
+import { inStepOrder, raisedWhenAwaited, serverTimeAndShift } from "../../../controllers/side-by-side";
 import "../../../../platform/face-camera";
 
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
@@ -347,15 +347,20 @@ export abstract class AttendanceCaptureController {
 
   /**
    * Reads the profile row's shift and the row of the shift's `span` while the punctuality time is on its way;
-   * a failure of either is raised where the result is awaited, after the time and the radius test.
+   * a failure of either, or of `spanOf`, is raised where that result is awaited, after the time and the radius
+   * test.
    */
-  protected readAhead(span: Promise<ShiftSpan | null>): Promise<OfflineAbsensiModel | null> {
+  protected readAhead(spanOf: () => ShiftSpan | null): {
+    span: Promise<ShiftSpan | null>;
+    row: Promise<OfflineAbsensiModel | null>;
+  } {
+    const span = raisedWhenAwaited(spanOf);
     const row = inStepOrder(
       this.readShift(),
       span.then((s) => this.findShiftRow(s)),
     ).then(([, found]) => found);
     row.catch(() => undefined);
-    return row;
+    return { span, row };
   }
 
   /** Writes a new row holding only this half, then shows the answer and closes. */

@@ -12,7 +12,6 @@ import {
   parseTimeOfDay,
   type ShiftSpan,
 } from "../../../controllers/shift-windows";
-import { raisedWhenAwaited } from "../../../controllers/side-by-side";
 import {
   AREA_PREFIX,
   AttendanceCaptureController,
@@ -39,16 +38,15 @@ export class AbsenPulangController extends AttendanceCaptureController {
     // An unreadable jam_pulang_start fails before the time is asked again.
     parseTimeOfDay(shift.jamPulangStart);
     const now = SystemLibaries.getTimeServerNow();
-    const shiftSpan = raisedWhenAwaited(() => overnightShiftSpan(time, shift));
-    const today = this.readAhead(shiftSpan);
+    const ahead = this.readAhead(() => overnightShiftSpan(time, shift));
     if (isEarlyCheckOut(minutesOfDay(await now), shift)) keterangan = "Pulang Awal";
-    const span = await shiftSpan;
+    const span = await ahead.span;
     if (!insideRadius(maxRadius, distance)) {
       await this._showDialog();
       return;
     }
     const half: CapturedHalf = { time, alamat: AREA_PREFIX + officeName, distance, position, keterangan, image };
-    const row = await today;
+    const row = await ahead.row;
     if (!row) {
       await this._showConfirmationDialog("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?", () =>
         this._insertAbsensiPulang(half),
