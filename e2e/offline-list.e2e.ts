@@ -13,7 +13,7 @@ describe("the offline screen with many rows", () => {
     await passSplash(page, { resume: true });
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByText("Belum ada Data").waitFor();
-    // One row a day back from 2026-03-05, every third one sent; the last row has only a check-out.
+    // One row a day back from 2026-03-05, every third one sent whole; the last row has only a check-out.
     await inStore(
       page,
       async (db, rows) => {
@@ -26,7 +26,7 @@ describe("the offline screen with many rows", () => {
               masuk_image: "/9j/4AAQ",
               masuk_sync: i % 3 === 0 ? 1 : 0,
               pulang_date: `${day}T16:00:00.000`,
-              pulang_sync: 0,
+              pulang_sync: i % 3 === 0 ? 1 : 0,
             });
           }
           await txn.insert("absensi", {
@@ -65,7 +65,7 @@ describe("the offline screen with many rows", () => {
     expect(await cards.last().locator(".absensi-time").first().textContent()).toBe("-");
     expect(await cards.count()).toBeLessThan(30);
 
-    // In the middle: a sent check-in shows its mark, and a delete removes just that row.
+    // In the middle: a sent row shows its marks, and a delete removes just that row without asking.
     // Pick a card only once the list has left the end and stopped moving, so it is not unmounted under the click.
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
     await expect.poll(() => cards.last().textContent()).not.toContain("5 Mar 2026");
@@ -83,6 +83,7 @@ describe("the offline screen with many rows", () => {
     const card = screen.locator(`[data-testid="absensi-card"][data-id="${id}"]`);
     await card.getByRole("button", { name: "Hapus" }).click();
     await expect.poll(() => card.count()).toBe(0);
+    expect(await page.getByRole("dialog").count()).toBe(0);
     const left = await inStore(
       page,
       async (db, rowId) => [
@@ -92,5 +93,41 @@ describe("the offline screen with many rows", () => {
       id,
     );
     expect(left).toEqual([ROWS - 1, 0]);
+  });
+});
+
+describe("deleting a row that was never sent", () => {
+  it("asks first: 'Batal' keeps the row, 'Hapus' deletes it", async () => {
+    const page = await openApp(suite, { clock: true });
+    await passSplash(page, { resume: true });
+    await inStore(page, async (db) => {
+      await db.insert("absensi", {
+        id: null,
+        masuk_date: "2026-03-04T07:00:00.000",
+        masuk_image: "/9j/4AAQ",
+        masuk_sync: 1,
+        pulang_date: "2026-03-04T16:00:00.000",
+        pulang_sync: 0,
+      });
+    });
+    await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
+    const card = page.locator('[data-route="/absensi"]').getByTestId("absensi-card");
+    await card.waitFor();
+    const question = page.getByRole("dialog").getByText(
+      "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.",
+    );
+    const count = () => inStore(page, async (db) => (await db.rawQuery("SELECT count(*) AS n FROM absensi"))[0].n);
+
+    await card.getByRole("button", { name: "Hapus" }).click();
+    await question.waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "Batal" }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await card.count()).toBe(1);
+    expect(await count()).toBe(1);
+
+    await card.getByRole("button", { name: "Hapus" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Hapus" }).click();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 });

@@ -100,6 +100,39 @@ describe("the offline attendance screen", () => {
   });
 });
 
+describe("the delete button", () => {
+  const QUESTION = "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.";
+  it.each([
+    ["an unsent check-in and check-out", {}, "Batal", true, true],
+    ["an unsent check-in and check-out", {}, "Hapus", true, false],
+    ["a sent check-in and an unsent check-out", { masuk_sync: 1 }, "Batal", true, true],
+    ["only an unsent check-out", { masuk_date: "", masuk_image: null }, "Batal", true, true],
+    ["only a sent check-in", { masuk_sync: 1, pulang_date: null }, null, false, false],
+    ["both halves sent", { masuk_sync: 1, pulang_sync: 1 }, null, false, false],
+  ] as const)("on a row with %s, answered %s: asks %s, keeps the row %s", async (_, fields, answer, asks, kept) => {
+    const [row] = await storeRows([attendanceRow(1, fields)]);
+    const controller = await openScreen();
+    ports.ui.autoAnswer = () => answer ?? undefined;
+    await controller.onDeletePressed(row.id);
+    await settled(controller);
+    expect(ports.ui.dialogs.map((d) => [d.options.message, d.options.buttons.map((b) => b.text)])).toEqual(
+      asks ? [[QUESTION, ["Batal", "Hapus"]]] : [],
+    );
+    expect([...(await rowsById()).keys()]).toEqual(kept ? [row.id] : []);
+    expect(controller.absensiList.map((r) => r.id)).toEqual(kept ? [row.id] : []);
+  });
+
+  it("asks when a half was recorded again since the list was read", async () => {
+    const [row] = await storeRows([attendanceRow(1, { masuk_sync: 1, pulang_sync: 1 })]);
+    const controller = await openScreen();
+    await new LokalAbsensiHelper().updateAbsensi(new OfflineAbsensiModel({ ...row, pulang_sync: 0 }));
+    ports.ui.autoAnswer = () => "Batal";
+    await controller.onDeletePressed(row.id);
+    expect(ports.ui.dialogs).toHaveLength(1);
+    expect([...(await rowsById()).keys()]).toEqual([row.id]);
+  });
+});
+
 describe("the manual send", () => {
   it("sends one check-in and one check-out per press, oldest first, so three unsent days need three presses", async () => {
     const stored = await storeRows([attendanceRow(1), attendanceRow(3), attendanceRow(2)]);

@@ -13,12 +13,14 @@ import {
   type Half,
 } from "../../../backgroundservice/attendance-upload";
 import { heldRefusal, REFUSED_PREFIX, refusalOf } from "../../../backgroundservice/server-refusal";
+import { holdsUnsentHalf } from "../../../controllers/half-status";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
+const UNSENT_DELETE_QUESTION = "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.";
 
 /** Cards read before the rest of the table: more than the tallest screen holds. */
 export const FIRST_CARDS = 30;
@@ -134,6 +136,36 @@ export class AbsensiController {
       if (read === this.listRead) this.setListState(rows && rows.length > 0 ? "ready" : "empty");
     };
     void this.getAbsensiList(show).then(show);
+  }
+
+  /**
+   * The card's delete button: a row holding a half the server never accepted is deleted only after the user
+   * confirms; a row whose halves were all accepted goes at once. The row is read again, so a half recorded or
+   * accepted since the list was read counts.
+   */
+  async onDeletePressed(id: number | null | undefined): Promise<void> {
+    if (id !== null && id !== undefined) {
+      let row: OfflineAbsensiModel | null;
+      try {
+        row = await this.lokalAbsensiHelper.getAbsensiById(id);
+      } catch (error) {
+        debugLog("Error delete absensi: ", error);
+        port("ui").toast(CONNECTION_FAILURE);
+        return;
+      }
+      if (row && holdsUnsentHalf(row)) {
+        const answer = await port("ui").dialog({
+          title: "Hapus Absensi",
+          message: UNSENT_DELETE_QUESTION,
+          buttons: [
+            { text: "Batal", style: "outlined" },
+            { text: "Hapus", style: "filled" },
+          ],
+        }).result;
+        if (answer !== "Hapus") return;
+      }
+    }
+    await this.deleteAbsensi(id);
   }
 
   async deleteAbsensi(id: number | null | undefined): Promise<void> {

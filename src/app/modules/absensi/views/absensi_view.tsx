@@ -95,7 +95,7 @@ const AbsensiCard = observer(function AbsensiCard({
         type="button"
         className="absensi-delete"
         aria-label="Hapus"
-        onClick={() => void controller.deleteAbsensi(row.id)}
+        onClick={() => void controller.onDeletePressed(row.id)}
       >
         <IonIcon aria-hidden="true" icon={trash} />
       </button>
