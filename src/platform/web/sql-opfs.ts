@@ -1,6 +1,5 @@
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url";
-import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import { assertBareFileName } from "../files";
 import {
   connectRekeying,
@@ -13,69 +12,24 @@ import {
   type SqlPort,
 } from "../sql";
 import { SqliteEngine, type SqliteModule } from "./sql-engine";
+import { OpfsVFS } from "./sql-opfs-vfs";
 import { DATABASE_DIRECTORY } from "./sql-protocol";
 
 let engine: Promise<SqliteEngine> | undefined;
 
 /**
- * The engine of this worker on the origin-private file system. OPFSCoopSyncVFS lets several workers (the page's
- * database worker, the background sync worker, other tabs) open the same file; they take turns through Web Locks.
- * It needs synchronous access handles, so it runs in dedicated workers only, never on the page.
+ * The engine of this worker on the origin-private file system (`OpfsVFS`): several workers (the page's database
+ * worker, the background sync worker, other tabs) open the same file and take turns through Web Locks. It needs
+ * synchronous access handles, so it runs in dedicated workers only, never on the page.
  */
 export function opfsEngine(): Promise<SqliteEngine> {
   engine ??= (async () => {
     const module = (await SQLiteESMFactory({ locateFile: () => wasmUrl })) as SqliteModule;
-    const vfs = await OPFSCoopSyncVFS.create("opfs-coop", module);
-    keepOpeningReads(vfs as unknown as CoopVfs);
+    const vfs = await OpfsVFS.create("opfs-coop", module);
     return SqliteEngine.create(module, vfs);
   })();
   engine.catch(() => (engine = undefined));
   return engine;
-}
-
-/** The parts of OPFSCoopSyncVFS's own state that `keepOpeningReads` reads and wraps. */
-interface CoopVfs {
-  mapIdToFile: Map<number, { flags: number; persistentFile?: { isFileLocked: boolean; accessHandle: unknown } }>;
-  jRead(fileId: number, data: Uint8Array, offset: number): number;
-  jLock(fileId: number, lockType: number): number;
-  jClose(fileId: number): number;
-}
-
-const OPEN_MAIN_DB = 0x100; // SQLITE_OPEN_MAIN_DB
-
-/**
- * OPFSCoopSyncVFS hands the file back after the first read an open makes before locking (the header), but the
- * cipher then reads the salt, also unlocked: that read failed and the cipher went on with a salt not the file's.
- * Only files this engine had made with that same salt opened; a re-keyed file, with a real salt, never again.
- * So the header read is kept and later unlocked reads inside it are answered from it, until the file is locked.
- */
-export function keepOpeningReads(vfs: CoopVfs): void {
-  const heads = new Map<number, { bytes: Uint8Array; rc: number }>();
-  const read = vfs.jRead.bind(vfs);
-  const lock = vfs.jLock.bind(vfs);
-  const close = vfs.jClose.bind(vfs);
-  vfs.jRead = (fileId, data, offset) => {
-    const file = vfs.mapIdToFile.get(fileId);
-    const persistent = file && file.flags & OPEN_MAIN_DB ? file.persistentFile : undefined;
-    if (!persistent || persistent.isFileLocked) return read(fileId, data, offset);
-    if (persistent.accessHandle) {
-      const rc = read(fileId, data, offset);
-      if (offset === 0) heads.set(fileId, { bytes: new Uint8Array(data.subarray()), rc });
-      return rc;
-    }
-    const head = heads.get(fileId);
-    if (!head || offset + data.length > head.bytes.length) return read(fileId, data, offset);
-    data.subarray().set(head.bytes.subarray(offset, offset + data.length));
-    return head.rc;
-  };
-  vfs.jLock = (fileId, lockType) => {
-    heads.delete(fileId);
-    return lock(fileId, lockType);
-  };
-  vfs.jClose = (fileId) => {
-    heads.delete(fileId);
-    return close(fileId);
-  };
 }
 
 /** A synchronous access handle, which only dedicated workers have (the project's DOM types lack it). */
