@@ -131,6 +131,57 @@ export async function uploadHalf(
   return answer;
 }
 
+/** What differs between the places that send the due halves: which rows, and what the user sees. */
+export interface SendingPolicy {
+  /** "yesterday" sends only halves of yesterday's rows (the home screen's reminder). */
+  scope: "all" | "yesterday";
+  /** Whether a check-in carries the row's absen_keterangan. */
+  withAbsenKeterangan: boolean;
+  /** Shows the answer to one half; nothing is shown when not given. */
+  report?(half: Half, answer: JsonObject): void;
+  /** Waited for between a check-in and the check-out that was due beside it. */
+  beforePulang?(): Promise<void>;
+  /** Ends the upload under way; nothing is sent after it. */
+  signal?: AbortSignal;
+}
+
+/** Uploads one half as the policy says and reports the answer; raises what `uploadHalf` raises. */
+export async function sendHalf(
+  helper: LokalAbsensiHelper,
+  token: string,
+  row: OfflineAbsensiModel,
+  half: Half,
+  policy: SendingPolicy,
+): Promise<JsonObject> {
+  const answer = await uploadHalf(helper, token, row, half, {
+    withAbsenKeterangan: policy.withAbsenKeterangan,
+    signal: policy.signal,
+  });
+  policy.report?.(half, answer);
+  return answer;
+}
+
+/**
+ * Sends the oldest due check-in, then the oldest due check-out, picked once the check-in's flag is written so
+ * the two flag writes of one row never overlap. Raises at the first upload that raises; the caller holds the
+ * sync lock.
+ */
+export async function sendDue(helper: LokalAbsensiHelper, token: string, policy: SendingPolicy): Promise<void> {
+  const due = new DueSelection(helper, policy.scope);
+  const masuk = await due.masuk();
+  const pulang = await due.pulang();
+  if (masuk && pulang) debugLog("absen masuk dan pulang");
+  else if (masuk) debugLog("absen masuk");
+  else if (pulang) debugLog("absen pulang");
+  if (masuk) {
+    await sendHalf(helper, token, masuk, "masuk", policy);
+    if (pulang) await policy.beforePulang?.();
+    if (policy.signal?.aborted) return;
+  }
+  const next = masuk ? await due.pulang() : pulang;
+  if (next) await sendHalf(helper, token, next, "pulang", policy);
+}
+
 /**
  * Sets one flag from the row as it is in the table now, so the other half recorded while the upload was under
  * way keeps its values; and only while this half still holds what was sent, so the same half recorded again

@@ -15,7 +15,7 @@ import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izi
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { assertOwnData } from "../localdatabase/employee-data";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
-import { DueSelection, uploadHalf } from "./attendance-upload";
+import { sendDue, sendHalf, type SendingPolicy } from "./attendance-upload";
 import { heldRefusal, izinSentValues, pegawaiSentValues, recordRefusal, refusalOf } from "./server-refusal";
 
 /** The service's set-up; the Android runner shows the notification, the browser shows nothing. */
@@ -33,8 +33,8 @@ const PERIOD_UNIT_MS = 5 * 60 * 1000;
 export const PULANG_PAUSE_MS = 2000;
 
 /**
- * Configures the runner, which starts the service; its one run comes one period after this start.
- * Screens call it after every store and never wait for it.
+ * Configures the runner, which starts the service; its one run comes one period after this start. Screens call
+ * it after every store; it settles once the service has started or is queued, never waiting for the run.
  */
 export async function batchInitializeService(): Promise<void> {
   try {
@@ -98,12 +98,12 @@ export async function onStart(service: BackgroundService): Promise<void> {
   }
 }
 
-/** One tick: the whole chain, then the service ends until its next start. */
+/** One tick: every step of a run, then the service ends until its next start. */
 async function runOnce(service: BackgroundService, signal?: AbortSignal): Promise<void> {
   service.setAsForegroundService();
   if (await service.isForegroundService()) showWorking(service);
-  const goOn = await presensi(signal);
-  if (!goOn) service.stopSelf();
+  await presensi(signal);
+  service.stopSelf();
   if (!signal?.aborted) debugLog("background service running");
 }
 
@@ -112,35 +112,64 @@ function ended(signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true;
 }
 
-/** The background upload of the oldest due halves, then news and slideshow; goes on with the leave request. */
-export async function presensi(signal?: AbortSignal): Promise<boolean> {
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The background run's upload: every row, silently, with a pause before a check-out due beside a check-in. */
+const BACKGROUND_POLICY: SendingPolicy = {
+  scope: "all",
+  withAbsenKeterangan: true,
+  beforePulang: () => pause(PULANG_PAUSE_MS),
+};
+
+/** One step of a run; a failure inside it is logged there and the run goes on with the next step. */
+interface RunStep {
+  name: "attendance" | "leave request" | "profile";
+  run(signal?: AbortSignal): Promise<void>;
+}
+
+/** A run's steps, one after another; a run its watchdog ended starts none after the one under way. */
+const RUN_STEPS: readonly RunStep[] = [
+  { name: "attendance", run: sendAttendance },
+  { name: "leave request", run: sendLeaveRequest },
+  { name: "profile", run: sendProfile },
+];
+
+/** Runs the steps from `first` to the end; answers false, which ends the service. */
+async function runFrom(first: RunStep["name"], signal?: AbortSignal): Promise<boolean> {
+  for (const step of RUN_STEPS.slice(RUN_STEPS.findIndex((s) => s.name === first))) {
+    if (ended(signal)) break;
+    await step.run(signal);
+  }
+  return false;
+}
+
+/** A whole run: the oldest due halves, news and slideshow, then the leave request and the profile edit. */
+export function presensi(signal?: AbortSignal): Promise<boolean> {
+  return runFrom("attendance", signal);
+}
+
+/** The run from the leave request on. */
+export function saveizinabsen(signal?: AbortSignal): Promise<boolean> {
+  return runFrom("leave request", signal);
+}
+
+/** The run's last step, the profile edit. */
+export function savepegawai(signal?: AbortSignal): Promise<boolean> {
+  return runFrom("profile", signal);
+}
+
+async function sendAttendance(signal?: AbortSignal): Promise<void> {
   const { authManager, lokalAbsensiHelper, synchronizationDownController } = background();
   try {
     await authManager.getTokenAuth();
-    const token = authManager.token;
-    const due = new DueSelection(lokalAbsensiHelper, "all");
-    const masuk = await due.masuk();
-    const pulang = await due.pulang();
-    if (masuk && pulang) {
-      debugLog("absen masuk dan pulang");
-      await _handleAbsensiMasuk(token, masuk, signal);
-      await pause(PULANG_PAUSE_MS);
-      if (ended(signal)) return false;
-      const next = await due.pulang();
-      if (next) await _handleAbsensiPulang(token, next, signal);
-    } else if (masuk) {
-      debugLog("absen masuk");
-      await _handleAbsensiMasuk(token, masuk, signal);
-    } else if (pulang) {
-      debugLog("absen pulang");
-      await _handleAbsensiPulang(token, pulang, signal);
-    }
+    await sendDue(lokalAbsensiHelper, authManager.token, { ...BACKGROUND_POLICY, signal });
+    if (ended(signal)) return;
     await Promise.all([synchronizationDownController.getNewsSync(), synchronizationDownController.getSlideshowSnyc()]);
   } catch (error) {
     debugLog(error);
   }
-  if (ended(signal)) return false;
-  return saveizinabsen(signal);
 }
 
 export async function _handleAbsensiMasuk(
@@ -148,7 +177,7 @@ export async function _handleAbsensiMasuk(
   row: OfflineAbsensiModel,
   signal?: AbortSignal,
 ): Promise<boolean> {
-  await uploadHalf(background().lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true, signal });
+  await sendHalf(background().lokalAbsensiHelper, token, row, "masuk", { ...BACKGROUND_POLICY, signal });
   return true;
 }
 
@@ -157,12 +186,8 @@ export async function _handleAbsensiPulang(
   row: OfflineAbsensiModel,
   signal?: AbortSignal,
 ): Promise<boolean> {
-  await uploadHalf(background().lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false, signal });
+  await sendHalf(background().lokalAbsensiHelper, token, row, "pulang", { ...BACKGROUND_POLICY, signal });
   return true;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function present<T>(value: T | null | undefined, name: string): T {
@@ -174,7 +199,7 @@ function present<T>(value: T | null | undefined, name: string): T {
  * The pending leave request: deleted once the server accepts it, kept for a later run otherwise. One the server
  * refused for good is kept with the refusal and not sent again until the user deletes it.
  */
-export async function saveizinabsen(signal?: AbortSignal): Promise<boolean> {
+async function sendLeaveRequest(signal?: AbortSignal): Promise<void> {
   const { authManager, lokalIzinabsenhelper, lokalPenolakanHelper } = background();
   try {
     await authManager.getTokenAuth();
@@ -204,8 +229,6 @@ export async function saveizinabsen(signal?: AbortSignal): Promise<boolean> {
   } catch (error) {
     debugLog(error);
   }
-  if (ended(signal)) return false;
-  return savepegawai(signal);
 }
 
 /** The columns a profile edit writes; the upload only marks the row as sent while they are unchanged. */
@@ -236,21 +259,20 @@ function nullableText(data: JsonObject, key: string): string | null {
 }
 
 /**
- * The pending profile edit; answers false, which ends the run. One the server refused for good stays pending with
- * the refusal and is not sent again until the user edits the profile.
+ * The pending profile edit, then the office locations. One the server refused for good stays pending with the
+ * refusal and is not sent again until the user edits the profile.
  */
-export async function savepegawai(signal?: AbortSignal): Promise<boolean> {
+async function sendProfile(signal?: AbortSignal): Promise<void> {
   const { authManager, lokalPegawaiHelper, lokalPenolakanHelper, synchronizationDownController } = background();
-  if (ended(signal)) return false;
   try {
     await authManager.getTokenAuth();
     const sent = await lokalPegawaiHelper.getPegawaiSync();
-    if (!sent) return false;
+    if (!sent) return;
     await assertOwnData(lokalPegawaiHelper.databaseHelper, await authManager.getSignedInNip());
     const refused = await heldRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent));
     if (refused) {
       debugLog(`pegawai dilewati: ditolak server (${refused.status ?? ""}): ${refused.message ?? ""}`);
-      return false;
+      return;
     }
     const image = present(sent.image, "image");
     const nama = present(sent.nama, "nama");
@@ -288,5 +310,4 @@ export async function savepegawai(signal?: AbortSignal): Promise<boolean> {
   } catch (error) {
     debugLog(error);
   }
-  return false;
 }

@@ -5,9 +5,25 @@ import { withSyncLock } from "../../platform/locks";
 import { debugLog, exceptionText, port } from "../../platform/ports";
 import { registry } from "../../platform/registry";
 import { AuthenticationManager } from "../../tokens/auth-management";
-import { DueSelection, isAccepted, messageOf, uploadHalf } from "../backgroundservice/attendance-upload";
+import {
+  DueSelection,
+  isAccepted,
+  messageOf,
+  sendDue,
+  sendHalf,
+  type SendingPolicy,
+} from "../backgroundservice/attendance-upload";
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+
+/** Yesterday's rows, without absen_keterangan; only an accepted check-out shows the server's message. */
+const YESTERDAY_POLICY: SendingPolicy = {
+  scope: "yesterday",
+  withAbsenKeterangan: false,
+  report: (half, answer) => {
+    if (half === "pulang" && isAccepted(answer)) port("ui").toast(messageOf(answer));
+  },
+};
 
 /**
  * The home screen's reminder of yesterday's unsent attendance and its upload. `HomeController` keeps one and
@@ -64,23 +80,7 @@ export class YesterdaySync {
       await this.authManager.getTokenAuth();
       const token = this.authManager.token;
       // After any send under way elsewhere (the background run, another tab), so only what is still due goes.
-      await withSyncLock(async () => {
-        const due = new DueSelection(this.lokalAbsensiHelper, "yesterday");
-        const masuk = await due.masuk();
-        const pulang = await due.pulang();
-        if (masuk && pulang) {
-          debugLog("absen masuk dan pulang");
-          await this._handleSyncAbsenMasuk(token, masuk);
-          const next = await due.pulang();
-          if (next) await this._handleSyncAbsenPulang(token, next);
-        } else if (masuk) {
-          debugLog("absen masuk");
-          await this._handleSyncAbsenMasuk(token, masuk);
-        } else if (pulang) {
-          debugLog("absen pulang");
-          await this._handleSyncAbsenPulang(token, pulang);
-        }
-      });
+      await withSyncLock(() => sendDue(this.lokalAbsensiHelper, token, YESTERDAY_POLICY));
     } catch (error) {
       debugLog("error catch", error);
       port("ui").toast(exceptionText(error));
@@ -89,14 +89,12 @@ export class YesterdaySync {
 
   /** Shows nothing, whatever the answer. */
   async _handleSyncAbsenMasuk(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
-    return uploadHalf(this.lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: false });
+    return sendHalf(this.lokalAbsensiHelper, token, row, "masuk", YESTERDAY_POLICY);
   }
 
   /** Shows the server's message only when the check-out was accepted. */
   async _handleSyncAbsenPulang(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
-    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
-    if (isAccepted(answer)) port("ui").toast(messageOf(answer));
-    return answer;
+    return sendHalf(this.lokalAbsensiHelper, token, row, "pulang", YESTERDAY_POLICY);
   }
 
   private setRunning(value: boolean): void {

@@ -6,11 +6,12 @@ import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
 import {
-  DueSelection,
   messageOf,
+  sendDue,
+  sendHalf,
   sentValues,
-  uploadHalf,
   type Half,
+  type SendingPolicy,
 } from "../../../backgroundservice/attendance-upload";
 import { heldRefusal, REFUSED_PREFIX, refusalOf } from "../../../backgroundservice/server-refusal";
 import { holdsUnsentHalf } from "../../../controllers/half-status";
@@ -21,6 +22,13 @@ import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lok
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const UNSENT_DELETE_QUESTION = "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.";
+
+/** Every row, the check-in with its absen_keterangan; each answer's message is shown, refusal or not. */
+const MANUAL_POLICY: SendingPolicy = {
+  scope: "all",
+  withAbsenKeterangan: true,
+  report: (_half, answer) => port("ui").toast(shownMessage(answer)),
+};
 
 /** Cards read before the rest of the table: more than the tallest screen holds. */
 export const FIRST_CARDS = 30;
@@ -200,13 +208,7 @@ export class AbsensiController {
       const token = this.authManager.token;
       // A background run (of any tab) sends first; the busy button shows meanwhile, and only what is still
       // due is picked once it has finished.
-      await withSyncLock(async () => {
-        const due = new DueSelection(this.lokalAbsensiHelper, "all");
-        const masuk = await due.masuk();
-        if (masuk) await this._handleAbsenMasukSync(token, masuk);
-        const pulang = await due.pulang();
-        if (pulang) await this._handleAbsensiPulangSync(token, pulang);
-      });
+      await withSyncLock(() => sendDue(this.lokalAbsensiHelper, token, MANUAL_POLICY));
       await Promise.all([
         this.synchronizationDownController.getNewsSync(),
         this.synchronizationDownController.getSlideshowSnyc(),
@@ -221,15 +223,11 @@ export class AbsensiController {
   }
 
   async _handleAbsenMasukSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
-    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "masuk", { withAbsenKeterangan: true });
-    port("ui").toast(shownMessage(answer));
-    return answer;
+    return sendHalf(this.lokalAbsensiHelper, token, row, "masuk", MANUAL_POLICY);
   }
 
   async _handleAbsensiPulangSync(token: string, row: OfflineAbsensiModel): Promise<JsonObject> {
-    const answer = await uploadHalf(this.lokalAbsensiHelper, token, row, "pulang", { withAbsenKeterangan: false });
-    port("ui").toast(shownMessage(answer));
-    return answer;
+    return sendHalf(this.lokalAbsensiHelper, token, row, "pulang", MANUAL_POLICY);
   }
 
   private setLoading(value: boolean): void {
