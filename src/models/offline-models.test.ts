@@ -10,6 +10,7 @@ import { OfflineSlideshowModel } from "./offline-slideshow-model";
 
 describe("toMap", () => {
   it.each([
+    // The order of the stored schema.
     [
       "absensi",
       new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0 }),
@@ -18,7 +19,7 @@ describe("toMap", () => {
     [
       "pegawai",
       new OfflinepegawaiModel({ statusSync: 1 }),
-      "id pegawai_id nip nama email password jabatan_id jabatan jenis_kelamin_id jenis_kelamin shift_id tanggal_lahir tempat_lahir no_wa shift image statusSync",
+      "id pegawai_id nip nama email password jabatan_id jabatan shift_id shift jenis_kelamin_id jenis_kelamin tempat_lahir tanggal_lahir no_wa image statusSync",
     ],
     [
       "pegawai_opd",
@@ -26,7 +27,7 @@ describe("toMap", () => {
       "id pegawai_opd_id opd_nama opd_latitude opd_longitude max_radius region_id pegawai_id statusSync",
     ],
     ["jabatan", new OfflinejabatanModel({ jabatan_id: 1, statusSync: 1 }), "id jabatan_id kode nama statusSync"],
-    ["info", new OfflineInfoModel({ statusSync: 1 }), "id info_id key nama image slug isi author createdAt statusSync"],
+    ["info", new OfflineInfoModel({ statusSync: 1 }), "id info_id key nama slug image isi author createdAt statusSync"],
     ["slideshow", new OfflineSlideshowModel({ statusSync: 1 }), "id slideshow_id nama image deskripsi statusSync"],
     ["harilibur", new OfflineHariLiburModel({ statusSync: 1 }), "id harilibur_id tanggal deskripsi statusSync"],
     [

@@ -1,53 +1,23 @@
-import { optionalInt, optionalText, parsedInt, requiredInt, type SqlRow, type SqlValues } from "../platform/sql";
+import type { SqlRow } from "../platform/sql";
+import { idColumn, parsedIntColumn, requiredIntColumn, Table, tableModel, textColumn, type FieldsOf } from "./table";
 
-export interface OfflineSlideshowFields {
-  id?: number | null;
-  slideshow_id?: number | null;
-  nama?: string | null;
+/** The `slideshow` table: the pictures as last downloaded. */
+export const SLIDESHOW_TABLE = new Table("slideshow", {
+  id: idColumn,
+  // The column is TEXT, so an id written as a number reads back as its digits.
+  slideshow_id: parsedIntColumn("TEXT"),
+  nama: textColumn(),
   /** Bare file name in the documents directory. */
-  image?: string | null;
-  deskripsi?: string | null;
-  statusSync: number;
-}
+  image: textColumn(),
+  deskripsi: textColumn(),
+  statusSync: requiredIntColumn(),
+});
+
+export type OfflineSlideshowFields = FieldsOf<typeof SLIDESHOW_TABLE.columns>;
 
 /** A slideshow picture as last downloaded (`slideshow`). */
-export class OfflineSlideshowModel {
-  readonly id: number | null;
-  readonly slideshow_id: number | null;
-  readonly nama: string | null;
-  readonly image: string | null;
-  readonly deskripsi: string | null;
-  readonly statusSync: number;
-
-  constructor(fields: OfflineSlideshowFields) {
-    this.id = fields.id ?? null;
-    this.slideshow_id = fields.slideshow_id ?? null;
-    this.nama = fields.nama ?? null;
-    this.image = fields.image ?? null;
-    this.deskripsi = fields.deskripsi ?? null;
-    this.statusSync = fields.statusSync;
-  }
-
+export class OfflineSlideshowModel extends tableModel(SLIDESHOW_TABLE) {
   static fromMap(map: SqlRow): OfflineSlideshowModel {
-    return new OfflineSlideshowModel({
-      id: optionalInt(map, "id"),
-      // The column is TEXT, so an id written as a number reads back as its digits.
-      slideshow_id: parsedInt(map, "slideshow_id"),
-      nama: optionalText(map, "nama"),
-      image: optionalText(map, "image"),
-      deskripsi: optionalText(map, "deskripsi"),
-      statusSync: requiredInt(map, "statusSync"),
-    });
-  }
-
-  toMap(): SqlValues {
-    return {
-      id: this.id,
-      slideshow_id: this.slideshow_id,
-      nama: this.nama,
-      image: this.image,
-      deskripsi: this.deskripsi,
-      statusSync: this.statusSync,
-    };
+    return new OfflineSlideshowModel(SLIDESHOW_TABLE.read(map));
   }
 }

@@ -1,5 +1,6 @@
 import { AbsensiApi } from "../../api/absensi-api";
 import type { JsonObject } from "../../models/json-readers";
+import { sendColumns, type AttendanceHalf } from "../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { debugLog } from "../../platform/ports";
 import { signedInNip } from "../../tokens/auth-management";
@@ -9,38 +10,11 @@ import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-pen
 import type { OfflinePenolakanModel } from "../../models/offline-penolakan-model";
 import { heldRefusal, recordRefusal, refusalOf, refusalOfFailure } from "./server-refusal";
 
-/** The two halves of an attendance row: the check-in ("masuk") and the check-out ("pulang"). */
-export type Half = "masuk" | "pulang";
-
 type Column = keyof OfflineAbsensiModel & string;
 
-/** The values a half must hold to be sent; `shift` may be the empty text, but not absent. */
-const REQUIRED: Record<Half, readonly Column[]> = {
-  masuk: [
-    "masuk_date",
-    "masuk_alamat",
-    "masuk_jarak",
-    "masuk_lat",
-    "masuk_lng",
-    "masuk_keterangan",
-    "masuk_image",
-    "shift",
-  ],
-  pulang: [
-    "pulang_date",
-    "pulang_alamat",
-    "pulang_jarak",
-    "pulang_lat",
-    "pulang_lng",
-    "pulang_keterangan",
-    "pulang_image",
-    "shift",
-  ],
-};
-
 /** The required columns of a half that hold no value. */
-export function missingValues(row: OfflineAbsensiModel, half: Half): Column[] {
-  return REQUIRED[half].filter((column) => row[column] === null || row[column] === undefined);
+export function missingValues(row: OfflineAbsensiModel, half: AttendanceHalf): Column[] {
+  return sendColumns(half).filter((column) => row[column] === null || row[column] === undefined);
 }
 
 /** The server accepted a half only when "statusCode" is the number 200 (a text "200" is not). */
@@ -56,13 +30,13 @@ export function messageOf(answer: JsonObject): string {
 }
 
 /** The values of a half as the server gets them; a refusal holds while the half still has them. */
-export function sentValues(row: OfflineAbsensiModel, half: Half): unknown[] {
-  const values: unknown[] = REQUIRED[half].map((column) => row[column]);
+export function sentValues(row: OfflineAbsensiModel, half: AttendanceHalf): unknown[] {
+  const values: unknown[] = sendColumns(half).map((column) => row[column]);
   if (half === "masuk") values.push(row.absen_keterangan);
   return values;
 }
 
-function required(row: OfflineAbsensiModel, half: Half): Record<Column, string> {
+function required(row: OfflineAbsensiModel, half: AttendanceHalf): Record<Column, string> {
   const missing = missingValues(row, half);
   if (missing.length > 0) throw new Error(`Absensi id ${row.id ?? "null"} ${half}: ${missing.join(", ")} kosong`);
   return row as unknown as Record<Column, string>;
@@ -84,7 +58,7 @@ export async function uploadHalf(
   helper: LokalAbsensiHelper,
   token: string,
   row: OfflineAbsensiModel,
-  half: Half,
+  half: AttendanceHalf,
   options: UploadOptions,
 ): Promise<JsonObject> {
   const v = required(row, half);
@@ -138,7 +112,7 @@ export interface SendingPolicy {
   /** Whether a check-in carries the row's absen_keterangan. */
   withAbsenKeterangan: boolean;
   /** Shows the answer to one half; nothing is shown when not given. */
-  report?(half: Half, answer: JsonObject): void;
+  report?(half: AttendanceHalf, answer: JsonObject): void;
   /** Waited for between a check-in and the check-out that was due beside it. */
   beforePulang?(): Promise<void>;
   /** Ends the upload under way; nothing is sent after it. */
@@ -150,7 +124,7 @@ export async function sendHalf(
   helper: LokalAbsensiHelper,
   token: string,
   row: OfflineAbsensiModel,
-  half: Half,
+  half: AttendanceHalf,
   policy: SendingPolicy,
 ): Promise<JsonObject> {
   const answer = await uploadHalf(helper, token, row, half, {
@@ -187,9 +161,9 @@ export async function sendDue(helper: LokalAbsensiHelper, token: string, policy:
  * way keeps its values; and only while this half still holds what was sent, so the same half recorded again
  * meanwhile (a second check-in of the day) is not taken as sent.
  */
-async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, half: Half): Promise<void> {
+async function markSent(helper: LokalAbsensiHelper, sent: OfflineAbsensiModel, half: AttendanceHalf): Promise<void> {
   if (sent.id === null || sent.id === undefined) throw new Error("Absensi tanpa id tidak bisa ditandai");
-  const values = Object.fromEntries(REQUIRED[half].map((column) => [column, sent[column]]));
+  const values = Object.fromEntries(sendColumns(half).map((column) => [column, sent[column]]));
   const result = await helper.setSyncFlag(sent.id, half, values);
   if (result.statusCode === 409)
     debugLog(`Absensi id ${sent.id} ${half} diubah selama pengiriman; tetap menunggu sinkronisasi`);
@@ -220,7 +194,7 @@ export class DueSelection {
     return this.pick("pulang");
   }
 
-  private async pick(half: Half): Promise<OfflineAbsensiModel | null> {
+  private async pick(half: AttendanceHalf): Promise<OfflineAbsensiModel | null> {
     const first = await this.query(half);
     if (!first) return null;
     // Read afresh at every pick: an upload of this run may just have been refused.
@@ -239,7 +213,7 @@ export class DueSelection {
 
   private async sendable(
     row: OfflineAbsensiModel,
-    half: Half,
+    half: AttendanceHalf,
     refused: Map<number, OfflinePenolakanModel>,
   ): Promise<boolean> {
     const missing = missingValues(row, half);
@@ -261,7 +235,7 @@ export class DueSelection {
     return true;
   }
 
-  private query(half: Half): Promise<OfflineAbsensiModel | null | undefined> {
+  private query(half: AttendanceHalf): Promise<OfflineAbsensiModel | null | undefined> {
     if (this.scope === "yesterday") {
       return half === "masuk"
         ? this.helper.getAbsensiYesterdayMasukSync()
@@ -270,7 +244,7 @@ export class DueSelection {
     return half === "masuk" ? this.helper.getAbsensiMasukSnyc() : this.helper.getAbsensiPulangSnyc();
   }
 
-  private skip(row: OfflineAbsensiModel, half: Half, reason: string): void {
+  private skip(row: OfflineAbsensiModel, half: AttendanceHalf, reason: string): void {
     const key = `${half}:${row.id}`;
     if (this.skipped.has(key)) return;
     this.skipped.add(key);

@@ -13,6 +13,7 @@ import {
   DATABASE_VERSION,
   DatabaseHelper,
   replaceTable,
+  SCHEMA_STEPS,
 } from "./database-helper";
 import { LokalAbsensiHelper } from "./database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "./database-helper/lokal-pegawai-helper";
@@ -36,6 +37,29 @@ const SCHEMA: Record<string, string> = {
   harilibur: "id INTEGER, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER",
   penolakan: "id INTEGER, jenis TEXT, ref_id INTEGER, sidik TEXT, status INTEGER, message TEXT, created_at TEXT",
 };
+
+// The statements as every file stored them; sqlite_master keeps this text, so it never changes.
+const STORED_TABLES = [
+  "CREATE TABLE IF NOT EXISTS pegawai (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_id INTEGER, nip TEXT, nama TEXT, email TEXT, password TEXT, jabatan_id INTEGER, jabatan TEXT, shift_id INTEGER, shift TEXT, jenis_kelamin_id INTEGER, jenis_kelamin TEXT, tempat_lahir TEXT, tanggal_lahir TEXT, no_wa TEXT, image TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS absensi (id INTEGER PRIMARY KEY AUTOINCREMENT, absen_id TEXT, shift TEXT, name TEXT, masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT, masuk_keterangan TEXT, absen_keterangan TEXT, masuk_image TEXT, masuk_sync INTEGER, pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT, pulang_keterangan TEXT, pulang_image TEXT, pulang_sync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS opd (id INTEGER PRIMARY KEY AUTOINCREMENT, opd_id INTEGER, kode TEXT, nama TEXT, alamat TEXT, lat TEXT, lng TEXT, max_radius TEXT, region_id INTEGER, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS jabatan (id INTEGER PRIMARY KEY AUTOINCREMENT, jabatan_id INTEGER, kode TEXT, nama TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS shift (id INTEGER PRIMARY KEY AUTOINCREMENT, shift_id INTEGER, kode TEXT, nama TEXT, keterangan TEXT, hari TEXT, jam_masuk_start TEXT, jam_masuk_end TEXT, jam_pulang_start TEXT, jam_pulang_end TEXT, overnight TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS pegawai_opd (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_opd_id INTEGER, opd_nama TEXT, opd_latitude TEXT, opd_longitude TEXT, max_radius TEXT, region_id Integer, pegawai_id INTEGER, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS info (id INTEGER PRIMARY KEY AUTOINCREMENT, info_id INTEGER, key TEXT, nama TEXT, slug TEXT, image TEXT, isi TEXT, author TEXT, createdAt TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS slideshow (id INTEGER PRIMARY KEY AUTOINCREMENT, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS izinabsen (id INTEGER PRIMARY KEY AUTOINCREMENT, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER)",
+  "CREATE TABLE IF NOT EXISTS harilibur (id INTEGER PRIMARY KEY AUTOINCREMENT, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER)",
+];
+const STORED_REFUSALS =
+  "CREATE TABLE IF NOT EXISTS penolakan (id INTEGER PRIMARY KEY AUTOINCREMENT, jenis TEXT NOT NULL, ref_id INTEGER NOT NULL, sidik TEXT NOT NULL, status INTEGER, message TEXT, created_at TEXT, UNIQUE (jenis, ref_id))";
+
+describe("the stored schema", () => {
+  it("creates each table with the very statement files already hold", () => {
+    expect(CREATE_TABLE_STATEMENTS).toEqual(STORED_TABLES);
+    expect(SCHEMA_STEPS[1]).toEqual([STORED_REFUSALS]);
+  });
+});
 
 function freshDir(): string {
   return mkdtempSync(join(tmpdir(), "database-helper-test-"));

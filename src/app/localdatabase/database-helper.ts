@@ -1,4 +1,14 @@
 import { config } from "../../config";
+import { ABSENSI_TABLE } from "../../models/offline-absensi-model";
+import { HARILIBUR_TABLE } from "../../models/offline-harilibur-model";
+import { INFO_TABLE } from "../../models/offline-info-model";
+import { IZINABSEN_TABLE } from "../../models/offline-izinabsen-model";
+import { JABATAN_TABLE } from "../../models/offline-jabatan-model";
+import { PEGAWAI_TABLE } from "../../models/offline-pegawai-model";
+import { PEGAWAI_OPD_TABLE } from "../../models/offline-pegawai-opd-model";
+import { PENOLAKAN_TABLE } from "../../models/offline-penolakan-model";
+import { SLIDESHOW_TABLE } from "../../models/offline-slideshow-model";
+import { idColumn, intColumn, Table, textColumn } from "../../models/table";
 import { debugLog, exceptionText, port } from "../../platform/ports";
 import type { SqlDatabase, SqlExecutor, SqlPort, SqlRow, SqlValue, SqlValues } from "../../platform/sql";
 import { databaseKeys, markDatabaseKeyInUse, type DatabaseKeys } from "./database-key";
@@ -7,19 +17,49 @@ export const DATABASE_NAME = "absensi_database.db";
 /** The schema version of a file this build writes: 1 for the tables, plus one for every step below. */
 export const DATABASE_VERSION = 3;
 
+/** The `opd` table of the stored schema; nothing reads or writes it. */
+const OPD_TABLE = new Table("opd", {
+  id: idColumn,
+  opd_id: intColumn(),
+  kode: textColumn(),
+  nama: textColumn(),
+  alamat: textColumn(),
+  lat: textColumn(),
+  lng: textColumn(),
+  max_radius: textColumn(),
+  region_id: intColumn(),
+  statusSync: intColumn(),
+});
+
+/** The `shift` table of the stored schema; nothing reads or writes it (the shift comes from the server). */
+const SHIFT_TABLE = new Table("shift", {
+  id: idColumn,
+  shift_id: intColumn(),
+  kode: textColumn(),
+  nama: textColumn(),
+  keterangan: textColumn(),
+  hari: textColumn(),
+  jam_masuk_start: textColumn(),
+  jam_masuk_end: textColumn(),
+  jam_pulang_start: textColumn(),
+  jam_pulang_end: textColumn(),
+  overnight: textColumn(),
+  statusSync: intColumn(),
+});
+
 /** The creation step of a new file, run in this order. */
 export const CREATE_TABLE_STATEMENTS: readonly string[] = [
-  "CREATE TABLE IF NOT EXISTS pegawai (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_id INTEGER, nip TEXT, nama TEXT, email TEXT, password TEXT, jabatan_id INTEGER, jabatan TEXT, shift_id INTEGER, shift TEXT, jenis_kelamin_id INTEGER, jenis_kelamin TEXT, tempat_lahir TEXT, tanggal_lahir TEXT, no_wa TEXT, image TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS absensi (id INTEGER PRIMARY KEY AUTOINCREMENT, absen_id TEXT, shift TEXT, name TEXT, masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT, masuk_keterangan TEXT, absen_keterangan TEXT, masuk_image TEXT, masuk_sync INTEGER, pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT, pulang_keterangan TEXT, pulang_image TEXT, pulang_sync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS opd (id INTEGER PRIMARY KEY AUTOINCREMENT, opd_id INTEGER, kode TEXT, nama TEXT, alamat TEXT, lat TEXT, lng TEXT, max_radius TEXT, region_id INTEGER, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS jabatan (id INTEGER PRIMARY KEY AUTOINCREMENT, jabatan_id INTEGER, kode TEXT, nama TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS shift (id INTEGER PRIMARY KEY AUTOINCREMENT, shift_id INTEGER, kode TEXT, nama TEXT, keterangan TEXT, hari TEXT, jam_masuk_start TEXT, jam_masuk_end TEXT, jam_pulang_start TEXT, jam_pulang_end TEXT, overnight TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS pegawai_opd (id INTEGER PRIMARY KEY AUTOINCREMENT, pegawai_opd_id INTEGER, opd_nama TEXT, opd_latitude TEXT, opd_longitude TEXT, max_radius TEXT, region_id Integer, pegawai_id INTEGER, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS info (id INTEGER PRIMARY KEY AUTOINCREMENT, info_id INTEGER, key TEXT, nama TEXT, slug TEXT, image TEXT, isi TEXT, author TEXT, createdAt TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS slideshow (id INTEGER PRIMARY KEY AUTOINCREMENT, slideshow_id TEXT, nama TEXT, image TEXT, deskripsi TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS izinabsen (id INTEGER PRIMARY KEY AUTOINCREMENT, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER)",
-  "CREATE TABLE IF NOT EXISTS harilibur (id INTEGER PRIMARY KEY AUTOINCREMENT, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER)",
-];
+  PEGAWAI_TABLE,
+  ABSENSI_TABLE,
+  OPD_TABLE,
+  JABATAN_TABLE,
+  SHIFT_TABLE,
+  PEGAWAI_OPD_TABLE,
+  INFO_TABLE,
+  SLIDESHOW_TABLE,
+  IZINABSEN_TABLE,
+  HARILIBUR_TABLE,
+].map((table) => table.createStatement);
 
 /**
  * The steps after the tables: `SCHEMA_STEPS[i]` takes a file from version i + 1 to i + 2. A new file runs them
@@ -37,9 +77,7 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
     "CREATE INDEX IF NOT EXISTS absensi_pulang_unsent ON absensi (pulang_sync, pulang_date)",
   ],
   // The server's lasting refusals of pending records, kept beside the record they name (LokalPenolakanHelper).
-  [
-    "CREATE TABLE IF NOT EXISTS penolakan (id INTEGER PRIMARY KEY AUTOINCREMENT, jenis TEXT NOT NULL, ref_id INTEGER NOT NULL, sidik TEXT NOT NULL, status INTEGER, message TEXT, created_at TEXT, UNIQUE (jenis, ref_id))",
-  ],
+  [PENOLAKAN_TABLE.createStatement],
 ];
 
 /** What the local writes answer: "statusCode" 200, 404 or 500 and a "message" for the user. */

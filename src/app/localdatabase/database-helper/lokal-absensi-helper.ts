@@ -1,42 +1,17 @@
 import { dateText, type WallDateTime } from "../../../libraries/texts";
-import { OfflineAbsensiModel } from "../../../models/offline-absensi-model";
+import { halfColumn, LIST_COLUMNS, syncColumn, type AttendanceHalf } from "../../../models/attendance-half";
+import { ABSENSI_TABLE, OfflineAbsensiModel } from "../../../models/offline-absensi-model";
 import type { SqlExecutor, SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 import { hapusIn } from "./lokal-penolakan-helper";
 
-const TABLE = "absensi";
+const TABLE = ABSENSI_TABLE.name;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Today and yesterday come from the phone's clock; the stored times come from the server's. */
 function phoneDate(offsetMs = 0): string {
   return dateText(new Date(Date.now() - offsetMs));
 }
-
-/**
- * Every column but the two photos: what the lists and the detail show. A photo is read with the row that needs
- * it (the upload, today's row that a capture rewrites).
- */
-const LIST_COLUMNS = [
-  "id",
-  "absen_id",
-  "shift",
-  "name",
-  "masuk_date",
-  "masuk_alamat",
-  "masuk_jarak",
-  "masuk_lat",
-  "masuk_lng",
-  "masuk_keterangan",
-  "absen_keterangan",
-  "masuk_sync",
-  "pulang_date",
-  "pulang_alamat",
-  "pulang_jarak",
-  "pulang_lat",
-  "pulang_lng",
-  "pulang_keterangan",
-  "pulang_sync",
-];
 
 /** What an offline-screen card shows; the index on masuk_date holds all of it, so no row is read. */
 const CARD_COLUMNS = ["id", "masuk_date", "pulang_date", "masuk_sync", "pulang_sync"];
@@ -90,7 +65,7 @@ export class LokalAbsensiHelper {
    */
   async setSyncFlag(
     id: number,
-    half: "masuk" | "pulang",
+    half: AttendanceHalf,
     sent?: Partial<Record<keyof OfflineAbsensiModel, unknown>>,
   ): Promise<ResultMap> {
     const db = await this.databaseHelper.database;
@@ -100,8 +75,7 @@ export class LokalAbsensiHelper {
       if (sent && Object.entries(sent).some(([key, value]) => current[key as keyof OfflineAbsensiModel] !== value)) {
         return { statusCode: 409, message: `Absensi dengan ID ${id} diubah selama pengiriman` };
       }
-      const flag = half === "masuk" ? { masuk_sync: 1 } : { pulang_sync: 1 };
-      return updateIn(txn, new OfflineAbsensiModel({ ...current, ...flag }));
+      return updateIn(txn, new OfflineAbsensiModel({ ...current, [syncColumn(half)]: 1 }));
     });
   }
 
@@ -147,7 +121,7 @@ export class LokalAbsensiHelper {
   /** The first `limit` rows (every row without a limit) of `getAbsensi`, without their photos. */
   async getAbsensiTanpaFoto(limit?: number): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;
-    return (await db.query(TABLE, { columns: LIST_COLUMNS, orderBy: NEWEST_FIRST, limit })).map(
+    return (await db.query(TABLE, { columns: [...LIST_COLUMNS], orderBy: NEWEST_FIRST, limit })).map(
       OfflineAbsensiModel.fromMap,
     );
   }
@@ -180,7 +154,7 @@ export class LokalAbsensiHelper {
   ): Promise<OfflineAbsensiModel[]> {
     const db = await this.databaseHelper.database;
     const rows = await db.query(TABLE, {
-      columns: LIST_COLUMNS,
+      columns: [...LIST_COLUMNS],
       where: "date(masuk_date) BETWEEN ? AND ?",
       whereArgs: [dateText(start), dateText(end)],
       orderBy: NEWEST_FIRST,
@@ -248,13 +222,13 @@ export class LokalAbsensiHelper {
    * ("yyyy-MM-dd") when given: the next candidate once the oldest cannot be sent.
    */
   async getAbsensiDue(
-    half: "masuk" | "pulang",
+    half: AttendanceHalf,
     passedOver: readonly number[],
     day: string | null = null,
   ): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const date = half === "masuk" ? "masuk_date" : "pulang_date";
-    const sync = half === "masuk" ? "masuk_sync" : "pulang_sync";
+    const date = halfColumn(half, "date");
+    const sync = syncColumn(half);
     let where = `${sync} = ? AND ${date} IS NOT NULL`;
     const whereArgs: Array<string | number> = [0];
     if (passedOver.length > 0) {

@@ -1,8 +1,8 @@
 import { dateText } from "../../../libraries/texts";
-import { OfflineHariLiburModel } from "../../../models/offline-harilibur-model";
+import { HARILIBUR_TABLE, OfflineHariLiburModel } from "../../../models/offline-harilibur-model";
 import { DatabaseHelper, insertWithResult, replaceTable, type ResultMap } from "../database-helper";
 
-const TABLE = "harilibur";
+const TABLE = HARILIBUR_TABLE.name;
 
 /** The `harilibur` table: the holidays as last downloaded. */
 export class LokalHariLiburHelper {

@@ -1,7 +1,7 @@
-import { OfflineInfoModel } from "../../../models/offline-info-model";
+import { INFO_TABLE, OfflineInfoModel } from "../../../models/offline-info-model";
 import { DatabaseHelper, insertWithResult, replaceTable, type ResultMap } from "../database-helper";
 
-const TABLE = "info";
+const TABLE = INFO_TABLE.name;
 
 /** The `info` table: the news items as last downloaded, in the server's order. */
 export class LokalInfoHelper {

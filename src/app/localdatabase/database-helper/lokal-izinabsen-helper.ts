@@ -1,8 +1,8 @@
-import { OfflineIzinabsenModel } from "../../../models/offline-izinabsen-model";
+import { IZINABSEN_TABLE, OfflineIzinabsenModel } from "../../../models/offline-izinabsen-model";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 import { hapusIn } from "./lokal-penolakan-helper";
 
-const TABLE = "izinabsen";
+const TABLE = IZINABSEN_TABLE.name;
 
 /** The `izinabsen` table: the one pending leave request, row id 1, until the server accepts it. */
 export class LokalIzinabsenhelper {

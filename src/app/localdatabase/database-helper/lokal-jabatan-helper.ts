@@ -1,7 +1,7 @@
-import type { OfflinejabatanModel } from "../../../models/offline-jabatan-model";
+import { JABATAN_TABLE, type OfflinejabatanModel } from "../../../models/offline-jabatan-model";
 import { DatabaseHelper, insertWithResult, replaceTable, type ResultMap } from "../database-helper";
 
-const TABLE = "jabatan";
+const TABLE = JABATAN_TABLE.name;
 
 /** The `jabatan` table: the list of positions as last downloaded. */
 export class LokalJabatanHelper {

@@ -1,8 +1,8 @@
-import { OfflinepegawaiModel, type OfflinepegawaiFields } from "../../../models/offline-pegawai-model";
+import { PEGAWAI_TABLE, OfflinepegawaiModel, type OfflinepegawaiFields } from "../../../models/offline-pegawai-model";
 import type { SqlExecutor, SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 
-const TABLE = "pegawai";
+const TABLE = PEGAWAI_TABLE.name;
 
 function first(rows: SqlRow[]): OfflinepegawaiModel | null {
   return rows.length === 0 ? null : OfflinepegawaiModel.fromMap(rows[0]);

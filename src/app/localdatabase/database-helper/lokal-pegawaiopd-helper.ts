@@ -1,7 +1,7 @@
-import { OfflinepegawaiopdModel } from "../../../models/offline-pegawai-opd-model";
+import { PEGAWAI_OPD_TABLE, OfflinepegawaiopdModel } from "../../../models/offline-pegawai-opd-model";
 import { DatabaseHelper, insertWithResult, replaceTable, type ResultMap } from "../database-helper";
 
-const TABLE = "pegawai_opd";
+const TABLE = PEGAWAI_OPD_TABLE.name;
 
 /** The `pegawai_opd` table: the office locations assigned to the employee, in the server's order. */
 export class LokalPegawaiopdHelper {

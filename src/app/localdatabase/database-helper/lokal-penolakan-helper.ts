@@ -1,8 +1,8 @@
-import { OfflinePenolakanModel, type PenolakanJenis } from "../../../models/offline-penolakan-model";
+import { PENOLAKAN_TABLE, OfflinePenolakanModel, type PenolakanJenis } from "../../../models/offline-penolakan-model";
 import type { SqlExecutor } from "../../../platform/sql";
 import { DatabaseHelper } from "../database-helper";
 
-const TABLE = "penolakan";
+const TABLE = PENOLAKAN_TABLE.name;
 
 /**
  * The `penolakan` table: at most one lasting refusal per pending record (kind and row id). A refusal names the

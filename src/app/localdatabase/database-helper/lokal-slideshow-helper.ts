@@ -1,7 +1,7 @@
-import { OfflineSlideshowModel } from "../../../models/offline-slideshow-model";
+import { SLIDESHOW_TABLE, OfflineSlideshowModel } from "../../../models/offline-slideshow-model";
 import { DatabaseHelper, insertWithResult, replaceTable, type ResultMap } from "../database-helper";
 
-const TABLE = "slideshow";
+const TABLE = SLIDESHOW_TABLE.name;
 
 /** The `slideshow` table: the home screen's pictures as last downloaded, in the server's order. */
 export class LokalSlideshowhelper {

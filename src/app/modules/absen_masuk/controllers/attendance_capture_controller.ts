@@ -3,7 +3,8 @@ import { ImageHandler, type LocalFile } from "../../../../libraries/image-handle
 import { distanceToOffice, findNearestOffice, isInsideRadius } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import { doubleText, isoDateTimeText, type WallDateTime } from "../../../../libraries/texts";
-import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../../../models/offline-absensi-model";
+import { newRowWithHalf, rowWithHalf, type AttendanceHalf, type HalfValues } from "../../../../models/attendance-half";
+import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
 import type { FaceCameraController } from "../../../../platform/face-camera";
 import type { PositionFix } from "../../../../platform/location";
@@ -39,7 +40,7 @@ export interface CapturedHalf {
 }
 
 /** The texts a half is stored as: date, address, distance, latitude, longitude, punctuality, photo. */
-export function halfColumns(half: CapturedHalf) {
+export function halfColumns(half: CapturedHalf): HalfValues {
   return {
     date: isoDateTimeText(half.time),
     alamat: half.alamat,
@@ -49,56 +50,6 @@ export function halfColumns(half: CapturedHalf) {
     keterangan: half.keterangan,
     image: half.image,
   };
-}
-
-/** Which half of the day's row a screen records. */
-export type AttendanceHalf = "masuk" | "pulang";
-
-const HALF_COLUMNS = ["date", "alamat", "jarak", "lat", "lng", "keterangan", "image"] as const;
-type HalfValues = Record<(typeof HALF_COLUMNS)[number], string | null>;
-
-/** The values as the `side`'s columns of a row (`masuk_date`, ..., `masuk_sync`). */
-function sideFields(side: AttendanceHalf, values: HalfValues, sync: number): Partial<OfflineAbsensiFields> {
-  const fields: Record<string, string | number | null> = { [`${side}_sync`]: sync };
-  for (const column of HALF_COLUMNS) fields[`${side}_${column}`] = values[column];
-  return fields;
-}
-
-/** The `side` half as the row stores it, flag included, so a rewrite of the other half keeps it. */
-function storedSideFields(side: AttendanceHalf, row: OfflineAbsensiModel): Partial<OfflineAbsensiFields> {
-  const values = Object.fromEntries(HALF_COLUMNS.map((column) => [column, row[`${side}_${column}`]]));
-  return sideFields(side, values as HalfValues, row[`${side}_sync`]);
-}
-
-/** A new row holding only the captured half; both flags unsent. */
-export function newRowWithHalf(side: AttendanceHalf, half: CapturedHalf, shift: string): OfflineAbsensiModel {
-  return new OfflineAbsensiModel({
-    id: null,
-    shift,
-    masuk_sync: 0,
-    pulang_sync: 0,
-    ...sideFields(side, halfColumns(half), 0),
-  });
-}
-
-/**
- * `row` with the captured half replacing the `side` half, unsent; the other half, its flag, the row's id,
- * absen_id, shift and name stay, and absen_keterangan is cleared.
- */
-export function rowWithHalf(side: AttendanceHalf, row: OfflineAbsensiModel, half: CapturedHalf): OfflineAbsensiModel {
-  const other: AttendanceHalf = side === "masuk" ? "pulang" : "masuk";
-  return new OfflineAbsensiModel({
-    id: row.id,
-    absen_id: row.absen_id,
-    shift: row.shift,
-    name: row.name,
-    absen_keterangan: null,
-    // Both flags are set by the two halves below; these only give the type its required fields.
-    masuk_sync: 0,
-    pulang_sync: 0,
-    ...storedSideFields(other, row),
-    ...sideFields(side, halfColumns(half), 0),
-  });
 }
 
 /** "HH:mm:ss" of the server time, as the clock on the capture screens shows it. */
@@ -365,7 +316,7 @@ export abstract class AttendanceCaptureController {
 
   /** Writes a new row holding only this half, then shows the answer and closes. */
   protected async insertHalf(side: AttendanceHalf, half: CapturedHalf): Promise<void> {
-    const answer = await this.lokalAbsensiHelper.insertAbsensi(newRowWithHalf(side, half, this.shift));
+    const answer = await this.lokalAbsensiHelper.insertAbsensi(newRowWithHalf(side, halfColumns(half), this.shift));
     this.afterWrite(answer.message);
   }
 
@@ -389,7 +340,7 @@ export abstract class AttendanceCaptureController {
     // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
     const fresh = await this.findShiftRow(span);
     const row = fresh?.id === read.id ? fresh : read;
-    const answer = await this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(side, row, half));
+    const answer = await this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(side, row, halfColumns(half)));
     this.afterWrite(answer.message);
   }
 

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef, observableShallow } from "mobx";
+import { HALVES, syncColumn, type AttendanceHalf } from "../../../../models/attendance-half";
 import type { JsonObject } from "../../../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { withSyncLock } from "../../../../platform/locks";
@@ -10,7 +11,6 @@ import {
   sendDue,
   sendHalf,
   sentValues,
-  type Half,
   type SendingPolicy,
 } from "../../../backgroundservice/attendance-upload";
 import { heldRefusal, REFUSED_PREFIX, refusalOf } from "../../../backgroundservice/server-refusal";
@@ -99,19 +99,19 @@ export class AbsensiController {
   }
 
   /** The server's reason for refusing this unsent half as it now is, or null. */
-  refusalFor(row: OfflineAbsensiModel, half: Half): string | null {
+  refusalFor(row: OfflineAbsensiModel, half: AttendanceHalf): string | null {
     return this.refusals.get(`${half}:${row.id ?? ""}`) ?? null;
   }
 
   private async refusalsOf(rows: readonly OfflineAbsensiModel[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
-    const refusals = await this.lokalPenolakanHelper.getPenolakanList(["masuk", "pulang"]);
+    const refusals = await this.lokalPenolakanHelper.getPenolakanList(HALVES);
     if (refusals.length === 0) return found;
     const byId = new Map(rows.map((row) => [row.id, row]));
     for (const refusal of refusals) {
-      const half = refusal.jenis as Half;
+      const half = refusal.jenis as AttendanceHalf;
       const listed = byId.get(refusal.ref_id);
-      if (!listed || listed[`${half}_sync`] !== 0) continue;
+      if (!listed || listed[syncColumn(half)] !== 0) continue;
       // The list leaves the photos out; the few refused rows are read whole to tell whether they changed.
       const row = await this.lokalAbsensiHelper.getAbsensiById(refusal.ref_id);
       if (!row) continue;

@@ -1,7 +1,8 @@
+import { halfColumn, type AttendanceHalf } from "../../../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import { hariText, jamText, jarakText, orMissing, posisiText } from "./presensi_texts";
 
-export type Half = "masuk" | "pulang";
+export type { AttendanceHalf as Half } from "../../../../models/attendance-half";
 
 export interface LabelRow {
   label: "Jam" | "Posisi" | "Jarak" | "Lokasi" | "Keterangan";
@@ -16,8 +17,8 @@ export class DetailPresensiController {
   }
 
   /** The five label rows of one half, "-" for each value that is missing. */
-  labelRows(row: OfflineAbsensiModel, half: Half): LabelRow[] {
-    const field = (name: "date" | "lat" | "lng" | "jarak" | "alamat" | "keterangan") => row[`${half}_${name}`];
+  labelRows(row: OfflineAbsensiModel, half: AttendanceHalf): LabelRow[] {
+    const field = (name: "date" | "lat" | "lng" | "jarak" | "alamat" | "keterangan") => row[halfColumn(half, name)];
     return [
       { label: "Jam", value: jamText(field("date")) },
       { label: "Posisi", value: posisiText(field("lat"), field("lng")) },
