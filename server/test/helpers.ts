@@ -108,14 +108,21 @@ export const TINY_JPEG = Buffer.from(
 );
 
 /** A camera-like picture: 240 × 320 pixels of gradients, encoded as the app's compressor would (quality 40). */
-export function cameraJpeg(width = 240, height = 320, quality = 40): Buffer {
+export function cameraJpeg(
+  width = 240,
+  height = 320,
+  quality = 40,
+  colour: (x: number, y: number) => [number, number, number] = (x, y) => [
+    (x * 255) / width,
+    (y * 255) / height,
+    ((x + y) * 97) % 256,
+  ],
+): Buffer {
   const data = Buffer.alloc(width * height * 4);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      data[i] = (x * 255) / width;
-      data[i + 1] = (y * 255) / height;
-      data[i + 2] = ((x + y) * 97) % 256;
+      [data[i], data[i + 1], data[i + 2]] = colour(x, y);
       data[i + 3] = 255;
     }
   return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
