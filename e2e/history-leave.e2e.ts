@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { samplePdf } from "./reference-server";
 import { currentRoute } from "./browser";
 import { inStore, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
 
@@ -118,7 +119,7 @@ describe("leave request", () => {
         page.waitForEvent("filechooser"),
         page.getByRole("button", { name: "Ambil Dokumen" }).click(),
       ]);
-      await chooser.setFiles({ name, mimeType: "application/pdf", buffer: Buffer.alloc(size, 0x25) });
+      await chooser.setFiles({ name, mimeType: "application/pdf", buffer: samplePdf(size) });
     };
     await pick("besar.pdf", 3_145_729);
     await page.getByText("Ukuran File tidak Boleh lebih dari 3 MB").waitFor();

@@ -2,13 +2,19 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServer, type RunningServer, type ServerOptions } from "../server/src/index.js";
+import { sampleCameraJpeg } from "../server/src/sample-photo.js";
 import type { LoggedRequest, ScriptedAnswer } from "../server/src/testing.js";
 
 export type { LoggedPart, LoggedRequest, ScriptedAnswer } from "../server/src/testing.js";
 
-/** A 16 × 12 JPEG that decodes (the server refuses attendance photos that do not), as Base64. */
-export const PHOTO_BASE64 =
-  "/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAMABADASIAAhEBAxEB/8QAFAABAAAAAAAAAAAAAAAAAAAAAP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/xAAUAQEAAAAAAAAAAAAAAAAAAAAA/8QAFBEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAA//2Q==";
+/**
+ * A 240 × 320 camera-like JPEG as the app's attendance compressor makes one, as Base64: the server refuses
+ * attendance photos that do not decode, are smaller than the compressor makes or are of one colour.
+ */
+export const PHOTO_BASE64 = sampleCameraJpeg().toString("base64");
+
+/** A PDF of `size` bytes with the header and trailer the server checks. */
+export { samplePdf } from "../server/src/sample-photo.js";
 
 /**
  * The reference server in test mode on 127.0.0.1 (port 0), with a temporary data folder and demo data.

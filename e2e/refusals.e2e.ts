@@ -110,7 +110,7 @@ describe("refused records", () => {
   it("shows a refused leave request on the form, deletes it once confirmed, and checks the dates of a new one", async () => {
     const page = await openHome();
     await page.evaluate(() =>
-      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat")),
+      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n")),
     );
     await insertRows(page, "izinabsen", [
       {

@@ -68,7 +68,7 @@ describe("one background service and one send at a time", () => {
   it("two tabs with an unsent check-in and a pending leave request send each once", async () => {
     const { context, page: first } = await profileWithCheckIn();
     await first.evaluate(() =>
-      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat")),
+      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n")),
     );
     await insertRows(first, "izinabsen", [
       {

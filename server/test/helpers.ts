@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import jpeg from "jpeg-js";
 import { instantOfWallTime } from "../src/clock.js";
+import { sampleCameraJpeg } from "../src/sample-photo.js";
 import { startServer, type RunningServer, type ServerOptions } from "../src/index.js";
 import { SEED_EMPLOYEES } from "../src/seed.js";
 
@@ -108,25 +108,7 @@ export const TINY_JPEG = Buffer.from(
 );
 
 /** A camera-like picture: 240 × 320 pixels of gradients, encoded as the app's compressor would (quality 40). */
-export function cameraJpeg(
-  width = 240,
-  height = 320,
-  quality = 40,
-  colour: (x: number, y: number) => [number, number, number] = (x, y) => [
-    (x * 255) / width,
-    (y * 255) / height,
-    ((x + y) * 97) % 256,
-  ],
-): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      [data[i], data[i + 1], data[i + 2]] = colour(x, y);
-      data[i + 3] = 255;
-    }
-  return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
-}
+export const cameraJpeg = sampleCameraJpeg;
 
 export const PHOTO_JPEG = cameraJpeg();
 
