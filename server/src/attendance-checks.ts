@@ -1,3 +1,4 @@
+import type { ImageDecoder } from "./image-decoder.js";
 import { distanceMetres, officeNumber } from "./plausibility.js";
 
 /**
@@ -65,4 +66,25 @@ export function shiftForHalf(sent: string, own: string | null): string | null | 
   if (t === "" || t === "null") return own;
   if (own !== null && t.toLowerCase() === own.trim().toLowerCase()) return own;
   return undefined;
+}
+
+/** The widest range of a colour channel up to which a photo counts as one colour (JPEG rounding included). */
+export const SINGLE_COLOUR_SPREAD = 2;
+
+/**
+ * Why an attendance photo is refused, or null: it must be a JPEG that decodes within the decoder's limits,
+ * at least `minSide` pixels on its shorter side (the app's compressor scales a camera frame down to 200 at
+ * the least and never enlarges) and of more than one colour. "busy" when no decoder thread is free.
+ */
+export async function attendancePhotoRefusal(
+  decoder: ImageDecoder,
+  bytes: Uint8Array,
+  minSide: number,
+): Promise<"invalid" | "busy" | null> {
+  if (!(bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)) return "invalid";
+  const picture = await decoder.decode("jpeg", bytes);
+  if (!picture.ok) return picture.reason === "busy" ? "busy" : "invalid";
+  if (Math.min(picture.width, picture.height) < minSide) return "invalid";
+  if (picture.spread <= SINGLE_COLOUR_SPREAD) return "invalid";
+  return null;
 }
