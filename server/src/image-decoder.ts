@@ -40,6 +40,8 @@ interface Job {
 
 interface Slot {
   worker: Worker | null;
+  /** Resolves once the thread has loaded its decoder, so its start-up does not count against a budget. */
+  ready: Promise<void> | null;
   busy: boolean;
 }
 
@@ -51,7 +53,11 @@ const WORKER_URL = new URL("./image-worker.mjs", import.meta.url);
  * size and scan count are checked before the pixels are decoded.
  */
 export function createImageDecoder(o: ImageDecoderOptions): ImageDecoder {
-  const slots: Slot[] = Array.from({ length: Math.max(1, o.workers) }, () => ({ worker: null, busy: false }));
+  const slots: Slot[] = Array.from({ length: Math.max(1, o.workers) }, () => ({
+    worker: null,
+    ready: null,
+    busy: false,
+  }));
   const waiting: Job[] = [];
   let nextId = 1;
   let closed = false;
@@ -62,6 +68,15 @@ export function createImageDecoder(o: ImageDecoderOptions): ImageDecoder {
       const w = new Worker(WORKER_URL);
       w.unref();
       slot.worker = w;
+      slot.ready = new Promise<void>((resolve) => {
+        const onReady = (m: unknown) => {
+          if (m !== "ready") return;
+          w.off("message", onReady);
+          resolve();
+        };
+        w.on("message", onReady);
+        w.once("exit", () => resolve());
+      });
     }
     return slot.worker;
   };
@@ -102,14 +117,18 @@ export function createImageDecoder(o: ImageDecoderOptions): ImageDecoder {
       if (slot.worker === worker) slot.worker = null;
       finish({ ok: false, reason: "invalid" });
     };
-    const timer = setTimeout(() => {
-      drop();
-      finish({ ok: false, reason: "slow" });
-    }, o.budgetMs);
+    let timer: NodeJS.Timeout | undefined;
     worker.on("message", onMessage);
     worker.on("error", onError);
     worker.on("exit", onExit);
-    worker.postMessage({ id, kind: job.kind, bytes: copy.buffer, limits }, [copy.buffer]);
+    void slot.ready!.then(() => {
+      if (settled) return;
+      timer = setTimeout(() => {
+        drop();
+        finish({ ok: false, reason: "slow" });
+      }, o.budgetMs);
+      worker.postMessage({ id, kind: job.kind, bytes: copy.buffer, limits }, [copy.buffer]);
+    });
   };
 
   const next = () => {

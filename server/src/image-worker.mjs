@@ -1,6 +1,6 @@
 // Decodes uploaded pictures away from the server's event loop. Each message is
 // { id, kind: "jpeg" | "png", bytes: ArrayBuffer, limits }; the answer is
-// { id, ok: true, width, height, spread } or { id, ok: false }. The thread that owns this worker ends it
+// { id, ok: true, width, height, spread } or { id, ok: false }; "ready" goes out once, when it is loaded. The thread that owns this worker ends it
 // when a decode runs past its time budget.
 import { parentPort } from "node:worker_threads";
 import { inflateSync } from "node:zlib";
@@ -181,6 +181,7 @@ function decodePng(b, limits) {
   return { width, height, spread: -1 };
 }
 
+parentPort?.postMessage("ready");
 parentPort?.on("message", (message) => {
   const { id, kind, bytes, limits } = message;
   let result = null;
