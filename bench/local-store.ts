@@ -6,7 +6,8 @@ import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import { DATABASE_VERSION, DatabaseHelper } from "../src/app/localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../src/app/localdatabase/database-helper/lokal-absensi-helper";
 import { config } from "../src/config";
-import { dateText } from "../src/libraries/texts";
+import { bulanOf, geserBulan, rekapBulan, rentangBulan } from "../src/app/modules/all_presensi/controllers/rekap_bulan";
+import { dateText, wallDateTimeOf } from "../src/libraries/texts";
 import { OfflineAbsensiModel } from "../src/models/offline-absensi-model";
 import { NodeFsVFS } from "../src/platform/node/node-fs-vfs";
 import { openSqlDatabase, type SqlDatabase } from "../src/platform/sql";
@@ -143,6 +144,19 @@ const READS: Read[] = [
   {
     name: "oldest unsent (masuk + pulang)",
     run: async (h) => ((await h.getAbsensiMasukSnyc()) ? 1 : 0) + ((await h.getAbsensiPulangSnyc()) ? 1 : 0),
+  },
+  {
+    // The history screen's recap of a month (last month: every day of it is in the table): one query, then
+    // the counting.
+    name: "history recap: last month",
+    run: async (h) => {
+      const now = wallDateTimeOf(new Date());
+      const bulan = geserBulan(bulanOf(now), -1);
+      const { first, last, dayAfter } = rentangBulan(bulan);
+      const rows = await h.getAbsensiRekap(first, last, dayAfter);
+      rekapBulan(rows, bulan, now, null);
+      return rows.length;
+    },
   },
   { name: "offline list: every card", run: async (h) => (await h.getAbsensiKartu()).length },
   {

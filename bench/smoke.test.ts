@@ -129,11 +129,15 @@ describe("benches in small", () => {
       "history: first five": 3,
       "history filter, last 30 days (first five)": 3,
       "oldest unsent (masuk + pulang)": 2,
+      // Of today, yesterday and the day before, those in last month.
+      "history recap: last month": [0, 1, 2].filter(
+        (daysAgo) => new Date(Date.now() - daysAgo * 86_400_000).getMonth() === (new Date().getMonth() + 11) % 12,
+      ).length,
       "offline list: every card": 3,
       "(reference) getAbsensi, every row with photos": 3,
     });
     expect(figures.files).toHaveLength(1);
-    expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([7, 2]);
+    expect(storeSections(figures, 4).map((s) => s.rows.length)).toEqual([8, 2]);
   });
 
   it(

@@ -21,7 +21,7 @@ async function openHome(): Promise<Page> {
   return page;
 }
 
-const day = (d: number, extra: Record<string, string> = {}) => ({
+const day = (d: number, extra: Record<string, string | number> = {}) => ({
   masuk_date: `2024-05-${String(d).padStart(2, "0")}T07:30:05.000`,
   pulang_date: `2024-05-${String(d).padStart(2, "0")}T16:02:00.000`,
   masuk_jarak: "12.987",
@@ -95,6 +95,58 @@ describe("attendance history", () => {
       "Jum, 03 Mei 2024",
       "Kam, 02 Mei 2024",
     ]);
+  });
+});
+
+describe("monthly recap", () => {
+  it("counts the month's stored days and changes with the month", async () => {
+    const page = await openHome();
+    await insertRows(page, "absensi", [
+      day(2),
+      day(3, { masuk_keterangan: "Terlambat", masuk_sync: 1, pulang_sync: 1 }),
+      day(6, { pulang_date: "2024-05-06T14:00:00.000", pulang_keterangan: "Pulang Awal" }),
+      { masuk_date: "2024-05-07T07:00:00.000", masuk_keterangan: "Tepat Waktu", masuk_sync: 1, pulang_sync: 0 },
+      { masuk_date: "2024-05-15T07:00:00.000", masuk_keterangan: "Tepat Waktu", masuk_sync: 1, pulang_sync: 0 },
+      { ...day(30), masuk_date: "2024-04-30T07:00:00.000", pulang_date: "2024-04-30T15:00:00.000" },
+    ]);
+    await page.evaluate(() => window.__tandira!.navigation.toNamed("/all-presensi"));
+    const recap = page.locator('[data-route="/all-presensi"]').getByTestId("rekap");
+    const tiles = () => recap.locator(".rekap-tile").allInnerTexts();
+
+    await recap.getByText("Rekap bulan ini").waitFor();
+    await expect
+      .poll(tiles)
+      .toEqual([
+        "Hadir\n5",
+        "Tepat Waktu\n4",
+        "Terlambat\n1",
+        "Pulang Awal\n1",
+        "Tanpa Absen Pulang\n1",
+        "Belum Terkirim\n4",
+      ]);
+    // 2 and 3 May 8 h 31 min 55 s each, 6 May 6 h 29 min 55 s (whole minutes counted).
+    expect(await recap.locator(".rekap-durasi").innerText()).toBe(
+      "Total jam kerja\n23 jam 31 menit\nRata-rata per hari\n7 jam 50 menit",
+    );
+    await recap.getByText("Berdasarkan data di HP ini").waitFor();
+    expect(await recap.getByRole("button", { name: "Bulan berikutnya" }).isDisabled()).toBe(true);
+
+    await recap.getByRole("button", { name: "Bulan sebelumnya" }).click();
+    await recap.getByText("April 2024").waitFor();
+    await expect
+      .poll(tiles)
+      .toEqual([
+        "Hadir\n1",
+        "Tepat Waktu\n1",
+        "Terlambat\n0",
+        "Pulang Awal\n0",
+        "Tanpa Absen Pulang\n0",
+        "Belum Terkirim\n2",
+      ]);
+    expect(await recap.locator(".rekap-durasi").innerText()).toBe("Total jam kerja\n8 jam\nRata-rata per hari\n8 jam");
+    await recap.getByRole("button", { name: "Bulan berikutnya" }).click();
+    await recap.getByText("Mei 2024").waitFor();
+    await expect.poll(() => recap.locator('[data-rekap="hadir"] dd').innerText()).toBe("5");
   });
 });
 

@@ -7,6 +7,7 @@ import { debugLog, exceptionText, port } from "../platform/ports";
 import { registry } from "../platform/registry";
 import { AuthenticationManager } from "../tokens/auth-management";
 import { FcmManagement } from "../tokens/fcm-management";
+import { noteServerTime } from "../app/controllers/office-clock";
 import { isoDateTimeText, parseIsoDateTime, wallDateTimeOf, type WallDateTime } from "./texts";
 
 /**
@@ -61,7 +62,9 @@ export class SystemLibaries {
       debugLog("Success: ", textOf(answer, "message"));
       const data = requireText(answer, "data");
       debugLog("Full date-time string: ", data);
-      return parseIsoDateTime(data);
+      const now = parseIsoDateTime(data);
+      noteServerTime(now);
+      return now;
     } catch (error) {
       debugLog("API Error: ", error);
       throw new Error("Failed to fetch time from API");
@@ -132,6 +135,11 @@ export class SystemLibaries {
     if (options.afterFailedSignIn) await forgotten;
     navigation.offAllNamed("/login");
   }
+}
+
+/** "Januari 2027": the month's Indonesian name and the year; `month` is 1 to 12. */
+export function bulanTahunIndo(year: number, month: number): string {
+  return `${MONTHS[month - 1][0]} ${String(year).padStart(4, "0")}`;
 }
 
 function indonesianDate(t: WallDateTime | Date, form: 0 | 1): string {

@@ -1,5 +1,5 @@
 import { dateText, type WallDateTime } from "../../../libraries/texts";
-import { halfColumn, LIST_COLUMNS, syncColumn, type AttendanceHalf } from "../../../models/attendance-half";
+import { halfColumn, HALVES, LIST_COLUMNS, syncColumn, type AttendanceHalf } from "../../../models/attendance-half";
 import { ABSENSI_TABLE, OfflineAbsensiModel } from "../../../models/offline-absensi-model";
 import type { SqlExecutor, SqlRow } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
@@ -12,6 +12,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function phoneDate(offsetMs = 0): string {
   return dateText(new Date(Date.now() - offsetMs));
 }
+
+/** What a month's recap counts: the times, the punctuality texts and the sync flags. */
+const RECAP_COLUMNS = [
+  "id",
+  ...HALVES.flatMap((half) => [halfColumn(half, "date"), halfColumn(half, "keterangan"), syncColumn(half)]),
+];
 
 /** What an offline-screen card shows; the index on masuk_date holds all of it, so no row is read. */
 const CARD_COLUMNS = ["id", "masuk_date", "pulang_date", "masuk_sync", "pulang_sync"];
@@ -250,5 +256,22 @@ export class LokalAbsensiHelper {
       await hapusIn(txn, "pulang", id);
       return txn.delete(TABLE, { where: "id = ?", whereArgs: [id] });
     });
+  }
+
+  /**
+   * The rows a month's recap counts, without photos: every check-in from `first` to `last` ("yyyy-MM-dd", both
+   * included), and the check-outs without a check-in up to `lastCheckOut` (a night shift's check-out after the
+   * month's last midnight). Both halves of the query go through the day indexes.
+   */
+  async getAbsensiRekap(first: string, last: string, lastCheckOut: string): Promise<OfflineAbsensiModel[]> {
+    const db = await this.databaseHelper.database;
+    // coalesce() keeps the check-in day index away from the second half, which the check-out day index narrows.
+    const rows = await db.query(TABLE, {
+      columns: RECAP_COLUMNS,
+      where:
+        "date(masuk_date) BETWEEN ? AND ? OR (date(pulang_date) BETWEEN ? AND ? AND coalesce(date(masuk_date), '') = '')",
+      whereArgs: [first, last, first, lastCheckOut],
+    });
+    return rows.map(OfflineAbsensiModel.fromMap);
   }
 }

@@ -246,6 +246,11 @@ describe("the query plans", () => {
       (h) => h.getAbsensiInSpan(`${YESTERDAY} 22:00:00`, `${TODAY} 07:59:59`),
       /absensi_masuk_day[\s\S]*absensi_pulang_day/,
     ],
+    [
+      "getAbsensiRekap",
+      (h) => h.getAbsensiRekap("2024-03-01", "2024-03-31", "2024-04-01"),
+      /absensi_masuk_day[\s\S]*absensi_pulang_day/,
+    ],
     ["getAbsensiMasukSnyc", (h) => h.getAbsensiMasukSnyc(), /SEARCH absensi USING INDEX absensi_masuk_unsent/],
     ["getAbsensiPulangSnyc", (h) => h.getAbsensiPulangSnyc(), /SEARCH absensi USING INDEX absensi_pulang_unsent/],
     [

@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseIsoDateTime } from "../../../../libraries/texts";
 import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../../../models/offline-absensi-model";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { installPorts } from "../../../../platform/ports";
 import type { SqlPort } from "../../../../platform/sql";
+import { noteServerTime, resetOfficeClock } from "../../../controllers/office-clock";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { AllPresensiController } from "./all_presensi_controller";
@@ -174,5 +176,44 @@ describe("AllPresensiController range", () => {
     c.closePicker();
     expect(c.pickerOpen).toBe(false);
     expect(c.cards.map(dayOf)).toEqual(["2024-05-04", "2024-05-03"]);
+  });
+});
+
+describe("AllPresensiController recap", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetOfficeClock();
+  });
+
+  it("starts at the office's month, moves with ‹ and ›, and goes no later than the office's month", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // The phone still shows 31 May; the server already said 1 June.
+    vi.setSystemTime(new Date(2024, 4, 31, 23, 50));
+    noteServerTime(parseIsoDateTime("2024-06-01T00:20:00"));
+    await store(may(3), { ...may(4), masuk_keterangan: "Terlambat" }, { masuk_date: "2024-06-01T00:10:00.000" });
+    const c = await openScreen();
+    await c.showRekap();
+    expect([c.bulanText, c.isBulanIni, c.rekap?.hadir]).toEqual(["Juni 2024", true, 1]);
+    await c.bulanBerikutnya();
+    expect(c.bulanText).toBe("Juni 2024");
+    await c.bulanSebelumnya();
+    expect([c.bulanText, c.isBulanIni, c.rekap?.hadir, c.rekap?.terlambat]).toEqual(["Mei 2024", false, 2, 1]);
+    await c.bulanSebelumnya();
+    expect([c.bulanText, c.rekap?.hadir]).toEqual(["April 2024", 0]);
+  });
+
+  it("shows a failed read in the recap itself", async () => {
+    installPorts({
+      sql: {
+        databasePath: async (name: string) => name,
+        openDatabase: async () => {
+          throw new Error("file is not a database");
+        },
+      } as Partial<SqlPort> as SqlPort,
+    });
+    const c = new AllPresensiController();
+    await c.showRekap();
+    expect([c.rekap, c.rekapGagal]).toEqual([null, true]);
+    expect(ports.log.lines.some((l) => l.startsWith("Rekap gagal dimuat: "))).toBe(true);
   });
 });

@@ -1,9 +1,13 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
+import { bulanTahunIndo } from "../../../../libraries/system-lib";
+import type { DataShift } from "../../../../models/shift-model";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
+import { officeNow } from "../../../controllers/office-clock";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
+import { bulanOf, geserBulan, rekapBulan, rentangBulan, sameBulan, type Bulan, type RekapBulan } from "./rekap_bulan";
 
 /** The history shows at most this many days, also when the table or the range holds more. */
 export const MAX_CARDS = 5;
@@ -35,19 +39,37 @@ export class AllPresensiController {
   pickerOpen = false;
   selection: DayRange = {};
 
+  /** The month the recap shows: the office's current month until ‹ or › is pressed. */
+  bulan: Bulan = bulanOf(officeNow());
+  /** The recap of `bulan`; null while it is read, and after a failed read (`rekapGagal`). */
+  rekap: RekapBulan | null = null;
+  rekapGagal = false;
+
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
   private listRead = 0;
+  private rekapRead = 0;
 
-  constructor() {
-    makeObservable<AllPresensiController, "setList">(this, {
+  constructor(
+    /** The shift known on this phone, which places a night shift's lone check-out on the day it began. */
+    private readonly knownShift: () => Promise<DataShift | null> = async () => null,
+  ) {
+    makeObservable<AllPresensiController, "setList" | "setRekap">(this, {
       start: observableRef,
       end: observableRef,
       absensiList: observableShallow,
       loading: observable,
       pickerOpen: observable,
       selection: observableRef,
+      bulan: observableRef,
+      rekap: observableRef,
+      rekapGagal: observable,
       cards: computed,
+      bulanText: computed,
+      isBulanIni: computed,
       setList: action,
+      setRekap: action,
+      bulanSebelumnya: action,
+      bulanBerikutnya: action,
       openPicker: action,
       closePicker: action,
       tapDay: action,
@@ -65,6 +87,52 @@ export class AllPresensiController {
 
   onInit(): void {
     void this.showList();
+    void this.showRekap();
+  }
+
+  /** "Januari 2027". */
+  get bulanText(): string {
+    return bulanTahunIndo(this.bulan.year, this.bulan.month);
+  }
+
+  /** Whether the recap shows the office's current month (there is no later one to go to). */
+  get isBulanIni(): boolean {
+    return sameBulan(this.bulan, bulanOf(officeNow()));
+  }
+
+  bulanSebelumnya(): Promise<void> {
+    this.bulan = geserBulan(this.bulan, -1);
+    return this.showRekap();
+  }
+
+  bulanBerikutnya(): Promise<void> {
+    if (this.isBulanIni) return Promise.resolve();
+    this.bulan = geserBulan(this.bulan, 1);
+    return this.showRekap();
+  }
+
+  /** Reads the month's rows in one query and counts them; a failure is logged and shown in the recap itself. */
+  async showRekap(): Promise<void> {
+    const read = ++this.rekapRead;
+    const bulan = this.bulan;
+    this.setRekap(read, null, false);
+    try {
+      const { first, last, dayAfter } = rentangBulan(bulan);
+      const [rows, shift] = await Promise.all([
+        this.lokalAbsensiHelper.getAbsensiRekap(first, last, dayAfter),
+        this.knownShift().catch(() => null),
+      ]);
+      this.setRekap(read, rekapBulan(rows, bulan, officeNow(), shift), false);
+    } catch (error) {
+      debugLog("Rekap gagal dimuat: ", error);
+      this.setRekap(read, null, true);
+    }
+  }
+
+  private setRekap(read: number, rekap: RekapBulan | null, failed: boolean): void {
+    if (read !== this.rekapRead) return;
+    this.rekap = rekap;
+    this.rekapGagal = failed;
   }
 
   /** The cards: the first rows of the result, in its order. */

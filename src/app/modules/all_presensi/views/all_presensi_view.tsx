@@ -10,7 +10,14 @@ import { IonPage } from "../../../components/ionic/ion-page";
 import { IonSpinner } from "../../../components/ionic/ion-spinner";
 import { IonTitle } from "../../../components/ionic/ion-title";
 import { IonToolbar } from "../../../components/ionic/ion-toolbar";
-import { arrowBack, documentTextOutline, listOutline, searchOutline } from "ionicons/icons";
+import {
+  arrowBack,
+  chevronBack,
+  chevronForward,
+  documentTextOutline,
+  listOutline,
+  searchOutline,
+} from "ionicons/icons";
 import { DayPicker } from "react-day-picker";
 import { id } from "react-day-picker/locale";
 import "react-day-picker/style.css";
@@ -19,6 +26,7 @@ import { navigation } from "../../../../platform/navigation";
 import { useController } from "../../../components/use-controller";
 import { hariSortText, jamText } from "../../detail_presensi/controllers/presensi_texts";
 import { AllPresensiController, FIRST_DAY, LAST_DAY } from "../controllers/all_presensi_controller";
+import { durasiText, rataRataMenit, type RekapBulan } from "../controllers/rekap_bulan";
 import "./all_presensi_view.css";
 
 function DayCard({ row, controller }: { row: OfflineAbsensiModel; controller: AllPresensiController }) {
@@ -45,6 +53,81 @@ function DayCard({ row, controller }: { row: OfflineAbsensiModel; controller: Al
     </button>
   );
 }
+
+const REKAP_TILES: ReadonlyArray<[keyof RekapBulan, string]> = [
+  ["hadir", "Hadir"],
+  ["tepatWaktu", "Tepat Waktu"],
+  ["terlambat", "Terlambat"],
+  ["pulangAwal", "Pulang Awal"],
+  ["tanpaAbsenPulang", "Tanpa Absen Pulang"],
+  ["belumTerkirim", "Belum Terkirim"],
+];
+
+const RekapCard = observer(function RekapCard({ controller }: { controller: AllPresensiController }) {
+  const rekap = controller.rekap;
+  let body;
+  if (rekap) {
+    body = (
+      <>
+        <dl className="rekap-tiles">
+          {REKAP_TILES.map(([key, label]) => (
+            <div key={key} className="rekap-tile" data-rekap={key}>
+              <dt>{label}</dt>
+              <dd>{rekap[key]}</dd>
+            </div>
+          ))}
+        </dl>
+        <dl className="rekap-durasi">
+          <div data-rekap="total">
+            <dt>Total jam kerja</dt>
+            <dd>{durasiText(rekap.hariLengkap === 0 ? null : rekap.totalMenit)}</dd>
+          </div>
+          <div data-rekap="rata-rata">
+            <dt>Rata-rata per hari</dt>
+            <dd>{durasiText(rataRataMenit(rekap))}</dd>
+          </div>
+        </dl>
+      </>
+    );
+  } else if (controller.rekapGagal) {
+    body = <p className="rekap-gagal">Rekap tidak dapat dimuat</p>;
+  } else {
+    body = (
+      <div className="presensi-center">
+        <IonSpinner name="circular" aria-label="Memuat rekap" />
+      </div>
+    );
+  }
+  return (
+    <section className="rekap-card" aria-labelledby="rekap-title" data-testid="rekap">
+      <div className="rekap-head">
+        <button
+          type="button"
+          className="rekap-nav"
+          aria-label="Bulan sebelumnya"
+          onClick={() => void controller.bulanSebelumnya()}
+        >
+          <IonIcon aria-hidden="true" icon={chevronBack} />
+        </button>
+        <h2 id="rekap-title">
+          <span className="rekap-label">{controller.isBulanIni ? "Rekap bulan ini" : "Rekap bulan"}</span>
+          <span className="rekap-bulan">{controller.bulanText}</span>
+        </h2>
+        <button
+          type="button"
+          className="rekap-nav"
+          aria-label="Bulan berikutnya"
+          disabled={controller.isBulanIni}
+          onClick={() => void controller.bulanBerikutnya()}
+        >
+          <IonIcon aria-hidden="true" icon={chevronForward} />
+        </button>
+      </div>
+      {body}
+      <p className="rekap-note">Berdasarkan data di HP ini</p>
+    </section>
+  );
+});
 
 const ListArea = observer(function ListArea({ controller }: { controller: AllPresensiController }) {
   if (controller.loading) {
@@ -130,6 +213,7 @@ export const AllPresensiView = observer(function AllPresensiView() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <RekapCard controller={controller} />
         <ListArea controller={controller} />
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
