@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { DEFAULT_DATA_DIR, startServer } from "./index.js";
 import { openDatabase, wipeDatabase } from "./db.js";
+import { queriesOf } from "./queries/index.js";
 import { releaseDevice, setAccountRole } from "./operations.js";
 import { seedDemoData } from "./seed.js";
 import { createOfficeClock } from "./clock.js";
@@ -74,8 +75,7 @@ async function main() {
   }
   if (command === "seed") {
     const db = openDatabase(dataDir);
-    const n = (db.prepare("SELECT COUNT(*) AS n FROM employees").get() as { n: number }).n;
-    if (n > 0 && !values.force) {
+    if (queriesOf(db).employees.count() > 0 && !values.force) {
       console.log("The database already holds data; use --force to replace it with the demo data.");
     } else {
       wipeDatabase(db);
@@ -110,7 +110,7 @@ async function main() {
   if (command === "release-device") {
     if (!values.nip) throw new Error("--nip is required");
     const db = openDatabase(dataDir);
-    const result = releaseDevice(db, values.nip);
+    const result = releaseDevice(queriesOf(db), values.nip);
     db.close();
     if (!result) {
       console.error(`NIP ${values.nip} not found`);
@@ -124,7 +124,7 @@ async function main() {
       throw new Error("--email and --role admin|pegawai are required");
     const db = openDatabase(dataDir);
     const clock = createOfficeClock({ zone: values.zone ?? env.ATTENDANCE_ZONE ?? "Asia/Jakarta" });
-    const result = setAccountRole(db, values.email, role, clock.wall().text);
+    const result = setAccountRole(queriesOf(db), values.email, role, clock.wall().text);
     db.close();
     if (!result) {
       console.error(`No account with the e-mail address ${values.email}`);

@@ -3,7 +3,8 @@ import type { OfficeClock } from "./clock.js";
 import type { Db } from "./db.js";
 import type { PushHub } from "./push.js";
 import type { AttemptLimiter } from "./security.js";
-import type { LoggedRequest, ScriptedAnswer } from "./testing.js";
+import type { Queries } from "./queries/index.js";
+import type { LoggedRequest } from "./testing.js";
 import type { Multipart } from "./validate.js";
 
 /** A row of "employees" joined with the device of the session that authenticated the request. */
@@ -92,31 +93,22 @@ export interface Settings {
 /** What every route module shares: the database, the clocks, the settings and the helpers built on them. */
 export interface Ctx {
   db: Db;
+  /** The named statements over `db`. */
+  q: Queries;
   clock: OfficeClock;
   settings: Settings;
   limiter: AttemptLimiter;
   push: PushHub;
-  scripts: {
-    add(method: string, path: string, answers: ScriptedAnswer[]): void;
-    take(method: string, path: string): ScriptedAnswer | undefined;
-    pending(): { method: string; path: string; answers: ScriptedAnswer[] }[];
-    clear(): void;
-  };
-  requestLog: {
-    add(e: Omit<LoggedRequest, "seq">): LoggedRequest;
-    list(f: { path?: string; method?: string; since?: number }): LoggedRequest[];
-    clear(): void;
-  };
   dirs: { pictures: string; private: string };
   adminKey: string;
   log: FastifyBaseLogger;
   publicBase(request: FastifyRequest): string;
   pictureUrl(request: FastifyRequest, name: string | null | undefined): string;
   mail(kind: string, to: string, subject: string, body: string, link: string | null): void;
-  requireEmployee(request: FastifyRequest): EmployeeRow;
   /** A per-address or per-target limit to put in front of a route (`preHandler`). */
   rateLimit(name: keyof RateLimits, key: (request: FastifyRequest) => string | undefined): PreHandler;
   pushToEmployee(employeeId: number, data: Record<string, string>): { tokens: number; delivered: number };
+  /** Empties the database and the data folder (and writes the demo data again when `seed`). */
   resetData(seed: boolean): Promise<void>;
 }
 

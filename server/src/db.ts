@@ -1,163 +1,7 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS regions (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL,
-  region_index INTEGER NOT NULL DEFAULT 1
-);
-CREATE TABLE IF NOT EXISTS opd (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL,
-  lat TEXT NOT NULL,
-  lng TEXT NOT NULL,
-  max_radius TEXT NOT NULL,
-  region_id INTEGER REFERENCES regions(id)
-);
-CREATE TABLE IF NOT EXISTS shifts (
-  id INTEGER PRIMARY KEY,
-  kode TEXT NOT NULL,
-  nama TEXT NOT NULL,
-  keterangan TEXT NOT NULL DEFAULT '',
-  hari TEXT NOT NULL,
-  jam_masuk_start TEXT NOT NULL,
-  jam_masuk_end TEXT NOT NULL,
-  jam_pulang_start TEXT NOT NULL,
-  jam_pulang_end TEXT NOT NULL,
-  overnight TEXT NOT NULL DEFAULT '0'
-);
-CREATE TABLE IF NOT EXISTS jabatan (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS employees (
-  id INTEGER PRIMARY KEY,
-  nip TEXT NOT NULL UNIQUE,
-  nama TEXT NOT NULL,
-  email TEXT UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  jenis_kelamin_id INTEGER NOT NULL DEFAULT 1,
-  jabatan_id INTEGER REFERENCES jabatan(id),
-  shift_id INTEGER REFERENCES shifts(id),
-  opd_id INTEGER REFERENCES opd(id),
-  region_id INTEGER REFERENCES regions(id),
-  tanggal_lahir TEXT,
-  tempat_lahir TEXT,
-  no_wa TEXT,
-  image TEXT,
-  device_id TEXT,
-  device_bound_at TEXT
-);
-CREATE TABLE IF NOT EXISTS pegawai_opd (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  opd_id INTEGER NOT NULL REFERENCES opd(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  device_id TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  expires_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS push_devices (
-  token TEXT PRIMARY KEY,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS fcm_tokens (
-  key TEXT PRIMARY KEY,
-  fcm_id TEXT NOT NULL UNIQUE,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS attendance (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  tanggal TEXT NOT NULL,
-  shift TEXT,
-  masuk_date TEXT, masuk_alamat TEXT, masuk_jarak TEXT, masuk_lat TEXT, masuk_lng TEXT,
-  masuk_keterangan TEXT, absen_keterangan TEXT, masuk_photo TEXT, masuk_received_at TEXT,
-  pulang_date TEXT, pulang_alamat TEXT, pulang_jarak TEXT, pulang_lat TEXT, pulang_lng TEXT,
-  pulang_keterangan TEXT, pulang_photo TEXT, pulang_received_at TEXT,
-  UNIQUE (employee_id, tanggal)
-);
-CREATE TABLE IF NOT EXISTS leave_requests (
-  id INTEGER PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  tanggal_mulai TEXT NOT NULL,
-  tanggal_selesai TEXT,
-  keterangan TEXT NOT NULL,
-  document_file TEXT NOT NULL,
-  document_type TEXT NOT NULL,
-  document_size INTEGER NOT NULL,
-  original_name TEXT,
-  received_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS holidays (
-  id INTEGER PRIMARY KEY,
-  tanggal TEXT NOT NULL,
-  deskripsi TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS news (
-  id INTEGER PRIMARY KEY,
-  key TEXT NOT NULL UNIQUE,
-  nama TEXT NOT NULL,
-  slug TEXT NOT NULL,
-  image TEXT NOT NULL,
-  isi TEXT NOT NULL,
-  author TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS slideshow (
-  id INTEGER PRIMARY KEY,
-  nama TEXT NOT NULL,
-  image TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS password_resets (
-  token_hash TEXT PRIMARY KEY,
-  employee_id INTEGER NOT NULL REFERENCES employees(id) ON DELETE CASCADE,
-  expires_ms INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS mailbox (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  to_email TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  link TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS accounts (
-  uid TEXT PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  email_verified INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS account_sessions (
-  token_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-  created_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS account_verifications (
-  code_hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
-  expires_ms INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  updated_by TEXT,
-  PRIMARY KEY (collection, id)
-);
-`;
+import { MIGRATIONS, type Migration } from "./migrations.js";
 
 /** Tables in the order they can be emptied without breaking references. */
 export const ALL_TABLES = [
@@ -185,15 +29,53 @@ export const ALL_TABLES = [
 
 export type Db = Database.Database;
 
-/** Opens (and on first start creates) the database in the data folder. */
+export const DATABASE_FILE = "attendance.sqlite";
+
+/** Opens (and on first start creates) the database in the data folder, brought up to the latest step. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "attendance.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.exec(SCHEMA);
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+const versionOf = (db: Db) => Number(db.pragma("user_version", { simple: true }));
+
+/**
+ * Runs the steps the file has not taken yet. A file of a later step than this server knows was written by a
+ * newer server, whose tables this one may misread: it is refused rather than used.
+ */
+export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): void {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`Migration ${m.version} stands at position ${i + 1}`);
+  });
+  const latest = migrations.length;
+  const found = versionOf(db);
+  if (found > latest) {
+    throw new Error(
+      `The database ${db.name} is at schema version ${found}, newer than this server's ${latest}; start the server that wrote it`,
+    );
+  }
+  for (const m of migrations.slice(found)) {
+    // IMMEDIATE: a second process opening the same file waits, then finds the step taken.
+    db.transaction(() => {
+      if (versionOf(db) >= m.version) return;
+      try {
+        db.exec(m.sql);
+      } catch (error) {
+        throw new Error(`Migration ${m.version} (${m.name}) failed: ${(error as Error).message}`);
+      }
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
+  }
 }
 
 export function wipeDatabase(db: Db): void {

@@ -21,3 +21,14 @@ export class AccountError extends Error {
     this.code = code;
   }
 }
+
+/** A rate limit's refusal; each service words it in its own envelope. */
+export class TooManyRequests extends Error {
+  readonly status = 429;
+  readonly waitMs: number;
+
+  constructor(waitMs: number) {
+    super("Terlalu banyak permintaan");
+    this.waitMs = waitMs;
+  }
+}

@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
 import { drawAvatar, drawBanner, type Rgb } from "./png.js";
+import { storePicture } from "./pictures.js";
 import { hashPassword } from "./security.js";
 
 /** The demo accounts; the README lists the same values. */
@@ -190,17 +189,6 @@ const SLIDES: { nama: string; colors: [Rgb, Rgb] }[] = [
     ],
   },
 ];
-
-/**
- * Writes a picture into the public picture folder under a name derived from its bytes,
- * so every picture has its own stable last URL segment.
- */
-export function storePicture(picturesDir: string, prefix: string, bytes: Buffer, ext = "png"): string {
-  mkdirSync(picturesDir, { recursive: true });
-  const name = `${prefix}-${createHash("sha256").update(bytes).digest("hex").slice(0, 12)}.${ext}`;
-  writeFileSync(join(picturesDir, name), bytes);
-  return name;
-}
 
 const randomUid = (n = 28) => randomBytes(n).toString("base64url").slice(0, n);
 

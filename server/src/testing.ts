@@ -1,3 +1,5 @@
+import type { PartSummary } from "./validate.js";
+
 /** A scripted answer for the next request(s) of an endpoint; see server/README.md. */
 export interface ScriptedAnswer {
   status?: number;
@@ -14,9 +16,7 @@ export interface ScriptedAnswer {
   times?: number;
 }
 
-export type LoggedPart =
-  | { kind: "field"; name: string; value: string }
-  | { kind: "file"; name: string; filename: string; mimetype: string; size: number; truncated: boolean };
+export type LoggedPart = PartSummary;
 
 export interface LoggedRequest {
   seq: number;
@@ -102,3 +102,6 @@ export function createRequestLog(limit = 2000) {
     },
   };
 }
+
+export type Scripts = ReturnType<typeof createScripts>;
+export type RequestLog = ReturnType<typeof createRequestLog>;

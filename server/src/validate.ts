@@ -1,9 +1,16 @@
 import type { FastifyRequest } from "fastify";
 import { HttpError } from "./errors.js";
 
+/** A part of a multipart body as the request log shows it: a field with its value, a file with its size. */
+export type PartSummary =
+  | { kind: "field"; name: string; value: string }
+  | { kind: "file"; name: string; filename: string; mimetype: string; size: number; truncated: boolean };
+
 export interface Multipart {
   fields: { name: string; value: string; truncated: boolean }[];
   files: { name: string; filename: string; mimetype: string; buffer: Buffer; truncated: boolean }[];
+  /** Every part read, in the order it came, up to the one refused. */
+  seen: PartSummary[];
 }
 
 export function multipartOf(request: FastifyRequest): Multipart {

@@ -1,19 +1,14 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { bearerToken } from "../bearer.js";
 import type { RouteOptions } from "../context.js";
 import { AccountError } from "../errors.js";
+import { accountErrors } from "../plugins/errors.js";
+import type { AccountRow } from "../queries/accounts.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
 import { isEmail, jsonObject, textMember } from "../validate.js";
 
 const NAME = /^[A-Za-z0-9_-]{1,128}$/;
-
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  email_verified: number;
-  created_at: string;
-}
 
 /** The collection whose document `<uid>` describes the account, its "role" included. */
 export const PROFILE_COLLECTION = "pegawai";
@@ -29,37 +24,23 @@ const userOf = (a: AccountRow) => ({ uid: a.uid, email: a.email, emailVerified: 
  * screens in development and tests. Errors answer {"code", "message"}.
  */
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { db, clock, limiter } = ctx;
+  const { clock, limiter } = ctx;
+  const accounts = ctx.q.accounts;
+  await app.register(accountErrors);
 
   const openSession = (uid: string) => {
     const token = newToken();
-    db.prepare("DELETE FROM account_sessions WHERE created_ms <= ?").run(
-      clock.realNow().getTime() - ctx.settings.accountSessionMs,
-    );
-    db.prepare("INSERT INTO account_sessions (token_hash, uid, created_ms) VALUES (?, ?, ?)").run(
-      tokenHash(token),
-      uid,
-      clock.realNow().getTime(),
-    );
+    const now = clock.realNow().getTime();
+    accounts.openSession(tokenHash(token), uid, now, now - ctx.settings.accountSessionMs);
     return token;
   };
 
-  const bearer = (request: FastifyRequest) => {
-    const m = /^Bearer\s+(\S+)$/.exec(String(request.headers.authorization ?? ""));
-    return m ? m[1] : null;
-  };
-
   const currentAccount = (request: FastifyRequest): AccountRow => {
-    const token = bearer(request);
-    const a = token
-      ? db
-          .prepare(
-            "SELECT a.* FROM account_sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ? AND s.created_ms > ?",
-          )
-          .get(tokenHash(token), clock.realNow().getTime() - ctx.settings.accountSessionMs)
-      : undefined;
+    const token = bearerToken(request);
+    const since = clock.realNow().getTime() - ctx.settings.accountSessionMs;
+    const a = token ? accounts.accountOf(tokenHash(token), since) : undefined;
     if (!a) throw new AccountError(401, "no-current-user", "Tidak ada pengguna yang masuk");
-    return a as AccountRow;
+    return a;
   };
 
   const credentials = (b: Record<string, unknown>) => {
@@ -75,15 +56,14 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   app.post("/signUp", { preHandler: byAddress("accountSignUpPerAddress") }, async (request) => {
     const { email, password } = credentials(jsonObject(request.body));
     if (password.length < 6) throw new AccountError(400, "weak-password", "Password minimal 6 karakter");
-    if (db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) {
+    if (accounts.byEmail(email)) {
       throw new AccountError(409, "email-already-in-use", "Email sudah digunakan akun lain");
     }
     const uid = randomBytes(21).toString("base64url");
-    db.prepare(
-      "INSERT INTO accounts (uid, email, password_hash, email_verified, created_at) VALUES (?, ?, ?, 0, ?)",
-    ).run(uid, email, await hashPassword(password), clock.wall().text);
+    const hash = await hashPassword(password);
+    accounts.insert({ uid, email, password_hash: hash, email_verified: 0, created_at: clock.wall().text });
     // Like the hosted service, creating an account signs the new user in.
-    const a = db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow;
+    const a = accounts.byUid(uid) as AccountRow;
     return { user: userOf(a), token: openSession(uid) };
   });
 
@@ -93,7 +73,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if ((await limiter.reserve(key)) > 0) {
       throw new AccountError(429, "too-many-requests", "Terlalu banyak percobaan, coba lagi nanti");
     }
-    const a = db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+    const a = accounts.byEmail(email);
     const passwordOk = await verifyPassword(password, a?.password_hash).catch((e: unknown) => {
       limiter.release(key);
       throw e;
@@ -111,8 +91,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
   });
 
   app.post("/signOut", async (request) => {
-    const token = bearer(request);
-    if (token) db.prepare("DELETE FROM account_sessions WHERE token_hash = ?").run(tokenHash(token));
+    const token = bearerToken(request);
+    if (token) accounts.endSession(tokenHash(token));
     return { signedOut: true };
   });
 
@@ -123,29 +103,20 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const password = textMember(jsonObject(request.body), "password");
     if (password === "") throw new AccountError(400, "missing-password", "Password wajib diisi");
     if (password.length < 6) throw new AccountError(400, "weak-password", "Password minimal 6 karakter");
-    db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(await hashPassword(password), a.uid);
-    const token = bearer(request);
-    db.prepare("DELETE FROM account_sessions WHERE uid = ? AND token_hash <> ?").run(a.uid, tokenHash(String(token)));
+    accounts.setPasswordHash(a.uid, await hashPassword(password));
+    accounts.endOtherSessions(a.uid, tokenHash(String(bearerToken(request))));
     return { user: userOf(a) };
   });
 
   const perAccount = ctx.rateLimit("verificationMailPerAccount", (r) => {
-    const token = bearer(r);
-    const row = token
-      ? (db.prepare("SELECT uid FROM account_sessions WHERE token_hash = ?").get(tokenHash(token)) as
-          { uid: string } | undefined)
-      : undefined;
-    return row?.uid;
+    const token = bearerToken(r);
+    return token ? accounts.uidOfSession(tokenHash(token)) : undefined;
   });
 
   app.post("/sendEmailVerification", { preHandler: perAccount }, async (request) => {
     const a = currentAccount(request);
     const code = newToken();
-    db.prepare("INSERT INTO account_verifications (code_hash, uid, expires_ms) VALUES (?, ?, ?)").run(
-      tokenHash(code),
-      a.uid,
-      clock.realNow().getTime() + 3 * 24 * 3600 * 1000,
-    );
+    accounts.addVerification(tokenHash(code), a.uid, clock.realNow().getTime() + 3 * 24 * 3600 * 1000);
     const link = `${ctx.publicBase(request)}/accounts/verify?code=${encodeURIComponent(code)}`;
     ctx.mail(
       "verification",
@@ -159,18 +130,11 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
 
   app.get("/verify", async (request, reply) => {
     const code = String((request.query as { code?: unknown }).code ?? "");
-    const row = db
-      .prepare("SELECT * FROM account_verifications WHERE code_hash = ? AND expires_ms > ?")
-      .get(tokenHash(code), clock.realNow().getTime()) as { uid: string } | undefined;
     reply.type("text/html; charset=utf-8");
-    if (!row)
+    if (!accounts.verifyEmail(tokenHash(code), clock.realNow().getTime()))
       return reply
         .code(400)
         .send(page("Tautan tidak berlaku", "Tautan verifikasi tidak valid atau sudah kedaluwarsa."));
-    db.transaction(() => {
-      db.prepare("UPDATE accounts SET email_verified = 1 WHERE uid = ?").run(row.uid);
-      db.prepare("DELETE FROM account_verifications WHERE uid = ?").run(row.uid);
-    })();
     return reply.send(page("Email terverifikasi", "Alamat email Anda sudah terverifikasi."));
   });
 
@@ -182,11 +146,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     return { collection, id };
   };
 
-  const documentOf = (collection: string, id: string): Record<string, unknown> | undefined => {
-    const row = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?").get(collection, id) as
-      { data: string } | undefined;
-    return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
-  };
+  const documentOf = accounts.document;
   const roleOf = (uid: string) => documentOf(PROFILE_COLLECTION, uid)?.role;
 
   /**
@@ -212,10 +172,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       throw new AccountError(400, "invalid-argument", "Dokumen harus berupa objek JSON");
     }
     if (!mayWrite(a.uid, collection, id, body as Record<string, unknown>)) throw denied();
-    db.prepare(
-      `INSERT INTO documents (collection, id, data, updated_at, updated_by) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at, updated_by = excluded.updated_by`,
-    ).run(collection, id, JSON.stringify(body), clock.wall().text, a.uid);
+    accounts.putDocument(collection, id, body, clock.wall().text, a.uid);
     return { collection, id, data: body };
   });
 

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { bearerToken } from "../bearer.js";
 import type { RouteOptions } from "../context.js";
 import { HttpError } from "../errors.js";
 import { releaseDevice, sendPush } from "../operations.js";
@@ -13,8 +14,8 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const expected = digest(ctx.adminKey);
 
   app.addHook("preHandler", async (request) => {
-    const m = /^Bearer\s+(\S+)$/.exec(String(request.headers.authorization ?? ""));
-    if (!m || !timingSafeEqual(digest(m[1]), expected)) throw new HttpError(401, "Kunci admin tidak valid");
+    const key = bearerToken(request);
+    if (!key || !timingSafeEqual(digest(key), expected)) throw new HttpError(401, "Kunci admin tidak valid");
   });
 
   app.post("/push", async (request) => {
@@ -24,7 +25,7 @@ export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
 
   app.post("/release-device", async (request) => {
     const nip = textMember(jsonObject(request.body), "nip");
-    const result = releaseDevice(ctx.db, nip);
+    const result = releaseDevice(ctx.q, nip);
     if (!result) throw new HttpError(404, "NIP tidak ditemukan");
     return { statusCode: 200, message: "Perangkat dilepas", data: result };
   });

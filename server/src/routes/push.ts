@@ -8,14 +8,14 @@ import type { RouteOptions } from "../context.js";
 export async function pushRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   app.post("/register", { preHandler: ctx.rateLimit("pushRegisterPerAddress", (r) => r.ip) }, async () => {
     const token = ctx.push.newToken();
-    ctx.db.prepare("INSERT INTO push_devices (token, created_at) VALUES (?, ?)").run(token, ctx.clock.wall().text);
+    ctx.q.push.addDevice(token, ctx.clock.wall().text);
     return { statusCode: 200, message: "Push token dibuat", data: { token } };
   });
 
   app.get("/stream", async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? "");
-    const known = token !== "" && ctx.db.prepare("SELECT 1 FROM push_devices WHERE token = ?").get(token);
-    if (!known) return reply.code(404).send({ statusCode: 404, message: "Push token tidak dikenal" });
+    if (token === "" || !ctx.q.push.deviceKnown(token))
+      return reply.code(404).send({ statusCode: 404, message: "Push token tidak dikenal" });
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

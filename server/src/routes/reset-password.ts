@@ -7,11 +7,8 @@ import { escapeHtml, page } from "./accounts.js";
  * The page behind the link of a recovery e-mail: a form that sets a new password once.
  */
 export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { db, clock } = ctx;
-  const validReset = (token: string) =>
-    db
-      .prepare("SELECT * FROM password_resets WHERE token_hash = ? AND used = 0 AND expires_ms > ?")
-      .get(tokenHash(token), clock.realNow().getTime()) as { employee_id: number } | undefined;
+  const { q, clock } = ctx;
+  const validReset = (token: string) => q.mail.validReset(tokenHash(token), clock.realNow().getTime());
 
   const form = (token: string, note: string) =>
     page(
@@ -46,11 +43,11 @@ export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOp
     if (password.length < 6) return reply.code(422).send(form(token, "Password minimal 6 karakter."));
     if (password !== String(b.confirm ?? "")) return reply.code(422).send(form(token, "Password baru tidak sama."));
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare("UPDATE employees SET password_hash = ? WHERE id = ?").run(hash, reset.employee_id);
-      db.prepare("UPDATE password_resets SET used = 1 WHERE employee_id = ?").run(reset.employee_id);
-      db.prepare("DELETE FROM sessions WHERE employee_id = ?").run(reset.employee_id);
-    })();
+    q.transaction(() => {
+      q.employees.setPasswordHash(reset.employee_id, hash);
+      q.mail.useResets(reset.employee_id);
+      q.sessions.endAll(reset.employee_id);
+    });
     return reply.send(page("Password diperbarui", "Password Anda sudah diganti. Silakan login di aplikasi."));
   });
 }

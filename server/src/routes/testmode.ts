@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteOptions } from "../context.js";
+import type { Ctx } from "../context.js";
 import { HttpError } from "../errors.js";
 import { maskSecrets } from "../exposure.js";
 import { releaseDevice, sendPush } from "../operations.js";
+import type { RequestLog, Scripts } from "../testing.js";
 import { jsonObject, textMember } from "../validate.js";
 
 /** Tables a test may read back; secret columns are left out. */
@@ -28,8 +29,11 @@ const READABLE = {
 /**
  * Test controls, present only when the server runs with --test.
  */
-export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { db, clock, scripts, requestLog } = ctx;
+export async function testRoutes(
+  app: FastifyInstance,
+  { ctx, scripts, requestLog }: { ctx: Ctx; scripts: Scripts; requestLog: RequestLog },
+) {
+  const { db, q, clock } = ctx;
   const clockState = () => ({ now: clock.wall().text, mode: clock.mode, zone: clock.zone });
 
   app.post("/reset", async (request) => {
@@ -78,10 +82,12 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   });
 
   app.get("/requests", async (request) => {
-    const q = (request.query ?? {}) as Record<string, string>;
-    const requests = requestLog.list({ path: q.path, method: q.method, since: q.since ? Number(q.since) : undefined });
+    const query = (request.query ?? {}) as Record<string, string>;
+    const since = query.since ? Number(query.since) : undefined;
+    const requests = requestLog.list({ path: query.path, method: query.method, since });
     // Passwords and tokens stay hidden unless the test asks for them with ?secrets=1.
-    return { requests: q.secrets === "1" || q.secrets === "true" ? requests : requests.map(maskSecrets) };
+    const secrets = query.secrets === "1" || query.secrets === "true";
+    return { requests: secrets ? requests : requests.map(maskSecrets) };
   });
   app.delete("/requests", async () => {
     requestLog.clear();
@@ -89,7 +95,7 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   });
 
   app.post("/release-device", async (request) => {
-    const result = releaseDevice(db, textMember(jsonObject(request.body), "nip"));
+    const result = releaseDevice(q, textMember(jsonObject(request.body), "nip"));
     if (!result) throw new HttpError(404, "NIP tidak ditemukan");
     return result;
   });
@@ -98,27 +104,21 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   // employee's devices get {"type": "syncOPD"}, as an administrator's change would send.
   app.put("/offices/:nip", async (request) => {
     const nip = (request.params as { nip: string }).nip;
-    const emp = db.prepare("SELECT id, region_id FROM employees WHERE nip = ?").get(nip) as
-      { id: number; region_id: number | null } | undefined;
+    const emp = q.employees.byNip(nip);
     if (!emp) throw new HttpError(404, "NIP tidak ditemukan");
     const b = jsonObject(request.body);
     if (!Array.isArray(b.offices)) throw new HttpError(400, "offices harus berupa daftar");
     const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-    db.transaction(() => {
-      db.prepare("DELETE FROM pegawai_opd WHERE employee_id = ?").run(emp.id);
-      (b.offices as Record<string, unknown>[]).forEach((o, i) => {
-        const opdId = db
-          .prepare("INSERT INTO opd (nama, lat, lng, max_radius, region_id) VALUES (?, ?, ?, ?, ?)")
-          .run(
-            text(o.nama),
-            text(o.lat),
-            text(o.lng),
-            text(o.max_radius),
-            o.region_id ?? emp.region_id,
-          ).lastInsertRowid;
-        db.prepare("INSERT INTO pegawai_opd (employee_id, opd_id, sort) VALUES (?, ?, ?)").run(emp.id, opdId, i);
-      });
-    })();
+    q.reference.replaceOffices(
+      emp.id,
+      (b.offices as Record<string, unknown>[]).map((o) => ({
+        nama: text(o.nama),
+        lat: text(o.lat),
+        lng: text(o.lng),
+        max_radius: text(o.max_radius),
+        region_id: o.region_id ?? emp.region_id,
+      })),
+    );
     const pushed = b.push === true ? ctx.pushToEmployee(emp.id, { type: "syncOPD" }) : null;
     return { offices: b.offices.length, pushed };
   });
@@ -126,17 +126,11 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   app.post("/push", async (request) => sendPush(ctx, jsonObject(request.body)));
 
   app.get("/mailbox", async (request) => {
-    const q = (request.query ?? {}) as Record<string, string>;
-    const rows = db
-      .prepare(
-        `SELECT id, kind, to_email AS "to", subject, body, link, created_at FROM mailbox
-         WHERE (? IS NULL OR to_email = ? COLLATE NOCASE) AND (? IS NULL OR kind = ?) ORDER BY id`,
-      )
-      .all(q.to ?? null, q.to ?? null, q.kind ?? null, q.kind ?? null);
-    return { mails: rows };
+    const query = (request.query ?? {}) as Record<string, string>;
+    return { mails: q.mail.mails(query.to ?? null, query.kind ?? null) };
   });
   app.delete("/mailbox", async () => {
-    db.prepare("DELETE FROM mailbox").run();
+    q.mail.clearMails();
     return { mails: [] };
   });
 
@@ -144,11 +138,10 @@ export async function testRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   app.put("/shift/:nip", async (request) => {
     const nip = (request.params as { nip: string }).nip;
     const shiftId = jsonObject(request.body).shift_id;
-    if (!Number.isInteger(shiftId) || !db.prepare("SELECT 1 FROM shifts WHERE id = ?").get(shiftId)) {
+    if (!Number.isInteger(shiftId) || !q.reference.shiftExists(shiftId)) {
       throw new HttpError(400, "shift_id tidak dikenal");
     }
-    const changed = db.prepare("UPDATE employees SET shift_id = ? WHERE nip = ?").run(shiftId, nip).changes;
-    if (changed === 0) throw new HttpError(404, "NIP tidak ditemukan");
+    if (!q.employees.setShift(nip, shiftId as number)) throw new HttpError(404, "NIP tidak ditemukan");
     return { shift_id: shiftId };
   });
 

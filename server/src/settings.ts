@@ -1,0 +1,127 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { RateLimits, Settings } from "./context.js";
+import { isLoopbackHost } from "./exposure.js";
+import { newToken } from "./security.js";
+
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_DATA_DIR = join(SERVER_ROOT, "data");
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** Folder of the SQLite file, pictures and uploads. Default server/data. */
+  dataDir?: string;
+  /** Adds the /__test routes and the request log. Default false. */
+  testMode?: boolean;
+  /** Writes the demo data when the database has no employees. Default false. */
+  seed?: boolean;
+  /** Base clock (instant); the office wall time and the security timers derive from it. */
+  clock?: () => Date | number;
+  /** Office time zone. Default "Asia/Jakarta". */
+  zone?: string;
+  /** Origin put in front of picture and mail links. Default: the listening address. */
+  publicUrl?: string;
+  /** Origins allowed to call from a browser: "*" or a list. Default "*" in test mode, none otherwise. */
+  corsOrigins?: "*" | string[];
+  /** Key of the /admin routes. Default: generated once and kept in <dataDir>/admin-key. */
+  adminKey?: string;
+  /** Request logging to stdout. Default false. */
+  logger?: boolean;
+  tokenTtlDays?: number;
+  loginMaxFailures?: number;
+  loginLockMinutes?: number;
+  leaveDocumentMaxBytes?: number;
+  profilePictureMaxBytes?: number;
+  attendancePhotoMaxBytes?: number;
+  /** How long an account-service sign-in lasts. Default 60. */
+  accountSessionMinutes?: number;
+  /** Metres added to an office's radius for GPS error when a check-in claims to be inside. Default 50. */
+  gpsToleranceMetres?: number;
+  /** Oldest attendance accepted, in days before the office clock (offline uploads). Default 7. */
+  attendanceMaxAgeDays?: number;
+  /** How far an attendance time may lie ahead of the office clock, in minutes. Default 5. */
+  attendanceFutureMinutes?: number;
+  /** Overrides of the per-address and per-target limits of the endpoints anyone can call. */
+  rateLimits?: Partial<RateLimits>;
+}
+
+export const MINUTE = 60 * 1000;
+export const MB = 1024 * 1024;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerAddress: { max: 30, windowMs: MINUTE },
+  forgotPasswordPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  forgotPasswordPerEmail: { max: 3, windowMs: 15 * MINUTE },
+  resetPasswordPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  pushRegisterPerAddress: { max: 20, windowMs: MINUTE },
+  accountSignUpPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  accountSignInPerAddress: { max: 30, windowMs: MINUTE },
+  verificationMailPerAccount: { max: 5, windowMs: 15 * MINUTE },
+};
+
+/** The options with their defaults filled in, in the units the code uses. */
+export function settingsOf(options: ServerOptions): Settings {
+  return {
+    port: options.port ?? 8080,
+    host: options.host ?? "127.0.0.1",
+    dataDir: resolve(options.dataDir ?? DEFAULT_DATA_DIR),
+    testMode: options.testMode === true,
+    seed: options.seed === true,
+    zone: options.zone ?? "Asia/Jakarta",
+    publicUrl: options.publicUrl?.replace(/\/+$/, ""),
+    corsOrigins: options.corsOrigins ?? (options.testMode ? "*" : []),
+    tokenTtlMs: (options.tokenTtlDays ?? 90) * 24 * 3600 * 1000,
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginLockMs: (options.loginLockMinutes ?? 5) * 60 * 1000,
+    leaveDocumentMaxBytes: options.leaveDocumentMaxBytes ?? 3 * MB,
+    profilePictureMaxBytes: options.profilePictureMaxBytes ?? 5 * MB,
+    attendancePhotoMaxBytes: options.attendancePhotoMaxBytes ?? 4 * MB,
+    accountSessionMs: (options.accountSessionMinutes ?? 60) * MINUTE,
+    gpsToleranceMetres: options.gpsToleranceMetres ?? 50,
+    attendanceMaxAgeMs: (options.attendanceMaxAgeDays ?? 7) * 24 * 60 * MINUTE,
+    attendanceFutureToleranceMs: (options.attendanceFutureMinutes ?? 5) * MINUTE,
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+  };
+}
+
+/**
+ * Mail links are built from the public URL only, never from a request's Host header; a server reachable
+ * from other machines therefore needs one.
+ */
+export function checkPublicAddress(settings: Settings): void {
+  if (settings.publicUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(settings.publicUrl);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.pathname !== "/" || url.search) {
+      throw new Error(
+        `The public URL must be an http or https origin such as https://absensi.example.go.id, got ${settings.publicUrl}`,
+      );
+    }
+  } else if (!isLoopbackHost(settings.host)) {
+    throw new Error(
+      `Refusing to listen on ${settings.host} without a public URL: reset and verification links would have no trusted origin. ` +
+        "Pass --public-url https://your.server (or ATTENDANCE_PUBLIC_URL), or listen on 127.0.0.1.",
+    );
+  }
+}
+
+/**
+ * The key of the administrator routes: given, or generated once and kept in the data folder
+ * (readable by the owner only) so the command line can use it.
+ */
+export function adminKeyOf(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = join(dataDir, "admin-key");
+  if (existsSync(file)) return readFileSync(file, "utf8").trim();
+  const key = newToken();
+  writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
