@@ -2,7 +2,9 @@ import type { JsonObject } from "../models/json-readers";
 import { decodeKantorLokasiResponse, type KantorLokasiResponse } from "../models/kantor-lokasi";
 import { decodeRegionLokasiResponse, type RegionLokasiResponse } from "../models/region-lokasi";
 import { debugLog, errorText } from "../platform/ports";
-import { BaseApi, type RawAnswer } from "./base-api";
+import { BaseApi, objectOrRaise, type ApiResult } from "./base-api";
+
+export { UnreadableAnswerError } from "./base-api";
 
 /** One check-in half of an attendance row, as uploaded. */
 export interface AbsenMasukFields {
@@ -41,16 +43,21 @@ export function suratMediaType(path: string): string {
   return "image/jpeg";
 }
 
-/** An answer whose body is not JSON (an HTML error page), with the HTTP status and body it came with. */
-export class UnreadableAnswerError extends SyntaxError {
-  override name = "SyntaxError";
-
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(message);
+/**
+ * The outer shape of `absenpulang` and `simpanIzin`: the answer object, or an object with "error" (and no
+ * "statusCode"); `parseDetails` adds the decoder's text to an unreadable answer.
+ */
+export function errorObject(result: ApiResult, parseDetails = false): JsonObject {
+  if (result.ok) return result.json;
+  switch (result.kind) {
+    case "status":
+      return { error: `Server error: ${result.status}`, body: result.body };
+    case "unreadable":
+      return parseDetails
+        ? { error: "Failed to parse JSON", details: errorText(result.error) }
+        : { error: "Failed to parse JSON" };
+    default:
+      return { error: "Request failed", details: errorText(result.error) };
   }
 }
 
@@ -58,66 +65,12 @@ export class UnreadableAnswerError extends SyntaxError {
 export class AbsensiApi extends BaseApi {
   /** Raises on a time-out, a lost connection or an answer that is not a JSON object, whatever the HTTP status. */
   async absenmasuk(token: string, row: AbsenMasukFields): Promise<JsonObject> {
-    const answer = await this.multipart({
-      path: "/absenmasuk",
-      timeoutMs: 120_000,
-      token,
-      fields: [
-        ["masuk_date", row.masuk_date],
-        ["masuk_alamat", row.masuk_alamat],
-        ["masuk_jarak", row.masuk_jarak],
-        ["masuk_lat", row.masuk_lat],
-        ["masuk_lng", row.masuk_lng],
-        ["masuk_keterangan", row.masuk_keterangan],
-        ["shift", row.shift],
-        ["image", row.image],
-        ["absen_keterangan", row.absen_keterangan ?? undefined],
-      ],
-    });
-    try {
-      return this.parseObject("/absenmasuk", answer);
-    } catch (error) {
-      // Still a failure for the caller; the status and body tell the upload whether it is a refusal for good.
-      if (error instanceof SyntaxError) throw new UnreadableAnswerError(error.message, answer.status, answer.body);
-      throw error;
-    }
+    return objectOrRaise(await this.postAbsenMasuk(token, row));
   }
 
   /** Never raises: a failure comes back as an object with "error" (and no "statusCode"). */
   async absenpulang(token: string, row: AbsenPulangFields): Promise<JsonObject> {
-    let answer: RawAnswer;
-    try {
-      answer = await this.multipart({
-        path: "/absenpulang",
-        timeoutMs: 120_000,
-        token,
-        fields: [
-          ["pulang_date", row.pulang_date],
-          ["pulang_alamat", row.pulang_alamat],
-          ["pulang_jarak", row.pulang_jarak],
-          ["pulang_lat", row.pulang_lat],
-          ["pulang_lng", row.pulang_lng],
-          ["pulang_keterangan", row.pulang_keterangan],
-          ["shift", row.shift],
-          ["image", row.image],
-        ],
-      });
-    } catch (error) {
-      debugLog("Request failed: ", error);
-      return { error: "Request failed", details: errorText(error) };
-    }
-    if (answer.status !== 200) {
-      debugLog("Server returned non-200 status: ", String(answer.status));
-      return { error: `Server error: ${answer.status}`, body: answer.body };
-    }
-    try {
-      const result = this.parseObject("/absenpulang", answer);
-      debugLog(JSON.stringify(result));
-      return result;
-    } catch (error) {
-      debugLog("Error parsing JSON: ", error);
-      return { error: "Failed to parse JSON" };
-    }
+    return errorObject(await this.postAbsenPulang(token, row));
   }
 
   /**
@@ -131,14 +84,69 @@ export class AbsensiApi extends BaseApi {
     tanggalIzin: string,
     tanggalSelesai?: string | null,
   ): Promise<JsonObject> {
+    return errorObject(await this.postIzin(token, keterangan, documentPath, tanggalIzin, tanggalSelesai), true);
+  }
+
+  /** The check-in upload's answer or failure. */
+  postAbsenMasuk(token: string, row: AbsenMasukFields): Promise<ApiResult> {
+    return this.attempt("/absenmasuk", () =>
+      this.multipart({
+        path: "/absenmasuk",
+        timeoutMs: 120_000,
+        token,
+        fields: [
+          ["masuk_date", row.masuk_date],
+          ["masuk_alamat", row.masuk_alamat],
+          ["masuk_jarak", row.masuk_jarak],
+          ["masuk_lat", row.masuk_lat],
+          ["masuk_lng", row.masuk_lng],
+          ["masuk_keterangan", row.masuk_keterangan],
+          ["shift", row.shift],
+          ["image", row.image],
+          ["absen_keterangan", row.absen_keterangan ?? undefined],
+        ],
+      }),
+    );
+  }
+
+  /** The check-out upload's answer or failure. */
+  async postAbsenPulang(token: string, row: AbsenPulangFields): Promise<ApiResult> {
+    const result = await this.attempt("/absenpulang", () =>
+      this.multipart({
+        path: "/absenpulang",
+        timeoutMs: 120_000,
+        token,
+        fields: [
+          ["pulang_date", row.pulang_date],
+          ["pulang_alamat", row.pulang_alamat],
+          ["pulang_jarak", row.pulang_jarak],
+          ["pulang_lat", row.pulang_lat],
+          ["pulang_lng", row.pulang_lng],
+          ["pulang_keterangan", row.pulang_keterangan],
+          ["shift", row.shift],
+          ["image", row.image],
+        ],
+      }),
+    );
+    logUpload(result, (json) => debugLog(json));
+    return result;
+  }
+
+  /** The leave request's answer or failure; raises only when the document cannot be read. */
+  async postIzin(
+    token: string,
+    keterangan: string,
+    documentPath: string,
+    tanggalIzin: string,
+    tanggalSelesai?: string | null,
+  ): Promise<ApiResult> {
     const file = await this.readFilePart({
       field: "surat_absen",
       path: documentPath,
       mediaType: suratMediaType(documentPath),
     });
-    let answer: RawAnswer;
-    try {
-      answer = await this.multipart({
+    const result = await this.attempt("/simpanizin", () =>
+      this.multipart({
         path: "/simpanizin",
         timeoutMs: 120_000,
         token,
@@ -149,24 +157,11 @@ export class AbsensiApi extends BaseApi {
           ["keterangan_absen", keterangan],
         ],
         file,
-      });
-    } catch (error) {
-      debugLog("Request failed: ", error);
-      return { error: "Request failed", details: errorText(error) };
-    }
-    if (answer.status !== 200) {
-      debugLog("Server returned non-200 status: ", String(answer.status));
-      debugLog("Response body: ", answer.body);
-      return { error: `Server error: ${answer.status}`, body: answer.body };
-    }
-    try {
-      const result = this.parseObject("/simpanizin", answer);
-      debugLog("Response data: ", JSON.stringify(result));
-      return result;
-    } catch (error) {
-      debugLog("Error parsing JSON: ", error);
-      return { error: "Failed to parse JSON", details: errorText(error) };
-    }
+      }),
+    );
+    logUpload(result, (json) => debugLog("Response data: ", json));
+    if (!result.ok && result.kind === "status") debugLog("Response body: ", result.body ?? "");
+    return result;
   }
 
   /** Raises "Failed to load region data" on any HTTP status other than 200. */
@@ -183,4 +178,12 @@ export class AbsensiApi extends BaseApi {
     const answer = await this.plain({ method: "POST", path: "/getlokasikantor", timeoutMs: 60_000, token });
     return decodeKantorLokasiResponse(this.parseObject("/getlokasikantor", answer));
   }
+}
+
+/** The log lines of a leave-request or check-out upload, by outcome. */
+function logUpload(result: ApiResult, accepted: (json: string) => void): void {
+  if (result.ok) accepted(JSON.stringify(result.json));
+  else if (result.kind === "status") debugLog("Server returned non-200 status: ", String(result.status));
+  else if (result.kind === "unreadable") debugLog("Error parsing JSON: ", result.error);
+  else debugLog("Request failed: ", result.error);
 }

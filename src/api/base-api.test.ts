@@ -4,7 +4,14 @@ import { installMemoryPorts, type MemoryPorts } from "../platform/memory/install
 import { DecodeError } from "../models/json-readers";
 import { AbsensiApi } from "./absensi-api";
 import { AuthApi } from "./auth-api";
-import { BODY_READ_TIMEOUT_MS, ConnectionError, setRequestTimer, TimeoutError } from "./base-api";
+import {
+  BODY_READ_TIMEOUT_MS,
+  ConnectionError,
+  setRequestTimer,
+  TimeoutError,
+  UnreadableAnswerError,
+  type ApiResult,
+} from "./base-api";
 import { InfoApi } from "./info-api";
 import { ProfileApi } from "./profile-api";
 import { SlideshowApi } from "./slideshow-api";
@@ -459,5 +466,61 @@ describe("text decoding", () => {
       res.end(utf8(envelope));
     });
     expect(await api().profile.getCurrentPass(TOKEN, "x")).toEqual({ statusCode: 200, message: "Sé Ñoño" });
+  });
+});
+
+describe("one failure shape for every upload", () => {
+  const uploads: Array<[string, (c: Clients) => Promise<ApiResult>]> = [
+    ["postAbsenMasuk", (c) => c.absensi.postAbsenMasuk(TOKEN, masuk)],
+    ["postAbsenPulang", (c) => c.absensi.postAbsenPulang(TOKEN, pulang)],
+    ["postIzin", (c) => c.absensi.postIzin(TOKEN, "Sakit", "surat.pdf", "19-08-2024")],
+    [
+      "postProfile",
+      (c) => c.profile.postProfile(TOKEN, { nama: "Sri", jenis_kelamin_id: "2", picturePath: "foto.jpg" }),
+    ],
+  ];
+  const refusal = '{"statusCode":422,"message":"Koordinat tidak valid"}';
+  const cases: Array<[string, number, string, string, Partial<ApiResult>]> = [
+    ["an accepted envelope", 200, '{"statusCode":200,"message":"ok"}', "application/json", { ok: true }],
+    ["an envelope with HTTP 422", 422, refusal, "application/json", { ok: false, kind: "status", status: 422 }],
+    ["an HTML page with HTTP 413", 413, "<h1>Too Large</h1>", "text/html", { kind: "status", json: null }],
+    ["an HTML page with HTTP 200", 200, "<h1>Portal</h1>", "text/html", { kind: "unreadable", status: 200 }],
+    ["a JSON array with HTTP 200", 200, "[]", "application/json", { kind: "unreadable", json: null }],
+  ];
+
+  describe.each(uploads)("%s", (_, call) => {
+    it.each(cases)("judges %s", async (__, status, body, type, expected) => {
+      server.handle((___, res) => sendJson(res, status, body, type));
+      const result = await call(api());
+      expect(result).toMatchObject(expected);
+      if (!result.ok) expect(result.body).toBe(body);
+      if (!result.ok && result.kind === "status") {
+        expect(result.json).toEqual(type === "application/json" ? JSON.parse(body) : null);
+      }
+    });
+
+    it("gives a time-out as its own kind, without status or body", async () => {
+      const pending = call(api());
+      await server.nextRequest();
+      timer.expire();
+      const result = await pending;
+      expect(result).toMatchObject({ ok: false, kind: "timeout", status: null, body: null });
+      expect(!result.ok && result.error).toBeInstanceOf(TimeoutError);
+    });
+  });
+
+  it("the check-in raises the decoder's error of an HTML page, with its status and body", async () => {
+    server.handle((_, res) => sendJson(res, 413, "<h1>Too Large</h1>", "text/html"));
+    const failure = await api()
+      .absensi.absenmasuk(TOKEN, masuk)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect(failure).toMatchObject({ name: "SyntaxError", status: 413, body: "<h1>Too Large</h1>" });
+  });
+
+  it("a profile picture that cannot be read is a failure of kind file, and nothing is sent", async () => {
+    const result = await api().profile.postProfile(TOKEN, { nama: "Sri", jenis_kelamin_id: "2", picturePath: "x.jpg" });
+    expect(result).toMatchObject({ ok: false, kind: "file", status: null });
+    expect(server.received).toHaveLength(0);
   });
 });

@@ -13,6 +13,62 @@ export class ConnectionError extends Error {
   override name = "ConnectionError";
 }
 
+/** An answer whose body is not JSON (an HTML error page), with the HTTP status and body it came with. */
+export class UnreadableAnswerError extends SyntaxError {
+  override name = "SyntaxError";
+
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Why a call brought no JSON object with HTTP 200: its file could not be read, no answer came in time, the
+ * server could not be reached, the answer had another HTTP status, or its body was no JSON object.
+ */
+export type FailureKind = "file" | "timeout" | "connection" | "status" | "unreadable";
+
+/** One failed call, whatever the client. */
+export interface ApiFailure {
+  ok: false;
+  kind: FailureKind;
+  /** The answer's HTTP status; null when no answer came. */
+  status: number | null;
+  /** The answer's body as text; null when no answer came. */
+  body: string | null;
+  /** The body when it is a JSON object (a server's error envelope), otherwise null. */
+  json: JsonObject | null;
+  /** The error behind the failure, raised as it is by the clients that raise. */
+  error: Error;
+}
+
+/** An answer with HTTP 200 whose body is a JSON object. */
+export interface ApiAnswer {
+  ok: true;
+  status: 200;
+  json: JsonObject;
+}
+
+/** What a call gives: its answer, or one typed failure. Each client maps it to its own outer shape. */
+export type ApiResult = ApiAnswer | ApiFailure;
+
+/** A failure without an answer. */
+export function failureWithout(kind: "file" | "timeout" | "connection", error: unknown): ApiFailure {
+  const cause = error instanceof Error ? error : new Error(String(error));
+  return { ok: false, kind, status: null, body: null, json: null, error: cause };
+}
+
+/** The answer's JSON object whatever its HTTP status; raises the failure's error when there is none. */
+export function objectOrRaise(result: ApiResult): JsonObject {
+  if (result.ok) return result.json;
+  if (result.json) return result.json;
+  throw result.error;
+}
+
 /**
  * Runs the time-out of one request: calls `onExpiry` once `ms` have passed unless the returned cancel function
  * is called first. Tests install a timer that fires on their cue instead of waiting a minute.
@@ -63,6 +119,14 @@ interface PlainRequest {
   body?: Record<string, string>;
 }
 
+/** A file part read from the documents directory. */
+export interface FileContent {
+  field: string;
+  fileName: string;
+  mediaType: string;
+  data: Uint8Array;
+}
+
 interface MultipartRequest {
   path: string;
   timeoutMs: number;
@@ -70,7 +134,7 @@ interface MultipartRequest {
   /** Text fields in sending order; an undefined value leaves the field out. */
   fields: ReadonlyArray<readonly [string, string | undefined]>;
   /** An already-read file, so a missing file can fail before the request is sent. */
-  file?: { field: string; fileName: string; mediaType: string; data: Uint8Array };
+  file?: FileContent;
 }
 
 /** What came back: the HTTP status line and the body as text. */
@@ -127,7 +191,7 @@ export class BaseApi {
   }
 
   /** Reads a file part's bytes from the documents directory. */
-  protected async readFilePart(part: FilePart): Promise<MultipartRequest["file"]> {
+  protected async readFilePart(part: FilePart): Promise<FileContent> {
     const fileName = assertBareFileName(baseName(part.path));
     const data = await port("files").readFile(fileName);
     return { field: part.field, fileName, mediaType: part.mediaType, data };
@@ -148,6 +212,33 @@ export class BaseApi {
       );
     }
     return json;
+  }
+
+  /**
+   * Runs a multipart request and judges its answer; never raises for a time-out, a lost connection or an
+   * answer other than a JSON object with HTTP 200.
+   */
+  protected async attempt(path: string, send: () => Promise<RawAnswer>): Promise<ApiResult> {
+    let answer: RawAnswer;
+    try {
+      answer = await send();
+    } catch (error) {
+      return failureWithout(error instanceof TimeoutError ? "timeout" : "connection", error);
+    }
+    let json: JsonObject | null = null;
+    let error: Error;
+    try {
+      json = this.parseObject(path, answer);
+      error = new Error(`Server error: ${answer.status}`);
+    } catch (parseError) {
+      if (parseError instanceof DecodeError) error = parseError;
+      else if (parseError instanceof SyntaxError) {
+        error = new UnreadableAnswerError(parseError.message, answer.status, answer.body);
+      } else throw parseError;
+    }
+    if (answer.status === 200 && json) return { ok: true, status: 200, json };
+    const kind = answer.status === 200 ? "unreadable" : "status";
+    return { ok: false, kind, status: answer.status, body: answer.body, json, error };
   }
 
   private async exchange(

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../models/json-readers";
 import { decodeProfileModel, type ProfileModel } from "../models/profile-model";
 import { debugLog, errorText } from "../platform/ports";
-import { BaseApi, type RawAnswer } from "./base-api";
+import { BaseApi, failureWithout, type ApiResult, type FileContent } from "./base-api";
 
 /** A profile edit as uploaded; the optional texts are sent only when given. */
 export interface SaveProfileFields {
@@ -25,10 +25,27 @@ export class ProfileApi extends BaseApi {
 
   /** Never raises, not even for a missing picture: a failure comes back as {"success": false, "message": …}. */
   async saveProfile(token: string, profile: SaveProfileFields): Promise<JsonObject> {
-    let answer: RawAnswer;
+    const result = await this.postProfile(token, profile);
+    if (result.ok) return result.json;
+    if (result.kind === "status") {
+      return { success: false, message: `Server error: ${result.status}`, raw_response: result.body };
+    }
+    if (result.kind === "unreadable")
+      return { success: false, message: "Invalid JSON response", raw_response: result.body };
+    return { success: false, message: `An error occurred: ${errorText(result.error)}` };
+  }
+
+  /** The profile edit's answer or failure, never raising; a picture that cannot be read fails as "file". */
+  async postProfile(token: string, profile: SaveProfileFields): Promise<ApiResult> {
+    let file: FileContent;
     try {
-      const file = await this.readFilePart({ field: "images", path: profile.picturePath, mediaType: "image/jpeg" });
-      answer = await this.multipart({
+      file = await this.readFilePart({ field: "images", path: profile.picturePath, mediaType: "image/jpeg" });
+    } catch (error) {
+      debugLog("An error occurred: ", error);
+      return failureWithout("file", error);
+    }
+    const result = await this.attempt("/profile", () =>
+      this.multipart({
         path: "/profile",
         timeoutMs: 120_000,
         token,
@@ -41,21 +58,14 @@ export class ProfileApi extends BaseApi {
           ["no_wa", profile.no_wa ?? undefined],
         ],
         file,
-      });
-    } catch (error) {
-      debugLog("An error occurred: ", error);
-      return { success: false, message: `An error occurred: ${errorText(error)}` };
-    }
-    if (answer.status !== 200) {
-      debugLog("Server error: Status Code: ", String(answer.status), ", Body: ", answer.body);
-      return { success: false, message: `Server error: ${answer.status}`, raw_response: answer.body };
-    }
-    try {
-      return this.parseObject("/profile", answer);
-    } catch (error) {
-      debugLog("JSON decode error: ", error);
-      return { success: false, message: "Invalid JSON response", raw_response: answer.body };
-    }
+      }),
+    );
+    if (result.ok) return result;
+    if (result.kind === "status") {
+      debugLog("Server error: Status Code: ", String(result.status), ", Body: ", result.body ?? "");
+    } else if (result.kind === "unreadable") debugLog("JSON decode error: ", result.error);
+    else debugLog("An error occurred: ", result.error);
+    return result;
   }
 
   /** The answer whatever the HTTP status; "statusCode" 200 when the password is the current one. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { AbsensiApi } from "../../api/absensi-api";
-import type { JsonObject } from "../../models/json-readers";
+import type { ApiResult } from "../../api/base-api";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
@@ -33,9 +33,9 @@ describe("uploadHalf", () => {
   it("keeps a check-out stored while the check-in upload was under way", async () => {
     const [row] = await storeRows([attendanceRow(0, { pulang_date: null, pulang_alamat: null, pulang_image: null })]);
     const checkOut = attendanceRow(0);
-    const absenmasuk = AbsensiApi.prototype.absenmasuk;
-    vi.spyOn(AbsensiApi.prototype, "absenmasuk").mockImplementation(async function (this: AbsensiApi, ...args) {
-      const answer = await absenmasuk.apply(this, args);
+    const postAbsenMasuk = AbsensiApi.prototype.postAbsenMasuk;
+    vi.spyOn(AbsensiApi.prototype, "postAbsenMasuk").mockImplementation(async function (this: AbsensiApi, ...args) {
+      const answer = await postAbsenMasuk.apply(this, args);
       // The capture screen stores today's check-out before the flag is written.
       await helper().updateAbsensi(new OfflineAbsensiModel({ ...checkOut, id: row.id, masuk_sync: 0, pulang_sync: 0 }));
       return answer;
@@ -56,9 +56,9 @@ describe("uploadHalf", () => {
         [`${half}_date`]: dayTime(0, half === "masuk" ? 8 : 17),
         [`${half}_image`]: "/9j/bGFnaQ==",
       });
-      type Call = (this: AbsensiApi, ...args: unknown[]) => Promise<JsonObject>;
-      const api = AbsensiApi.prototype as unknown as Record<"absenmasuk" | "absenpulang", Call>;
-      const name = half === "masuk" ? "absenmasuk" : "absenpulang";
+      type Call = (this: AbsensiApi, ...args: unknown[]) => Promise<ApiResult>;
+      const api = AbsensiApi.prototype as unknown as Record<"postAbsenMasuk" | "postAbsenPulang", Call>;
+      const name = half === "masuk" ? "postAbsenMasuk" : "postAbsenPulang";
       const original = api[name];
       vi.spyOn(api, name).mockImplementation(async function (this: AbsensiApi, ...args: unknown[]) {
         const answer = await original.apply(this, args);

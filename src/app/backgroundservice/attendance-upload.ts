@@ -1,4 +1,5 @@
-import { AbsensiApi } from "../../api/absensi-api";
+import { AbsensiApi, errorObject } from "../../api/absensi-api";
+import { objectOrRaise } from "../../api/base-api";
 import type { JsonObject } from "../../models/json-readers";
 import { sendColumns, type AttendanceHalf } from "../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
@@ -8,7 +9,7 @@ import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-
 import { assertOwnData } from "../localdatabase/employee-data";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import type { OfflinePenolakanModel } from "../../models/offline-penolakan-model";
-import { heldRefusal, recordRefusal, refusalOf, refusalOfFailure } from "./server-refusal";
+import { heldRefusal, recordRefusal, refusalOf, type Refusal } from "./server-refusal";
 
 type Column = keyof OfflineAbsensiModel & string;
 
@@ -61,48 +62,63 @@ export async function uploadHalf(
   half: AttendanceHalf,
   options: UploadOptions,
 ): Promise<JsonObject> {
+  return (await upload(helper, token, row, half, options)).answer;
+}
+
+/** The answer to one half in the shape of its call, and the lasting refusal it carries. */
+interface Uploaded {
+  answer: JsonObject;
+  refusal: Refusal | null;
+}
+
+async function upload(
+  helper: LokalAbsensiHelper,
+  token: string,
+  row: OfflineAbsensiModel,
+  half: AttendanceHalf,
+  options: UploadOptions,
+): Promise<Uploaded> {
   const v = required(row, half);
   await assertOwnData(helper.databaseHelper, await signedInNip());
   const api = new AbsensiApi(undefined, { signal: options.signal });
   const refusals = new LokalPenolakanHelper(helper.databaseHelper);
+  const result =
+    half === "masuk"
+      ? await api.postAbsenMasuk(token, {
+          masuk_date: v.masuk_date,
+          masuk_alamat: v.masuk_alamat,
+          masuk_jarak: v.masuk_jarak,
+          masuk_lat: v.masuk_lat,
+          masuk_lng: v.masuk_lng,
+          masuk_keterangan: v.masuk_keterangan,
+          shift: v.shift,
+          image: v.masuk_image,
+          absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
+        })
+      : await api.postAbsenPulang(token, {
+          pulang_date: v.pulang_date,
+          pulang_alamat: v.pulang_alamat,
+          pulang_jarak: v.pulang_jarak,
+          pulang_lat: v.pulang_lat,
+          pulang_lng: v.pulang_lng,
+          pulang_keterangan: v.pulang_keterangan,
+          shift: v.shift,
+          image: v.pulang_image,
+        });
+  const refusal = refusalOf(result);
   let answer: JsonObject;
   try {
-    answer =
-      half === "masuk"
-        ? await api.absenmasuk(token, {
-            masuk_date: v.masuk_date,
-            masuk_alamat: v.masuk_alamat,
-            masuk_jarak: v.masuk_jarak,
-            masuk_lat: v.masuk_lat,
-            masuk_lng: v.masuk_lng,
-            masuk_keterangan: v.masuk_keterangan,
-            shift: v.shift,
-            image: v.masuk_image,
-            absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
-          })
-        : await api.absenpulang(token, {
-            pulang_date: v.pulang_date,
-            pulang_alamat: v.pulang_alamat,
-            pulang_jarak: v.pulang_jarak,
-            pulang_lat: v.pulang_lat,
-            pulang_lng: v.pulang_lng,
-            pulang_keterangan: v.pulang_keterangan,
-            shift: v.shift,
-            image: v.pulang_image,
-          });
+    // The check-in raises where it has no answer object; the check-out answers an error object.
+    answer = half === "masuk" ? objectOrRaise(result) : errorObject(result);
   } catch (error) {
-    const refusal = refusalOfFailure(error);
     if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
     throw error;
   }
   if (isAccepted(answer)) {
     await markSent(helper, row, half);
     await refusals.hapusPenolakan(half, row.id!);
-  } else {
-    const refusal = refusalOf(answer);
-    if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
-  }
-  return answer;
+  } else if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+  return { answer, refusal };
 }
 
 /** What differs between the places that send the due halves: which rows, and what the user sees. */
@@ -111,8 +127,8 @@ export interface SendingPolicy {
   scope: "all" | "yesterday";
   /** Whether a check-in carries the row's absen_keterangan. */
   withAbsenKeterangan: boolean;
-  /** Shows the answer to one half; nothing is shown when not given. */
-  report?(half: AttendanceHalf, answer: JsonObject): void;
+  /** Shows the answer to one half and the lasting refusal it carries; nothing is shown when not given. */
+  report?(half: AttendanceHalf, answer: JsonObject, refusal: Refusal | null): void;
   /** Waited for between a check-in and the check-out that was due beside it. */
   beforePulang?(): Promise<void>;
   /** Ends the upload under way; nothing is sent after it. */
@@ -127,11 +143,11 @@ export async function sendHalf(
   half: AttendanceHalf,
   policy: SendingPolicy,
 ): Promise<JsonObject> {
-  const answer = await uploadHalf(helper, token, row, half, {
+  const { answer, refusal } = await upload(helper, token, row, half, {
     withAbsenKeterangan: policy.withAbsenKeterangan,
     signal: policy.signal,
   });
-  policy.report?.(half, answer);
+  policy.report?.(half, answer, refusal);
   return answer;
 }
 

@@ -340,9 +340,9 @@ describe("the pending profile edit", () => {
     await ports.files.writeFile("profil.jpg", JPEG);
     await pegawai.insertPegawai(edited());
     // The second edit lands after the server accepted the first and before the row is rewritten.
-    const saveProfile = ProfileApi.prototype.saveProfile;
-    vi.spyOn(ProfileApi.prototype, "saveProfile").mockImplementation(async function (this: ProfileApi, ...args) {
-      const answer = await saveProfile.apply(this, args);
+    const postProfile = ProfileApi.prototype.postProfile;
+    vi.spyOn(ProfileApi.prototype, "postProfile").mockImplementation(async function (this: ProfileApi, ...args) {
+      const answer = await postProfile.apply(this, args);
       await pegawai.updatePegawai(edited({ nama: "Budi Santoso, S.Pd." }));
       return answer;
     });
@@ -384,9 +384,9 @@ describe("the pending profile edit", () => {
       watched({ query } as SqlExecutor).query(table, options),
     );
     vi.spyOn(db, "transaction").mockImplementation((action) => transaction((txn) => action(watched(txn))));
-    const saveProfile = ProfileApi.prototype.saveProfile;
-    vi.spyOn(ProfileApi.prototype, "saveProfile").mockImplementation(async function (this: ProfileApi, ...args) {
-      const answer = await saveProfile.apply(this, args);
+    const postProfile = ProfileApi.prototype.postProfile;
+    vi.spyOn(ProfileApi.prototype, "postProfile").mockImplementation(async function (this: ProfileApi, ...args) {
+      const answer = await postProfile.apply(this, args);
       accepted = true;
       return answer;
     });

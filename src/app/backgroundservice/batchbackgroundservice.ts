@@ -1,4 +1,5 @@
 import { AbsensiApi } from "../../api/absensi-api";
+import type { ApiAnswer, ApiResult } from "../../api/base-api";
 import { ProfileApi } from "../../api/profile-api";
 import { isJsonObject, type JsonObject } from "../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
@@ -15,7 +16,7 @@ import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izi
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { assertOwnData } from "../localdatabase/employee-data";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
-import { sendDue, sendHalf, type SendingPolicy } from "./attendance-upload";
+import { isAccepted, sendDue, sendHalf, type SendingPolicy } from "./attendance-upload";
 import { heldRefusal, izinSentValues, pegawaiSentValues, recordRefusal, refusalOf } from "./server-refusal";
 
 /** The service's set-up; the Android runner shows the notification, the browser shows nothing. */
@@ -190,6 +191,10 @@ export async function _handleAbsensiPulang(
   return true;
 }
 
+function acceptedEnvelope(result: ApiResult): result is ApiAnswer {
+  return result.ok && isAccepted(result.json);
+}
+
 function present<T>(value: T | null | undefined, name: string): T {
   if (value === null || value === undefined) throw new Error(`${name} kosong`);
   return value;
@@ -212,16 +217,16 @@ async function sendLeaveRequest(signal?: AbortSignal): Promise<void> {
       const tanggalIzin = present(izin.tanggal_izin, "tanggal_izin");
       const keterangan = present(izin.keterangan, "keterangan");
       const file = await new ImageHandler().getImageToUpload(surat);
-      const answer = await new AbsensiApi(undefined, { signal }).simpanIzin(
+      const result = await new AbsensiApi(undefined, { signal }).postIzin(
         authManager.token,
         keterangan,
         file.path,
         tanggalIzin,
         izin.tanggal_selesai || null,
       );
-      if (answer["statusCode"] === 200) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
+      if (acceptedEnvelope(result)) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
       else {
-        const refusal = refusalOf(answer);
+        const refusal = refusalOf(result);
         if (refusal)
           await recordRefusal(lokalPenolakanHelper, "izinabsen", present(izin.id, "id"), izinSentValues(izin), refusal);
       }
@@ -278,7 +283,7 @@ async function sendProfile(signal?: AbortSignal): Promise<void> {
     const nama = present(sent.nama, "nama");
     const jenisKelaminId = present(sent.jenis_kelamin_id, "jenis_kelamin_id");
     const picture = await new ImageHandler().getImageToUpload(image);
-    const answer = await new ProfileApi(undefined, { signal }).saveProfile(authManager.token, {
+    const result = await new ProfileApi(undefined, { signal }).postProfile(authManager.token, {
       nama,
       jenis_kelamin_id: String(jenisKelaminId),
       email: sent.email,
@@ -287,8 +292,8 @@ async function sendProfile(signal?: AbortSignal): Promise<void> {
       no_wa: sent.no_wa,
       picturePath: picture.path,
     });
-    if (answer["statusCode"] === 200) {
-      const data = answer["data"];
+    if (acceptedEnvelope(result)) {
+      const data = result.json["data"];
       if (!isJsonObject(data)) throw new TypeError('The profile answer has no "data" object');
       const server = {
         pegawai_id: nullableInt(data, "id"),
@@ -303,7 +308,7 @@ async function sendProfile(signal?: AbortSignal): Promise<void> {
       if (marked.statusCode === 409) debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
       await lokalPenolakanHelper.hapusPenolakan("pegawai", sent.id ?? 1);
     } else {
-      const refusal = refusalOf(answer);
+      const refusal = refusalOf(result);
       if (refusal) await recordRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent), refusal);
     }
     await synchronizationDownController.getSyncLokasiKantor();

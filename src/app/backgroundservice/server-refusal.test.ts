@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
+import { failureWithout, type ApiResult } from "../../api/base-api";
+import { isJsonObject, type JsonObject } from "../../models/json-readers";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
@@ -49,58 +51,54 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** An HTTP 200 answer with this envelope. */
+const answered = (json: JsonObject): ApiResult => ({ ok: true, status: 200, json });
+
+/** An answer with another HTTP status and this body. */
+function http(status: number, body: string): ApiResult {
+  let json: unknown = null;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    // not JSON
+  }
+  const envelope = isJsonObject(json) ? json : null;
+  return { ok: false, kind: "status", status, body, json: envelope, error: new Error(`Server error: ${status}`) };
+}
+
 describe("refusalOf", () => {
   it.each([
     [
-      { statusCode: 422, message: "Koordinat tidak valid" },
+      answered({ statusCode: 422, message: "Koordinat tidak valid" }),
       { status: 422, message: "Koordinat tidak valid" },
     ],
+    [answered({ statusCode: 400, message: "" }), { status: 400, message: "Kode 400" }],
+    [answered({ statusCode: 404 }), { status: 404, message: "Kode 404" }],
     [
-      { statusCode: 400, message: "" },
-      { status: 400, message: "Kode 400" },
-    ],
-    [{ statusCode: 404 }, { status: 404, message: "Kode 404" }],
-    [
-      { error: "Server error: 413", body: '{"statusCode":413,"message":"Foto absensi terlalu besar"}' },
+      http(413, '{"statusCode":413,"message":"Foto absensi terlalu besar"}'),
       { status: 413, message: "Foto absensi terlalu besar" },
     ],
-    [
-      { error: "Server error: 409", body: "Sudah ada" },
-      { status: 409, message: "Sudah ada" },
-    ],
-    [
-      { error: "Server error: 404", body: '"Pegawai tidak ditemukan"' },
-      { status: 404, message: "Pegawai tidak ditemukan" },
-    ],
-    [
-      { error: "Server error: 400", body: "[]" },
-      { status: 400, message: "Kode 400" },
-    ],
-    [
-      { error: "Server error: 422", body: "42" },
-      { status: 422, message: "Kode 422" },
-    ],
-    [
-      { error: "Server error: 403", body: "<html><h1>Forbidden</h1></html>" },
-      { status: 403, message: "Kode 403" },
-    ],
-    [
-      { success: false, message: "Server error: 422", raw_response: '{"message":"Nama terlalu panjang"}' },
-      { status: 422, message: "Nama terlalu panjang" },
-    ],
+    [http(409, "Sudah ada"), { status: 409, message: "Sudah ada" }],
+    [http(404, '"Pegawai tidak ditemukan"'), { status: 404, message: "Pegawai tidak ditemukan" }],
+    [http(400, "[]"), { status: 400, message: "Kode 400" }],
+    [http(422, "42"), { status: 422, message: "Kode 422" }],
+    [http(403, "<html><h1>Forbidden</h1></html>"), { status: 403, message: "Kode 403" }],
+    [http(422, '{"message":"Nama terlalu panjang"}'), { status: 422, message: "Nama terlalu panjang" }],
     // Not lasting: signed out, too slow, too many, the server's own trouble, no answer, accepted.
-    [{ statusCode: 401, message: "Unauthorized" }, null],
-    [{ statusCode: 408, message: "Timeout" }, null],
-    [{ statusCode: 429, message: "Terlalu banyak" }, null],
-    [{ statusCode: 500, message: "Error" }, null],
-    [{ statusCode: "422", message: "teks" }, null],
-    [{ error: "Server error: 429", body: "" }, null],
-    [{ error: "Server error: 502", body: "" }, null],
-    [{ error: "Request failed", details: "Exception: timeout" }, null],
-    [{ success: false, message: "An error occurred: Exception: offline" }, null],
-    [{ statusCode: 200, message: "ok" }, null],
-  ])("reads %j as %j", (answer, refusal) => {
-    expect(refusalOf(answer)).toEqual(refusal);
+    [answered({ statusCode: 401, message: "Unauthorized" }), null],
+    [answered({ statusCode: 408, message: "Timeout" }), null],
+    [answered({ statusCode: 429, message: "Terlalu banyak" }), null],
+    [answered({ statusCode: 500, message: "Error" }), null],
+    [answered({ statusCode: "422", message: "teks" }), null],
+    [http(401, '{"statusCode":401,"message":"Unauthenticated"}'), null],
+    [http(429, ""), null],
+    [http(502, ""), null],
+    [failureWithout("timeout", new Error("Exception: timeout")), null],
+    [failureWithout("connection", new Error("Exception: offline")), null],
+    [failureWithout("file", new Error("File tidak ditemukan")), null],
+    [answered({ statusCode: 200, message: "ok" }), null],
+  ])("reads %j as %j", (result, refusal) => {
+    expect(refusalOf(result)).toEqual(refusal);
   });
 
   it("tells values apart by their digest, and the same values alike", () => {

@@ -1,5 +1,5 @@
-import { UnreadableAnswerError } from "../../api/absensi-api";
-import { isJsonObject, type JsonObject } from "../../models/json-readers";
+import type { ApiResult } from "../../api/base-api";
+import { isJsonObject } from "../../models/json-readers";
 import type { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import type { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
 import { OfflinePenolakanModel, type PenolakanJenis } from "../../models/offline-penolakan-model";
@@ -32,28 +32,19 @@ export function isLastingRefusal(status: unknown): status is number {
   );
 }
 
-const SERVER_ERROR = /^Server error: (\d{3})$/;
 const MAX_MESSAGE = 300;
 
 /**
- * The lasting refusal an upload's answer carries, or null: an envelope whose integer "statusCode" is such a 4xx,
- * or the error object of a call that got such an HTTP status (its body's "message" is the reason when it has one).
+ * The lasting refusal a call's result carries, or null: an answer with HTTP such a 4xx (its body's "message" is
+ * the reason when it has one), or an accepted HTTP answer whose envelope's integer "statusCode" is such a 4xx.
  */
-export function refusalOf(answer: JsonObject): Refusal | null {
-  const code = answer["statusCode"];
-  if (isLastingRefusal(code)) return { status: code, message: textOr(answer["message"], code) };
-  // absenpulang / simpanIzin put the status in "error", saveProfile in "message"; the raw body rides along.
-  const label = typeof answer["error"] === "string" ? answer["error"] : answer["message"];
-  const status = typeof label === "string" ? Number(SERVER_ERROR.exec(label)?.[1]) : NaN;
-  if (!isLastingRefusal(status)) return null;
-  const body = answer["body"] ?? answer["raw_response"];
-  return { status, message: reasonInBody(typeof body === "string" ? body : "", status) };
-}
-
-/** The lasting refusal an upload's failure carries: an HTML or text page answered with such a 4xx. */
-export function refusalOfFailure(error: unknown): Refusal | null {
-  if (!(error instanceof UnreadableAnswerError) || !isLastingRefusal(error.status)) return null;
-  return { status: error.status, message: reasonInBody(error.body, error.status) };
+export function refusalOf(result: ApiResult): Refusal | null {
+  if (!result.ok) {
+    if (result.kind !== "status" || !isLastingRefusal(result.status)) return null;
+    return { status: result.status, message: reasonInBody(result.body ?? "", result.status) };
+  }
+  const code = result.json["statusCode"];
+  return isLastingRefusal(code) ? { status: code, message: textOr(result.json["message"], code) } : null;
 }
 
 function textOr(message: unknown, status: number): string {

@@ -13,7 +13,7 @@ import {
   sentValues,
   type SendingPolicy,
 } from "../../../backgroundservice/attendance-upload";
-import { heldRefusal, REFUSED_PREFIX, refusalOf } from "../../../backgroundservice/server-refusal";
+import { heldRefusal, REFUSED_PREFIX, type Refusal } from "../../../backgroundservice/server-refusal";
 import { holdsUnsentHalf } from "../../../controllers/half-status";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
@@ -27,7 +27,7 @@ const UNSENT_DELETE_QUESTION = "Hapus absensi yang belum terkirim? Data ini tida
 const MANUAL_POLICY: SendingPolicy = {
   scope: "all",
   withAbsenKeterangan: true,
-  report: (_half, answer) => port("ui").toast(shownMessage(answer)),
+  report: (_half, answer, refusal) => port("ui").toast(shownMessage(answer, refusal)),
 };
 
 /** Cards read before the rest of the table: more than the tallest screen holds. */
@@ -246,8 +246,7 @@ export class AbsensiController {
 }
 
 /** The server's message; a refusal whose error object has none shows the reason found in its body. */
-function shownMessage(answer: JsonObject): string {
+function shownMessage(answer: JsonObject, refusal: Refusal | null): string {
   if (typeof answer["message"] === "string") return messageOf(answer);
-  const refusal = refusalOf(answer);
   return refusal ? REFUSED_PREFIX + refusal.message : messageOf(answer);
 }
