@@ -11,7 +11,7 @@ import { employeeAuth } from "./plugins/employee-auth.js";
 import { attendanceErrors } from "./plugins/errors.js";
 import { multipartForms } from "./plugins/multipart.js";
 import { installRateLimits } from "./plugins/rate-limits.js";
-import { createTestMode } from "./plugins/test-mode.js";
+import { TEST_PREFIX, createTestMode } from "./plugins/test-mode.js";
 import { queriesOf } from "./queries/index.js";
 import { createPushHub } from "./push.js";
 import { accountRoutes } from "./routes/accounts.js";
@@ -145,7 +145,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.register(accountRoutes, { prefix: "/accounts", ctx });
   await app.register(resetPasswordRoutes, { prefix: "/reset-password", ctx });
   await app.register(adminRoutes, { prefix: "/admin", ctx });
-  if (test) await app.register(test.routes, { prefix: "/__test" });
+  if (test) await app.register(test.routes, { prefix: TEST_PREFIX });
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

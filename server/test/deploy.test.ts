@@ -10,6 +10,7 @@ import {
   SITI,
   TINY_JPEG,
   bootServer,
+  raw,
   call,
   checkInFields,
   checkOutFields,
@@ -370,6 +371,51 @@ describe("test mode stays local", () => {
       expect(answer.headers.get("access-control-allow-origin")).toBeNull();
     },
   );
+
+  it.each([
+    ["/%5F%5Ftest/requests?secrets=1", "GET"],
+    ["/%5f%5ftest/requests", "GET"],
+    ["/_%5Ftest/mailbox", "GET"],
+    ["/%5F%5Ftest/reset", "POST"],
+    ["/__test/reset", "POST"],
+  ])("refuses %s from a foreign page however the path is written, and leaves the data", async (path, method) => {
+    const answer = await raw(server, {
+      method,
+      path,
+      headers: { origin: "https://attacker.example", "content-type": "application/json" },
+      body: method === "POST" ? "{}" : undefined,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ statusCode: 403, message: "Kontrol uji hanya untuk asal lokal" });
+    expect(answer.text).not.toContain("authorization");
+    expect((await call(server.url, "GET", "/__test/table/employees")).body.rows).toHaveLength(2);
+  });
+
+  it.each(["rebind.evil.example", "rebind.evil.example:80", "127.0.0.1.evil.example", "[::2]", ""])(
+    "refuses the test controls to a request for the host %j (DNS rebinding)",
+    async (host) => {
+      for (const path of ["/__test/requests", "/%5F%5Ftest/clock"]) {
+        expect((await raw(server, { path, headers: { host } })).status).toBe(403);
+      }
+    },
+  );
+
+  it("answers the test controls for loopback host names, with or without an escaped path", async () => {
+    const { port } = new URL(server.listenUrl);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, "[::1]", "127.0.0.2"]) {
+      expect((await raw(server, { path: "/__test/clock", headers: { host } })).status).toBe(200);
+    }
+    const escaped = await raw(server, { path: "/%5F%5Ftest/clock", headers: { origin: "http://localhost:5173" } });
+    expect([escaped.status, escaped.body.zone]).toEqual([200, "Asia/Jakarta"]);
+  });
+
+  it("keeps the requests to the test controls out of the request log, escaped or not", async () => {
+    await call(server.url, "DELETE", "/__test/requests");
+    await raw(server, { path: "/%5F%5Ftest/clock" });
+    await call(server.apiUrl, "GET", "/gettimenow");
+    const logged = (await call(server.url, "GET", "/__test/requests")).body.requests;
+    expect(logged.map((e: Loose) => e.path)).toEqual(["/api/gettimenow"]);
+  });
 
   it("answers the test runner (no origin) and pages from this machine", async () => {
     expect((await call(server.url, "GET", "/__test/clock")).status).toBe(200);

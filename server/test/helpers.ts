@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { instantOfWallTime } from "../src/clock.js";
@@ -137,4 +138,41 @@ export function checkOutFields(date = "2024-08-19T16:30:00.000"): [string, strin
     ["shift", "Shift Fleksibel"],
     ["image", PHOTO_JPEG.toString("base64")],
   ];
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  body: Loose;
+}
+
+/**
+ * A request written as given, path and headers included (no URL normalising, any Host), for attacks a browser
+ * or fetch would not send.
+ */
+export function raw(
+  server: RunningServer,
+  o: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+): Promise<RawAnswer> {
+  const { hostname, port } = new URL(server.listenUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: o.path, method: o.method ?? "GET" }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        const text = Buffer.concat(chunks).toString();
+        let body: Loose;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body });
+      });
+    });
+    for (const [k, v] of Object.entries(o.headers ?? {})) req.setHeader(k, v);
+    req.on("error", reject);
+    req.end(o.body);
+  });
 }

@@ -2,14 +2,29 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { URLSearchParams } from "node:url";
 import type { Ctx } from "../context.js";
 import { HttpError } from "../errors.js";
-import { isLoopbackOrigin } from "../exposure.js";
+import { isLoopbackHost, isLoopbackOrigin } from "../exposure.js";
 import { testRoutes } from "../routes/testmode.js";
 import { createRequestLog, createScripts, type RequestLog, type ScriptedAnswer, type Scripts } from "../testing.js";
 import { bufferMultipart } from "./multipart.js";
 import { shared } from "./shared.js";
 
 const pathOf = (url: string) => url.split("?")[0];
-const isTestPath = (path: string) => path.startsWith("/__test");
+export const TEST_PREFIX = "/__test";
+/** By the route the router matched, so a path written with escapes ("/%5F%5Ftest") is judged as what it reaches. */
+const isTestRoute = (request: FastifyRequest) => request.routeOptions.url?.startsWith(TEST_PREFIX) === true;
+
+/**
+ * The test controls answer the test runner on this machine only: a loopback Host (no DNS rebinding onto them)
+ * and no Origin or a loopback one (no page from elsewhere).
+ */
+function guardTestRoutes(request: FastifyRequest, reply: FastifyReply): void {
+  const origin = request.headers.origin;
+  const hostOk = typeof request.headers.host === "string" && isLoopbackHost(request.hostname);
+  if (!hostOk || (origin !== undefined && !isLoopbackOrigin(origin))) {
+    reply.removeHeader("access-control-allow-origin");
+    throw new HttpError(403, "Kontrol uji hanya untuk asal lokal");
+  }
+}
 
 /**
  * Test mode: the request log, scripted answers and the /__test controls over them. Present only when the server
@@ -21,19 +36,17 @@ export function createTestMode(ctx: Ctx) {
   const requestLog = createRequestLog();
   return {
     hooks: shared(async (app) => installHooks(app, scripts, requestLog)),
-    routes: async (app: FastifyInstance) => testRoutes(app, { ctx, scripts, requestLog }),
+    routes: async (app: FastifyInstance) => {
+      app.addHook("onRequest", async (request, reply) => guardTestRoutes(request, reply));
+      await testRoutes(app, { ctx, scripts, requestLog });
+    },
   };
 }
 
 function installHooks(app: FastifyInstance, scripts: Scripts, requestLog: RequestLog): void {
   app.addHook("onRequest", async (request) => {
-    const origin = request.headers.origin;
     const path = pathOf(request.url);
-    // The test controls answer the test runner on this machine, never a page from elsewhere.
-    if (isTestPath(path) && typeof origin === "string" && !isLoopbackOrigin(origin)) {
-      throw new HttpError(403, "Kontrol uji hanya untuk asal lokal");
-    }
-    if (!isTestPath(path) && request.method !== "OPTIONS") {
+    if (!isTestRoute(request) && request.method !== "OPTIONS") {
       request.logEntry = requestLog.add({
         at: new Date().toISOString(),
         method: request.method,
@@ -50,8 +63,7 @@ function installHooks(app: FastifyInstance, scripts: Scripts, requestLog: Reques
       entry.rawBody = request.rawBody;
       entry.json = request.body;
     }
-    const path = pathOf(request.url);
-    const answer = isTestPath(path) ? undefined : scripts.take(request.method, path);
+    const answer = isTestRoute(request) ? undefined : scripts.take(request.method, pathOf(request.url));
     if (!answer) return;
     if (request.isMultipart()) await bufferMultipart(request, reply).catch(() => {});
     if (entry) {
