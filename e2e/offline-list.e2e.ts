@@ -113,9 +113,9 @@ describe("deleting a row that was never sent", () => {
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     const card = page.locator('[data-route="/absensi"]').getByTestId("absensi-card");
     await card.waitFor();
-    const question = page.getByRole("dialog").getByText(
-      "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.",
-    );
+    const question = page
+      .getByRole("dialog")
+      .getByText("Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.");
     const count = () => inStore(page, async (db) => (await db.rawQuery("SELECT count(*) AS n FROM absensi"))[0].n);
 
     await card.getByRole("button", { name: "Hapus" }).click();
