@@ -79,7 +79,7 @@ describe("home dashboard", () => {
     await screen.getByText(BUDI.nip, { exact: true }).waitFor();
     await screen.getByText(BUDI.nama, { exact: true }).waitFor();
     await screen.getByText("Didalam Area Absensi").waitFor();
-    await screen.getByText("Dinas Pendidikan Kabupaten Sendarum").waitFor();
+    await screen.getByText("Dinas Pendidikan Kabupaten Sendarum", { exact: true }).waitFor();
     await screen.getByText("Absensi Kosong").waitFor();
     expect(await screen.locator(".home-today .time").allTextContents()).toEqual(["-", "-"]);
     await expect.poll(() => screen.locator(".card-news").count()).toBe(5);
@@ -208,8 +208,14 @@ describe("home dashboard", () => {
     await firstCard.waitFor();
     const title = (await firstCard.locator(".card-news-title").textContent())!;
     const item = news.find((n) => n.nama === title)!;
-    // On the card the body is plain text: its markup shows as written.
-    expect(await firstCard.locator(".card-news-body").textContent()).toBe(item.isi);
+    // On the card the body is its text: no tags shown, none rendered.
+    const holiday = screen.locator(".card-news-body", { hasText: "17 Agustus" });
+    expect(await holiday.textContent()).toBe(
+      "Dalam rangka memperingati Hari Kemerdekaan Republik Indonesia, kantor tutup pada tanggal 17 Agustus.",
+    );
+    const cardBody = firstCard.locator(".card-news-body");
+    expect(await cardBody.textContent()).not.toMatch(/[<>]/);
+    expect(await cardBody.locator("*").count()).toBe(0);
 
     await firstCard.click();
     await expect.poll(() => stack(page)).toEqual(["/detail-info"]);
@@ -274,7 +280,11 @@ describe("home dashboard", () => {
     await signIn(page, BUDI);
     const card = home(page).locator(".home-news-tap");
     await expect.poll(() => card.count()).toBe(1);
-    expect(await card.locator(".card-news-body").textContent()).toBe(payload);
+    // The card shows the body's words only, and nothing of it is rendered there.
+    expect(await card.locator(".card-news-body").textContent()).toBe(
+      "Pengumuman penting untuk semua pegawai tautan klik Kirim satu dua",
+    );
+    expect(await card.locator(".card-news-body *").count()).toBe(0);
 
     await card.click();
     const body = page.locator('[data-route="/detail-info"] .detail-info-html');

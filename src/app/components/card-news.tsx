@@ -3,6 +3,7 @@ import { IonIcon } from "./ionic/ion-icon";
 import { IonSpinner } from "./ionic/ion-spinner";
 import { alertCircleOutline, imageOutline } from "ionicons/icons";
 import { ImageHandler, type LocalFile } from "../../libraries/image-handler";
+import { newsText } from "./news-text";
 import "./card-news.css";
 
 /** Where a documents-directory picture stands: being looked up, none named, unreadable, or ready to show. */
@@ -47,7 +48,7 @@ export function useLocalImage(source: string | LocalFile | null | undefined): [L
 
 export interface CardNewsProps {
   title: string;
-  /** Shown as it is: markup appears as text here, only the detail screen renders it. */
+  /** The body's markup; the card shows its text content only, the detail screen renders it. */
   body: string;
   /** Bare file name of the picture in the documents directory. */
   image: string;
@@ -71,7 +72,7 @@ function CardPicture({ image }: { image: string }) {
   );
 }
 
-/** A news item on the dashboard: picture, title on one line, the body as plain text. */
+/** A news item on the dashboard: picture, title on one line, the body's text without its markup. */
 export function CardNews({ title, body, image }: CardNewsProps) {
   return (
     <article className="card-news">
@@ -79,7 +80,7 @@ export function CardNews({ title, body, image }: CardNewsProps) {
       <div className="card-news-text">
         <div className="card-news-title">{title}</div>
         <div className="card-news-body" tabIndex={0}>
-          {body}
+          {newsText(body)}
         </div>
         <div className="card-news-foot" />
       </div>
