@@ -75,3 +75,20 @@ export function TextField(props: TextFieldProps) {
 
 /** The required-field message of every form. */
 export const FIELD_REQUIRED = "Field ini masih kosong";
+
+/** A field's error after its value changed: the required-field message goes once the field holds something. */
+export function errorAfterInput(error: string | null | undefined, value: string): string | null {
+  return error === FIELD_REQUIRED && value !== "" ? null : (error ?? null);
+}
+
+/** `errorAfterInput` on one field of a form's error map; answers the same map when nothing changes. */
+export function errorsAfterInput<K extends string>(
+  errors: Partial<Record<K, string>>,
+  name: K,
+  value: string,
+): Partial<Record<K, string>> {
+  if (errorAfterInput(errors[name], value) === (errors[name] ?? null)) return errors;
+  const rest = { ...errors };
+  delete rest[name];
+  return rest;
+}

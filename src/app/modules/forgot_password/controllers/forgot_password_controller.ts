@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { AuthApi } from "../../../../api/auth-api";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
-import { FIELD_REQUIRED } from "../../../components/text-field";
+import { errorAfterInput, FIELD_REQUIRED } from "../../../components/text-field";
 
 /** Asks the attendance server to send a password recovery e-mail. */
 export class ForgotPasswordController {
@@ -26,6 +26,7 @@ export class ForgotPasswordController {
 
   setEmail(value: string): void {
     this.email = value;
+    this.emailError = errorAfterInput(this.emailError, value);
   }
 
   setLoading(value: boolean): void {

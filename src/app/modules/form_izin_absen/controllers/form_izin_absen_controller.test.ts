@@ -71,6 +71,34 @@ describe("FormIzinAbsenController validation", () => {
     expect((await helper().getIzinabsen()) !== null).toBe(Object.keys(errors).length === 0);
   });
 
+  it("drops a field's required message once it holds something, and keeps the others and the end-date rule", () => {
+    const c = new FormIzinAbsenController();
+    c.toggleSwitch(true);
+    c.validate();
+    expect(Object.keys(c.errors).sort()).toEqual(["keterangan", "tanggalIzin", "tanggalSelesai"]);
+    c.setInput("keterangan", "Sakit");
+    c.setTanggal("tanggalIzin", new Date(2024, 4, 6));
+    expect(c.errors).toEqual({ tanggalSelesai: FIELD_REQUIRED });
+    c.setInput("keterangan", "");
+    expect(c.errors).toEqual({ tanggalSelesai: FIELD_REQUIRED });
+    c.setTanggal("tanggalSelesai", new Date(2024, 4, 1));
+    c.validate();
+    c.setTanggal("tanggalSelesai", new Date(2024, 4, 2));
+    expect(c.errors).toEqual({ keterangan: FIELD_REQUIRED, tanggalSelesai: END_BEFORE_START });
+  });
+
+  it("opens the end-date picker on the chosen end date, else the chosen start date, else today", () => {
+    const c = new FormIzinAbsenController();
+    expect([c.pickerDay("tanggalIzin"), c.pickerDay("tanggalSelesai")]).toEqual([null, null]);
+    c.setTanggal("tanggalIzin", new Date(2024, 4, 20));
+    expect([c.pickerDay("tanggalIzin"), c.pickerDay("tanggalSelesai")]).toEqual([
+      new Date(2024, 4, 20),
+      new Date(2024, 4, 20),
+    ]);
+    c.setTanggal("tanggalSelesai", new Date(2024, 4, 22));
+    expect(c.pickerDay("tanggalSelesai")).toEqual(new Date(2024, 4, 22));
+  });
+
   it("accepts blanks as a description and needs no end date or document while the switch is off", async () => {
     const c = filled();
     c.setInput("keterangan", "   ");

@@ -10,7 +10,7 @@ import { ImageHandler } from "../../../../libraries/image-handler";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
 import "../../../../platform/pickers";
-import { FIELD_REQUIRED } from "../../../components/text-field";
+import { errorsAfterInput, FIELD_REQUIRED } from "../../../components/text-field";
 
 /** The largest document accepted: 3 MB. Photos are compressed instead and have no limit. */
 export const MAX_DOCUMENT_BYTES = 3 * 1024 * 1024;
@@ -75,11 +75,21 @@ export class FormIzinAbsenController {
 
   setInput(name: IzinInput, value: string): void {
     this[name] = value;
+    this.errors = errorsAfterInput(this.errors, name, value);
   }
 
   /** The date picker's confirmed day, as "dd-MM-yyyy". */
   setTanggal(name: IzinDateInput, day: Date): void {
-    this[name] = format(day, INPUT_DATE);
+    this.setInput(name, format(day, INPUT_DATE));
+  }
+
+  /**
+   * The day a date picker opens on (null: today): the one already chosen in that input; for the end date,
+   * without one, the chosen start date, so a leave of a few days is a few taps away.
+   */
+  pickerDay(name: IzinDateInput): Date | null {
+    const own = inputDay(this[name]);
+    return name === "tanggalSelesai" ? (own ?? inputDay(this.tanggalIzin)) : own;
   }
 
   toggleSwitch(value: boolean): void {

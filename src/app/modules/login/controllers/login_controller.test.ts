@@ -190,6 +190,8 @@ describe("sign-in", () => {
     expect(controller.passwordError).toBe(FIELD_REQUIRED);
     expect(controller.loading).toBe(false);
     expect(await server.requests({ path: "/auth" })).toEqual([]);
+    controller.setPassword("x");
+    expect(controller.passwordError).toBeNull();
   });
 
   it("sends an empty NIP as it is and shows what the server answers", async () => {

@@ -6,7 +6,7 @@ import { registry } from "../../../../platform/registry";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
 import { FcmManagement } from "../../../../tokens/fcm-management";
-import { FIELD_REQUIRED } from "../../../components/text-field";
+import { errorAfterInput, FIELD_REQUIRED } from "../../../components/text-field";
 import {
   CONNECTION_FAILURE,
   NO_REACTION,
@@ -113,6 +113,7 @@ export class LoginController {
 
   setPassword(value: string): void {
     this.password = value;
+    this.passwordError = errorAfterInput(this.passwordError, value);
   }
 
   /** Runs the form's validators; only the password is required. */

@@ -11,7 +11,7 @@ import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
-import { FIELD_REQUIRED } from "../../../components/text-field";
+import { errorsAfterInput, FIELD_REQUIRED } from "../../../components/text-field";
 
 /** The gender values and their texts, in value order; 0 is the list's "nothing chosen". */
 export const JENIS_KELAMIN = ["Pilih Jenis Kelamin", "Laki-laki", "Perempuan"] as const;
@@ -137,6 +137,7 @@ export class UpdateProfileController {
 
   setInput(name: ProfileInput, value: string): void {
     this[name] = value;
+    this.errors = errorsAfterInput(this.errors, name, value);
   }
 
   setGender(value: number): void {
@@ -160,7 +161,7 @@ export class UpdateProfileController {
 
   /** The date picker's confirmed day. */
   setTanggalLahir(day: Date): void {
-    this.tanggalLahir = format(day, INPUT_DATE);
+    this.setInput("tanggalLahir", format(day, INPUT_DATE));
   }
 
   /** `_showItemListDialog`: the offices the employee belongs to. */
