@@ -8,6 +8,8 @@ export interface DatePickerDialogProps {
   /** Called with the confirmed day; not called when the dialog is cancelled. */
   onConfirm(day: Date): void;
   onClose(): void;
+  /** The day the picker opens on; today when none is given. */
+  initialDay?: Date | null;
 }
 
 const DAY = "yyyy-MM-dd";
@@ -16,9 +18,9 @@ const DAY = "yyyy-MM-dd";
 const FIRST_SELECTABLE_DAY = "1900-01-01";
 const LAST_SELECTABLE_DAY = "2100-01-01";
 
-/** The date picker of the forms: today first, 1 January 1900 to 1 January 2100. */
-export function DatePickerDialog({ onConfirm, onClose }: DatePickerDialogProps) {
-  const [value, setValue] = useState(() => format(new Date(), DAY));
+/** The date picker of the forms: today first unless told otherwise, 1 January 1900 to 1 January 2100. */
+export function DatePickerDialog({ onConfirm, onClose, initialDay }: DatePickerDialogProps) {
+  const [value, setValue] = useState(() => format(initialDay ?? new Date(), DAY));
   useCloseOnBack(onClose);
   return (
     <div className="ui-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>

@@ -152,6 +152,7 @@ export const FormIzinAbsenView = observer(function FormIzinAbsenView() {
         </div>
         {pickingDate ? (
           <DatePickerDialog
+            initialDay={controller.pickerDay(pickingDate)}
             onConfirm={(day) => controller.setTanggal(pickingDate, day)}
             onClose={() => setPickingDate(null)}
           />
