@@ -125,6 +125,18 @@ describe("AllPresensiController range", () => {
     expect(c.loading).toBe(false);
   });
 
+  it("names the accepted range, and clearing it lists every day again", async () => {
+    const c = await openScreen();
+    expect(c.rangeText).toBeNull();
+    await chooseRange(c, new Date(2024, 4, 1), new Date(2024, 4, 3));
+    expect(c.rangeText).toBe("Rab, 01 Mei 2024 – Jum, 03 Mei 2024");
+    await chooseRange(c, new Date(2024, 4, 2), new Date(2024, 4, 2));
+    expect(c.rangeText).toBe("Kam, 02 Mei 2024");
+    await c.clearRange();
+    expect([c.rangeText, c.start, c.end]).toEqual([null, null, null]);
+    expect(c.cards.map(dayOf)).toEqual(["2024-05-04", "2024-05-03", "2024-05-02", "2024-05-01", "2024-04-30"]);
+  });
+
   it("keeps the dialog open and the list unchanged when OK is pressed with one day or none", async () => {
     const c = await openScreen();
     c.openPicker();

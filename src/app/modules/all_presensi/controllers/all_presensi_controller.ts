@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from "mobx";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
-import { bulanTahunIndo } from "../../../../libraries/system-lib";
+import { bulanTahunIndo, SystemLibaries } from "../../../../libraries/system-lib";
 import type { DataShift } from "../../../../models/shift-model";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
@@ -66,6 +66,8 @@ export class AllPresensiController {
       cards: computed,
       bulanText: computed,
       isBulanIni: computed,
+      rangeText: computed,
+      clearRange: action,
       setList: action,
       setRekap: action,
       bulanSebelumnya: action,
@@ -165,6 +167,21 @@ export class AllPresensiController {
       port("ui").toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
       return null;
     }
+  }
+
+  /** The accepted range as the screen shows it ("Sen, 2 Mar 2026 – Kam, 5 Mar 2026"), or null for the full list. */
+  get rangeText(): string | null {
+    if (this.start === null) return null;
+    const first = SystemLibaries.dateTimeIndoSort(this.start);
+    const last = SystemLibaries.dateTimeIndoSort(this.end ?? this.start);
+    return first === last ? first : `${first} – ${last}`;
+  }
+
+  /** "Tampilkan semua": back to the full list. */
+  clearRange(): Promise<void> {
+    this.start = null;
+    this.end = null;
+    return this.showList();
   }
 
   /** Accepts a range: the list is redrawn with the filtered rows and the dialog closes. */

@@ -129,6 +129,23 @@ const RekapCard = observer(function RekapCard({ controller }: { controller: AllP
   );
 });
 
+/** The accepted range above the list, with the way back to every day. */
+const RangeBar = observer(function RangeBar({ controller }: { controller: AllPresensiController }) {
+  const range = controller.rangeText;
+  if (range === null) return null;
+  return (
+    <div className="presensi-range" role="status">
+      <span className="presensi-range-text">
+        <span className="presensi-range-label">Rentang tanggal</span>
+        <b>{range}</b>
+      </span>
+      <button type="button" className="presensi-range-clear" onClick={() => void controller.clearRange()}>
+        Tampilkan semua
+      </button>
+    </div>
+  );
+});
+
 const ListArea = observer(function ListArea({ controller }: { controller: AllPresensiController }) {
   if (controller.loading) {
     return (
@@ -214,6 +231,7 @@ export const AllPresensiView = observer(function AllPresensiView() {
       </IonHeader>
       <IonContent>
         <RekapCard controller={controller} />
+        <RangeBar controller={controller} />
         <ListArea controller={controller} />
         <IonFab vertical="bottom" horizontal="end" slot="fixed">
           <IonFabButton
