@@ -61,6 +61,16 @@ describe("UpdatePasswordController against the reference server", () => {
     expect((await signIn(employee.password)).statusCode).toBe(200);
   });
 
+  it("refuses an empty current password on the phone: no request, so no step towards the lock-out", async () => {
+    fill("", "baru-123456", "baru-123456");
+    await controller.updatePass();
+    expect(controller.currentPasswordError).toBe("Field ini masih kosong");
+    expect(await requestsTo("/api/getcurrentpass")).toHaveLength(0);
+    expect([ports.ui.toasts, controller.isLoading, navigation.currentRoute]).toEqual([[], false, "/update-password"]);
+    controller.setCurrentPassword("x");
+    expect(controller.currentPasswordError).toBeNull();
+  });
+
   it("checks the current password first, then refuses a confirmation that differs", async () => {
     fill(employee.password, "baru-123456", "baru-1234567");
     await controller.updatePass();

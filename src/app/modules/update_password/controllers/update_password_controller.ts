@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
 import { ProfileApi } from "../../../../api/profile-api";
+import { errorAfterInput, FIELD_REQUIRED } from "../../../components/text-field";
 import { navigation } from "../../../../platform/navigation";
 import { errorText, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
@@ -16,6 +17,8 @@ export class UpdatePasswordController {
   currentPassword = "";
   newPassword = "";
   confirmPassword = "";
+  /** The current password's required-field message. */
+  currentPasswordError: string | null = null;
   isLoading = false;
   readonly authManager = registry.put(AuthenticationManager, new AuthenticationManager());
 
@@ -25,7 +28,9 @@ export class UpdatePasswordController {
       newPassword: observable,
       confirmPassword: observable,
       isLoading: observable,
+      currentPasswordError: observable,
       setCurrentPassword: action,
+      updatePass: action,
       setNewPassword: action,
       setConfirmPassword: action,
       setLoading: action,
@@ -34,6 +39,7 @@ export class UpdatePasswordController {
 
   setCurrentPassword(value: string): void {
     this.currentPassword = value;
+    this.currentPasswordError = errorAfterInput(this.currentPasswordError, value);
   }
   setNewPassword(value: string): void {
     this.newPassword = value;
@@ -48,6 +54,11 @@ export class UpdatePasswordController {
 
   async updatePass(): Promise<void> {
     if (this.isLoading) return;
+    // The server would count an empty password as a wrong one towards the account's lock-out.
+    if (this.currentPassword === "") {
+      this.currentPasswordError = FIELD_REQUIRED;
+      return;
+    }
     const ui = port("ui");
     // Busy before the first await, so a second tap in the same moment finds the button taken.
     this.setLoading(true);

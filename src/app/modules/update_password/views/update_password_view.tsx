@@ -30,6 +30,7 @@ export const UpdatePasswordView = observer(function UpdatePasswordView() {
                 label="Password"
                 name="current-password"
                 value={controller.currentPassword}
+                error={controller.currentPasswordError}
                 onChange={(v) => controller.setCurrentPassword(v)}
               />
             </div>
