@@ -31,7 +31,7 @@ describe("the leave form", () => {
     await expect.poll(() => required.count()).toBe(1);
     expect(
       await form
-        .locator(".field", { has: form.getByLabel("Tanggal Izin") })
+        .locator(".field", { has: page.getByLabel("Tanggal Izin") })
         .getByText("Field ini masih kosong")
         .count(),
     ).toBe(1);
