@@ -5,28 +5,45 @@ import type { Shiftmodel } from "../../models/shift-model";
 import { AuthenticationManager } from "../../tokens/auth-management";
 
 /**
- * Waits for steps that were started together, in the order they used to run one after another: a failure
- * surfaces as the first failing step in that order, as it did when each waited for the one before, and a later
- * step's failure is not reported while an earlier one fails.
+ * A step's outcome held as a value. Steps started early for speed are kept settled, so a failure is raised only
+ * where the outcome is used (`valueOf`), in the order the path reads them.
  */
-export async function inStepOrder<T extends unknown[]>(...steps: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  for (const step of steps) step.catch(() => undefined);
-  const results: unknown[] = [];
-  for (const step of steps) results.push(await step);
-  return results as T;
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+export function settle<T>(step: Promise<T>): Promise<Settled<T>> {
+  return step.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
 }
 
-/** What `compute` gives, computed right away; a failure is raised only where the promise is awaited. */
-export function raisedWhenAwaited<T>(compute: () => T): Promise<T> {
-  const result = Promise.resolve().then(compute);
-  result.catch(() => undefined);
-  return result;
+/** What `compute` gives, or its failure. */
+export function settleNow<T>(compute: () => T): Settled<T> {
+  try {
+    return { ok: true, value: compute() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** The value, or the step's failure raised here. */
+export function valueOf<T>(outcome: Settled<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
 }
 
 /**
- * The server time and the shift, asked side by side: neither needs the other. When the time fails its
- * failure is the one raised, whatever became of the shift request, as when the shift was only asked after it.
+ * Waits for steps started together and answers their values; of several failures the first step's in the
+ * given order is raised, whichever failed first in time.
  */
+export async function inStepOrder<T extends unknown[]>(...steps: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const outcomes = steps.map((step) => settle(step));
+  const results: unknown[] = [];
+  for (const outcome of outcomes) results.push(valueOf(await outcome));
+  return results as T;
+}
+
+/** The server time and the shift, asked side by side; when the time fails, its failure is the one raised. */
 export function serverTimeAndShift(
   token: string | Promise<string> | AuthenticationManager,
 ): Promise<[WallDateTime, Shiftmodel]> {

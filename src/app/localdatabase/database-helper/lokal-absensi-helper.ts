@@ -24,7 +24,7 @@ const CARD_COLUMNS = ["id", "masuk_date", "pulang_date", "masuk_sync", "pulang_s
 
 /**
  * Newest check-in first, rows without one last; rows with the same check-in time in the order they were
- * written (what the unindexed sort gave, now stated so that an index yields it too).
+ * written (stated in full, so that an index yields the same order).
  */
 const NEWEST_FIRST = "masuk_date DESC, id ASC";
 

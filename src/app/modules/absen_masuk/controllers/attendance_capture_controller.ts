@@ -1,11 +1,12 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { ImageHandler, type LocalFile } from "../../../../libraries/image-handler";
-import { distanceToOffice, findNearestOffice, isInsideRadius } from "../../../../libraries/proximity";
+import { distanceToOffice, findNearestOffice } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import { doubleText, isoDateTimeText, type WallDateTime } from "../../../../libraries/texts";
-import { newRowWithHalf, rowWithHalf, type AttendanceHalf, type HalfValues } from "../../../../models/attendance-half";
+import type { WallDateTime } from "../../../../libraries/texts";
+import { newRowWithHalf, rowWithHalf, type AttendanceHalf } from "../../../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
+import type { Shiftmodel } from "../../../../models/shift-model";
 import type { FaceCameraController } from "../../../../platform/face-camera";
 import type { PositionFix } from "../../../../platform/location";
 import { navigation } from "../../../../platform/navigation";
@@ -13,53 +14,27 @@ import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
 import { batchInitializeService } from "../../../backgroundservice/batchbackgroundservice";
+import {
+  captureShift,
+  decideCapture,
+  type CaptureInputs,
+  type Confirmation,
+  type HalfTarget,
+} from "../../../controllers/attendance-decisions";
+import { overnightShiftSpan, type ShiftSpan } from "../../../controllers/shift-windows";
+import { serverTimeAndShift, settle, settleNow, valueOf, type Settled } from "../../../controllers/side-by-side";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
-import type { Shiftmodel } from "../../../../models/shift-model";
-import type { ShiftSpan } from "../../../controllers/shift-windows";
-import { inStepOrder, raisedWhenAwaited, serverTimeAndShift } from "../../../controllers/side-by-side";
 import "../../../../platform/face-camera";
 
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 export const REFUSAL_MESSAGE = "Maaf Absensi Anda Ditolak!,\n Anda Sedang Berada Diluar Area Absensi";
-export const AREA_PREFIX = "Di Dalam Area ";
-
-/** One half of the day's row as a capture records it: the time, place, distance, punctuality and photo. */
-export interface CapturedHalf {
-  /** The server time of the recording, stored as its ISO 8601 text. */
-  time: WallDateTime;
-  /** "Di Dalam Area " and the office name. */
-  alamat: string;
-  distance: number;
-  position: PositionFix;
-  keterangan: string;
-  /** Base64 of the compressed photo. */
-  image: string;
-}
-
-/** The texts a half is stored as: date, address, distance, latitude, longitude, punctuality, photo. */
-export function halfColumns(half: CapturedHalf): HalfValues {
-  return {
-    date: isoDateTimeText(half.time),
-    alamat: half.alamat,
-    jarak: doubleText(half.distance),
-    lat: doubleText(half.position.latitude),
-    lng: doubleText(half.position.longitude),
-    keterangan: half.keterangan,
-    image: half.image,
-  };
-}
 
 /** "HH:mm:ss" of the server time, as the clock on the capture screens shows it. */
 export function clockText(time: WallDateTime): string {
   return [time.hour, time.minute, time.second].map((v) => String(v).padStart(2, "0")).join(":");
-}
-
-/** The radius test of a capture: the dashboard's own rule (`isInsideRadius`), refusing on a "NaN" radius. */
-export function insideRadius(maxRadius: string, distance: number): boolean {
-  return isInsideRadius(distance, maxRadius);
 }
 
 function present<T>(value: T | null | undefined, name: string): T {
@@ -68,11 +43,14 @@ function present<T>(value: T | null | undefined, name: string): T {
 }
 
 /**
- * What the check-in and check-out screens share: the server clock, the face camera, the capture from photo to
- * office and distance, the dialogs' shape and the way the screen closes. The subclasses add the time, radius
- * and confirmation steps and write their half of the row.
+ * The check-in and check-out screens: the server clock, the face camera, and the capture from photo to the
+ * written half. The capture gathers its inputs (`gatherInputs`), lets `decideCapture` answer a refusal or a
+ * confirmation, and carries that out. The subclasses name their half and, where it differs, their failure toast.
  */
 export abstract class AttendanceCaptureController {
+  /** The half of the day's row this screen records. */
+  abstract readonly half: AttendanceHalf;
+
   faceCameraController: FaceCameraController | null = null;
   /** The server's time of day, "HH:mm:ss"; empty until the first answer. */
   currentTime = "";
@@ -163,10 +141,9 @@ export abstract class AttendanceCaptureController {
   }
 
   private async capture(file: LocalFile): Promise<void> {
-    // The server time of the photo and the shift are asked at once, while the photo is compressed and the
-    // position read; they are only looked at where the check-in used to ask for them, so every message and
-    // its order stay, and a capture that stops before leaves the answers unused.
-    const timeAndShift = this.askTimeAndShift();
+    // Asked as the photo arrives, beside the compression, the position and the office rows; looked at only once
+    // the office is known, so a capture refused before leaves the answers unused.
+    const asked = settle(serverTimeAndShift(this.authManager));
     let image: string | null;
     try {
       const handler = new ImageHandler();
@@ -198,20 +175,49 @@ export abstract class AttendanceCaptureController {
       }
       const distance = this._calculateDistanceToLocation(office, position);
       await batchInitializeService();
-      await this.presensiOffline(
-        position,
-        present(office.max_radius, "max_radius"),
-        present(office.opd_nama, "opd_nama"),
-        present(image, "Foto absensi"),
+      const maxRadius = present(office.max_radius, "max_radius");
+      const officeName = present(office.opd_nama, "opd_nama");
+      const photo = present(image, "Foto absensi");
+      const inputs = await this.gatherInputs(asked);
+      const decision = decideCapture(this.half, inputs, {
+        officeName,
+        maxRadius,
         distance,
-        timeAndShift,
-      );
+        latitude: position.latitude,
+        longitude: position.longitude,
+        image: photo,
+      });
+      if (decision.kind === "refuse") await this.showRefusal();
+      else await this.confirmationDialog(decision, () => this.writeHalf(decision));
     } catch (error) {
       debugLog(error);
       port("ui").toast(this.failureMessage(error));
     } finally {
       this.closeCamera();
     }
+  }
+
+  /**
+   * The inputs of the capture's decision. The one place where steps overlap for speed: the stored time and the
+   * shift (`asked`) were asked as the photo arrived; once the shift is known, the punctuality time is asked while
+   * the profile row and the day's row are read. Failures are raised in the order the capture reads them: the
+   * time or the shift, an unusable shift, the punctuality time, the shift's span. A failed read of the rows
+   * travels with the inputs; the decision raises it only inside the radius.
+   */
+  protected async gatherInputs(asked: Promise<Settled<[WallDateTime, Shiftmodel]>>): Promise<CaptureInputs> {
+    const [time, answer] = valueOf(await asked);
+    const shift = captureShift(this.half, answer);
+    const punctualityTime = shift ? settle(SystemLibaries.getTimeServerNow()) : null;
+    const span = shift ? settleNow(() => overnightShiftSpan(time, shift)) : { ok: true as const, value: null };
+    const row = settle(
+      Promise.all([this.readShift(), span.ok ? this.findShiftRow(span.value) : Promise.reject(span.error)]).then(
+        ([, found]) => found,
+      ),
+    );
+    const now = punctualityTime ? valueOf(await punctualityTime) : null;
+    const spanValue = valueOf(span);
+    const found = await row;
+    return { time, shift, punctualityTime: now, span: spanValue, profileShift: this.shift, row: found };
   }
 
   /** The office that counts for the position (the first assigned office near it), or null. */
@@ -222,30 +228,10 @@ export abstract class AttendanceCaptureController {
     return findNearestOffice(position, offices);
   }
 
-  /** The server time the row stores and the shift, side by side; a failure is raised where they are awaited. */
-  askTimeAndShift(): Promise<[WallDateTime, Shiftmodel]> {
-    const asked = serverTimeAndShift(this.authManager);
-    asked.catch(() => undefined);
-    return asked;
-  }
-
   /** Metres from the office to the position. */
   _calculateDistanceToLocation(office: OfflinepegawaiopdModel, position: PositionFix): number {
     return distanceToOffice(office, position);
   }
-
-  /** The time, radius and confirmation steps of the half this screen records. */
-  protected abstract presensiOffline(
-    position: PositionFix,
-    maxRadius: string,
-    officeName: string,
-    image: string,
-    distance: number,
-    timeAndShift: Promise<[WallDateTime, Shiftmodel]>,
-  ): Promise<void>;
-
-  /** The refusal dialog of this screen; resolves once it is closed. */
-  protected abstract showRefusal(): Promise<void>;
 
   /** The toast after a failure of the capture. */
   protected failureMessage(_error: unknown): string {
@@ -253,7 +239,7 @@ export abstract class AttendanceCaptureController {
   }
 
   /** "Message" / the refusal text / "OK"; resolves once the dialog is closed, however it was closed. */
-  protected async refusalDialog(): Promise<void> {
+  protected async showRefusal(): Promise<void> {
     if (this.closed) return;
     await port("ui").dialog({
       title: "Message",
@@ -263,15 +249,16 @@ export abstract class AttendanceCaptureController {
   }
 
   /**
-   * "Validasi Presensi" with CANCEL and YES; YES runs `onYes` while the dialog shows its spinner. Resolves once
-   * the dialog is closed; a failure of `onYes` is raised then, so the capture reports it.
+   * "Validasi Presensi" with the confirmation's question, CANCEL and YES; YES runs `onYes` while the dialog shows
+   * its spinner. Resolves once the dialog is closed; a failure of `onYes` is raised then, so the capture reports
+   * it.
    */
-  protected async confirmationDialog(message: string, onYes: () => Promise<void>): Promise<void> {
+  protected async confirmationDialog(confirmation: Confirmation, onYes: () => Promise<void>): Promise<void> {
     if (this.closed) return;
     let failure: { error: unknown } | null = null;
     await port("ui").dialog({
       title: "Validasi Presensi",
-      message,
+      message: confirmation.message,
       buttons: [
         { text: "CANCEL", style: "outlined" },
         {
@@ -297,30 +284,6 @@ export abstract class AttendanceCaptureController {
   }
 
   /**
-   * Reads the profile row's shift and the row of the shift's `span` while the punctuality time is on its way;
-   * a failure of either, or of `spanOf`, is raised where that result is awaited, after the time and the radius
-   * test.
-   */
-  protected readAhead(spanOf: () => ShiftSpan | null): {
-    span: Promise<ShiftSpan | null>;
-    row: Promise<OfflineAbsensiModel | null>;
-  } {
-    const span = raisedWhenAwaited(spanOf);
-    const row = inStepOrder(
-      this.readShift(),
-      span.then((s) => this.findShiftRow(s)),
-    ).then(([, found]) => found);
-    row.catch(() => undefined);
-    return { span, row };
-  }
-
-  /** Writes a new row holding only this half, then shows the answer and closes. */
-  protected async insertHalf(side: AttendanceHalf, half: CapturedHalf): Promise<void> {
-    const answer = await this.lokalAbsensiHelper.insertAbsensi(newRowWithHalf(side, halfColumns(half), this.shift));
-    this.afterWrite(answer.message);
-  }
-
-  /**
    * The row this recording belongs to: the row of the overnight shift's span when there is one (a check-out
    * after midnight completes the row of the evening before), else today's row by the phone's date.
    */
@@ -330,18 +293,18 @@ export abstract class AttendanceCaptureController {
       : this.lokalAbsensiHelper.getSingleAbsensiByDate();
   }
 
-  /** Rewrites this half of the shift's row, keeping the other half, then shows the answer and closes. */
-  protected async updateHalf(
-    side: AttendanceHalf,
-    read: OfflineAbsensiModel,
-    half: CapturedHalf,
-    span: ShiftSpan | null = null,
-  ): Promise<void> {
-    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
-    const fresh = await this.findShiftRow(span);
-    const row = fresh?.id === read.id ? fresh : read;
-    const answer = await this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(side, row, halfColumns(half)));
+  /** Writes the confirmed half, then shows the answer and closes. */
+  protected async writeHalf(confirmation: Confirmation): Promise<void> {
+    const answer = await this.writeTo(confirmation.target, confirmation);
     this.afterWrite(answer.message);
+  }
+
+  private async writeTo(target: HalfTarget, { half, values }: Confirmation): Promise<{ message: string }> {
+    if (target.kind === "new") return this.lokalAbsensiHelper.insertAbsensi(newRowWithHalf(half, values, target.shift));
+    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
+    const fresh = await this.findShiftRow(target.span);
+    const row = fresh?.id === target.row.id ? fresh : target.row;
+    return this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(half, row, values));
   }
 
   /** Shows the write's answer and closes the capture, whatever the answer says. */
