@@ -62,7 +62,9 @@ async function main() {
       testMode: values.test === true,
       zone: values.zone ?? env.ATTENDANCE_ZONE ?? "Asia/Jakarta",
       publicUrl: values["public-url"] ?? env.ATTENDANCE_PUBLIC_URL,
-      corsOrigins: corsList ? (corsList.includes("*") ? "*" : corsList) : production ? [] : "*",
+      corsOrigins: corsList ? (corsList.includes("*") ? "*" : corsList) : [],
+      // Development: the app's dev server and tests on this machine may call without configuration.
+      corsLoopback: !production,
       adminKey: values["admin-key"] ?? env.ATTENDANCE_ADMIN_KEY,
       logger: true,
     });

@@ -77,6 +77,7 @@ export interface Settings {
   zone: string;
   publicUrl: string | undefined;
   corsOrigins: "*" | string[];
+  corsLoopback: boolean;
   tokenTtlMs: number;
   loginMaxFailures: number;
   loginLockMs: number;

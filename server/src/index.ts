@@ -11,6 +11,7 @@ import { employeeAuth } from "./plugins/employee-auth.js";
 import { attendanceErrors } from "./plugins/errors.js";
 import { multipartForms } from "./plugins/multipart.js";
 import { installRateLimits } from "./plugins/rate-limits.js";
+import { securityHeaders } from "./plugins/security-headers.js";
 import { TEST_PREFIX, createTestMode } from "./plugins/test-mode.js";
 import { queriesOf } from "./queries/index.js";
 import { createPushHub } from "./push.js";
@@ -128,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Hooks run in the order of registration: the test mode's first, the token check before the body is read.
   const test = settings.testMode ? createTestMode(ctx) : undefined;
   await app.register(attendanceErrors);
+  await app.register(securityHeaders);
   if (test) await app.register(test.hooks);
   await app.register(cors, { settings });
   await app.register(bodyParsers);

@@ -25,8 +25,13 @@ export interface ServerOptions {
   zone?: string;
   /** Origin put in front of picture and mail links. Default: the listening address. */
   publicUrl?: string;
-  /** Origins allowed to call from a browser: "*" or a list. Default "*" in test mode, none otherwise. */
+  /**
+   * Origins whose pages may call from a browser: a list, or "*" for any http(s) origin (never "null", the origin
+   * of sandboxed frames and local files). Default none.
+   */
   corsOrigins?: "*" | string[];
+  /** Also pages served from this machine (http(s) origins on localhost, 127.x, ::1, any port). Default: test mode. */
+  corsLoopback?: boolean;
   /** Key of the /admin routes. Default: generated once and kept in <dataDir>/admin-key. */
   adminKey?: string;
   /** Request logging to stdout. Default false. */
@@ -73,7 +78,8 @@ export function settingsOf(options: ServerOptions): Settings {
     seed: options.seed === true,
     zone: options.zone ?? "Asia/Jakarta",
     publicUrl: options.publicUrl?.replace(/\/+$/, ""),
-    corsOrigins: options.corsOrigins ?? (options.testMode ? "*" : []),
+    corsOrigins: options.corsOrigins ?? [],
+    corsLoopback: options.corsLoopback ?? options.testMode === true,
     tokenTtlMs: (options.tokenTtlDays ?? 90) * 24 * 3600 * 1000,
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginLockMs: (options.loginLockMinutes ?? 5) * 60 * 1000,

@@ -43,6 +43,17 @@ describe("command line", () => {
     expect((await call(url, "POST", "/__test/reset", { json: {} })).status).toBe(404);
   });
 
+  it("lets pages of this machine call outside production, and no other origin", async () => {
+    const allowed = async (origin: string) =>
+      (await call(`${url}/api`, "GET", "/gettimenow", { headers: { origin } })).headers.get(
+        "access-control-allow-origin",
+      );
+    expect(await allowed("http://localhost:5173")).toBe("http://localhost:5173");
+    for (const origin of ["https://attacker.example", "null", "http://192.168.1.9:5173"]) {
+      expect(await allowed(origin)).toBeNull();
+    }
+  });
+
   it("sends a push through the admin route with the key kept in the data folder", async () => {
     const token = (await call(url, "POST", "/push/register")).body.data.token;
     const { stdout } = await run(process.execPath, [CLI, "push", "--url", url, "--data", dataDir, `--token=${token}`]);

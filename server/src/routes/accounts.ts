@@ -4,6 +4,7 @@ import { bearerToken } from "../bearer.js";
 import type { RouteOptions } from "../context.js";
 import { AccountError } from "../errors.js";
 import { accountErrors } from "../plugins/errors.js";
+import { page } from "./pages.js";
 import type { AccountRow } from "../queries/accounts.js";
 import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
 import { isEmail, jsonObject, textMember } from "../validate.js";
@@ -184,18 +185,4 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     if (!data) throw new AccountError(404, "not-found", "Dokumen tidak ditemukan");
     return { collection, id, data };
   });
-}
-
-export const escapeHtml = (s: string): string =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => (({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" }) as Record<string, string>)[c],
-  );
-
-export function page(title: string, text: string, extra = ""): string {
-  return `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem;color:#123}
-h1{color:#02744B;font-size:1.4rem}input,button{display:block;width:100%;margin:.5rem 0;padding:.6rem;font-size:1rem}
-button{background:#02744B;color:#fff;border:0;border-radius:.4rem}</style></head>
-<body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>${extra}</body></html>`;
 }

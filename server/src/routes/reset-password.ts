@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteOptions } from "../context.js";
 import { hashPassword, tokenHash } from "../security.js";
-import { escapeHtml, page } from "./accounts.js";
+import { escapeHtml, page } from "./pages.js";
 
 /**
  * The page behind the link of a recovery e-mail: a form that sets a new password once.
@@ -22,7 +22,7 @@ export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOp
 
   app.get("/", async (request, reply) => {
     const token = String((request.query as { token?: unknown }).token ?? "");
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").header("referrer-policy", "no-referrer");
+    reply.type("text/html; charset=utf-8");
     if (!validReset(token))
       return reply
         .code(400)
@@ -33,7 +33,7 @@ export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOp
   app.post("/", { preHandler: ctx.rateLimit("resetPasswordPerAddress", (r) => r.ip) }, async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, string>;
     const token = String(b.token ?? "");
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+    reply.type("text/html; charset=utf-8");
     const reset = validReset(token);
     if (!reset)
       return reply
