@@ -42,11 +42,38 @@ export function shiftDay(shift: ShiftRow | undefined, day: string, hhmm: string)
   return dayBefore(day);
 }
 
-/** The instant an attendance time stands for: with its offset, or as the office's wall time; NaN when unreadable. */
-function attendanceInstant(date: string, zone: string): number {
-  const dm = ATTENDANCE_DATE.exec(date);
-  if (!dm) return NaN;
-  return dm[4] ? new Date(date).getTime() : instantOfWallTime(`${dm[1]} ${dm[2]}`, zone).getTime();
+interface AttendanceTime {
+  /** The instant, in milliseconds. */
+  at: number;
+  /** The office's calendar day and "HH:mm" of that instant. */
+  day: string;
+  hhmm: string;
+}
+
+/**
+ * An attendance time as the app writes it: "yyyy-MM-ddTHH:mm:ss[.fff]" (or with a space) as the office's wall
+ * time, or with "Z" or an offset. Null for anything that is no real moment (hour 24, second 60, month 13,
+ * offset past ±14:59), so it is refused as a format and never reaches the clock arithmetic.
+ */
+export function readAttendanceTime(text: string, zone: string): AttendanceTime | null {
+  const m = ATTENDANCE_DATE.exec(text);
+  if (!m || !parseDay(m[1])) return null;
+  const [h, mi, s] = m[2].split(":").map(Number);
+  if (h > 23 || mi > 59 || s > 59) return null;
+  if (!m[4]) {
+    return { at: instantOfWallTime(`${m[1]} ${m[2]}`, zone).getTime(), day: m[1], hhmm: m[2].slice(0, 5) };
+  }
+  let offsetMinutes = 0;
+  if (m[4] !== "Z") {
+    const om = /^([+-])(\d{2}):?(\d{2})$/.exec(m[4])!;
+    if (Number(om[2]) > 14 || Number(om[3]) > 59) return null;
+    offsetMinutes = (om[1] === "-" ? -1 : 1) * (Number(om[2]) * 60 + Number(om[3]));
+  }
+  const [y, mo, d] = m[1].split("-").map(Number);
+  const ms = Number((m[3] ?? ".0").slice(1, 4).padEnd(3, "0"));
+  const at = Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60 * 1000;
+  const wall = wallTime(new Date(at), zone);
+  return { at, day: wall.date, hhmm: wall.hhmm };
 }
 
 /** The form of a half: its own fields, prefixed by the half, with the shift and the photo. */
@@ -86,18 +113,15 @@ function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
   if (m.fields.some((f) => f.truncated)) throw new HttpError(413, "Foto absensi terlalu besar");
   const p = (n: string) => `${half}_${n}`;
   const date = requiredField(m, p("date"));
-  const dm = ATTENDANCE_DATE.exec(date);
-  if (!dm || !parseDay(dm[1])) throw new HttpError(422, `Format ${p("date")} tidak valid`);
-  const wall = dm[4] ? wallTime(new Date(date), settings.zone) : { date: dm[1], hhmm: dm[2].slice(0, 5) };
+  const time = readAttendanceTime(date, settings.zone);
+  if (!time) throw new HttpError(422, `Format ${p("date")} tidak valid`);
   // The app stamps attendance with the server's own clock, so a time ahead of it or from long ago was
   // not taken by the app; offline uploads of the last days still fall inside the window.
-  const at = attendanceInstant(date, settings.zone);
   const now = clock.instant().getTime();
-  if (!Number.isFinite(at)) throw new HttpError(422, `Format ${p("date")} tidak valid`);
-  if (at > now + settings.attendanceFutureToleranceMs) {
+  if (time.at > now + settings.attendanceFutureToleranceMs) {
     throw new HttpError(422, "Waktu absensi tidak boleh melewati waktu server");
   }
-  if (at < now - settings.attendanceMaxAgeMs) {
+  if (time.at < now - settings.attendanceMaxAgeMs) {
     const days = Math.round(settings.attendanceMaxAgeMs / (24 * 3600 * 1000));
     throw new HttpError(422, `Absensi yang lebih lama dari ${days} hari tidak dapat dikirim lagi`);
   }
@@ -124,9 +148,7 @@ function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
   if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
   if (!isPlausibleJpeg(photo)) throw new HttpError(422, "Foto absensi tidak valid");
   return {
-    day: wall.date,
-    hhmm: wall.hhmm,
-    at,
+    ...time,
     fields: {
       date,
       alamat,
@@ -153,7 +175,8 @@ export async function attendanceRoutes(app: FastifyInstance, { ctx }: RouteOptio
     const what = half === "masuk" ? "Absen masuk" : "Absen pulang";
     const dateColumn = `${half}_date`;
     const stored = existing?.[dateColumn];
-    if (existing && typeof stored === "string" && read.at < attendanceInstant(stored, settings.zone)) {
+    const storedAt = typeof stored === "string" ? readAttendanceTime(stored, settings.zone)?.at : undefined;
+    if (existing && storedAt !== undefined && read.at < storedAt) {
       // A request held up on the way arrives after the half recorded again later: the later one stays.
       return ok(`${what} berhasil diperbarui`, { id: existing.id, tanggal: day, [dateColumn]: stored });
     }
