@@ -38,6 +38,7 @@ function shift(
 
 const REGULAR = shift("07:00", "07:30", "16:00", "18:00");
 const NIGHT = shift("22:00", "22:30", "06:00", "08:00", "1");
+const DAY = { from: "2024-08-19 00:00:00", to: "2024-08-19 23:59:59" };
 const at = (text: string) => parseIsoDateTime(`2024-08-19T${text}`);
 const answer = (statusCode: number, data: DataShift[]): Shiftmodel => ({ statusCode, message: "m", data });
 
@@ -117,7 +118,7 @@ function inputs(row: OfflineAbsensiModel | null | Error, fields: Partial<Capture
     time: at("07:31:10"),
     shift: REGULAR,
     punctualityTime: at("07:31:11"),
-    span: null,
+    span: DAY,
     profileShift: "Shift Reguler",
     row: row instanceof Error ? { ok: false, error: row } : { ok: true, value: row },
     ...fields,
@@ -154,7 +155,7 @@ describe("the capture refuses outside the radius and otherwise asks with what it
   ])("%s on the row %o asks %j, replacing %s", (half, row, message, replaces) => {
     const decision = decideCapture(half, inputs(row), place) as Confirmation;
     expect(decision).toMatchObject({ kind: "confirm", half, message, replaces, officeName: "Kantor", distance: 12.5 });
-    expect(decision.target).toEqual(row ? { kind: "row", row, span: null } : { kind: "new", shift: "Shift Reguler" });
+    expect(decision.target).toEqual({ span: DAY, shift: "Shift Reguler", row });
   });
 
   it("carries the values it writes: the stored server time, the office, the distance, the punctuality, the photo", () => {

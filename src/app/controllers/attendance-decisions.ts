@@ -115,8 +115,8 @@ export interface CaptureInputs {
   shift: DataShift | null;
   /** The server time punctuality is judged on, asked once the shift was known; null without a shift. */
   punctualityTime: WallDateTime | null;
-  /** The overnight shift's span the recording belongs to; null for a day shift. */
-  span: ShiftSpan | null;
+  /** The span the recording belongs to (`captureSpan`): its overnight shift, or the server day. */
+  span: ShiftSpan;
   /** The profile row's shift text, written into a new row. */
   profileShift: string;
   /** The row the recording belongs to, or the failure to read it (raised only once inside the radius). */
@@ -136,9 +136,15 @@ export interface CapturePlace {
   image: string;
 }
 
-/** Where a confirmed half is written: a new row, or the half of the row the recording belongs to. */
-export type HalfTarget =
-  { kind: "new"; shift: string } | { kind: "row"; row: OfflineAbsensiModel; span: ShiftSpan | null };
+/**
+ * Where a confirmed half is written: into the row of `span` for this half, re-read when it is written, or a
+ * new row with `shift` when there is none then. `row` is the one read for the question (null: none yet).
+ */
+export interface HalfTarget {
+  span: ShiftSpan;
+  shift: string;
+  row: OfflineAbsensiModel | null;
+}
 
 /** The "Validasi Presensi" question and what YES writes. */
 export interface Confirmation {
@@ -192,8 +198,8 @@ export function decideCapture(half: AttendanceHalf, inputs: CaptureInputs, place
     officeName: place.officeName,
     distance: place.distance,
     keterangan,
-    replaces: changes ? row[halfColumn(half, "date")] : null,
+    replaces: changes && row ? row[halfColumn(half, "date")] : null,
     values,
-    target: row ? { kind: "row", row, span: inputs.span } : { kind: "new", shift: inputs.profileShift },
+    target: { span: inputs.span, shift: inputs.profileShift, row },
   };
 }

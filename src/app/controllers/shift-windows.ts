@@ -98,10 +98,16 @@ function clock(minutes: MinutesOfDay, second: "00" | "59"): string {
   return `${hh}:${mm}:${second}`;
 }
 
+/** The server day of `now`, from its first to its last second. */
+export function daySpan(now: WallDateTime): ShiftSpan {
+  const day = calendarDay(now, 0);
+  return { from: `${day} 00:00:00`, to: `${day} 23:59:59` };
+}
+
 /**
  * The overnight shift that `now` belongs to, from its jam_masuk_start to the end of the minute jam_pulang_end
  * on the next day: before jam_masuk_start `now` belongs to the shift that began the day before. Null for a day
- * shift, whose row is the row of the phone's date.
+ * shift, whose row is the row of the server day (`daySpan`).
  */
 export function overnightShiftSpan(now: WallDateTime, shift: DataShift): ShiftSpan | null {
   if (!isOvernightShift(shift)) return null;
@@ -112,4 +118,12 @@ export function overnightShiftSpan(now: WallDateTime, shift: DataShift): ShiftSp
   // A marked shift whose end is later in the day than its start still ends on its own day.
   const endDay = calendarDay(now, (startedYesterday ? -1 : 0) + (end < start ? 1 : 0));
   return { from: `${startDay} ${clock(start, "00")}`, to: `${endDay} ${clock(end, "59")}` };
+}
+
+/**
+ * The span a recording at `now` belongs to: its overnight shift's, else the server day's, the same clock as
+ * the time the half stores. Without a shift, the day.
+ */
+export function captureSpan(now: WallDateTime, shift: DataShift | null): ShiftSpan {
+  return (shift && overnightShiftSpan(now, shift)) ?? daySpan(now);
 }

@@ -134,6 +134,71 @@ describe("getSingleAbsensiByDate", () => {
   });
 });
 
+describe("getAbsensiForHalf and writeHalf", () => {
+  const DAY = { from: "2024-03-06 00:00:00", to: "2024-03-06 23:59:59" };
+  const VALUES = {
+    date: "2024-03-06T07:05:00.000",
+    alamat: "Di Dalam Area Kantor",
+    jarak: "3.0",
+    lat: "1.0",
+    lng: "2.0",
+    keterangan: "Tepat Waktu",
+    image: "QUJD",
+  };
+
+  it.each<[string, Partial<OfflineAbsensiFields>[], "masuk" | "pulang", number | null]>([
+    ["no row that day", [{ masuk_date: "2024-03-05T07:00:00.000" }], "masuk", null],
+    ["the row holding the half that day", [{ masuk_date: "2024-03-06T07:00:00.000" }], "masuk", 1],
+    ["a row holding only the other half that day", [{ pulang_date: "2024-03-06T00:30:00.000" }], "masuk", 1],
+    [
+      // Its check-in is of the day before: a check-in of this day must not replace it.
+      "not a row whose half is of another day",
+      [{ masuk_date: "2024-03-05T07:00:00.000", pulang_date: "2024-03-06T00:30:00.000" }],
+      "masuk",
+      null,
+    ],
+    [
+      "the row holding the half before one holding only the other",
+      [{ pulang_date: "2024-03-06T16:00:00.000" }, { masuk_date: "2024-03-06T07:00:00.000" }],
+      "masuk",
+      2,
+    ],
+    ["a check-out: the row of that day's check-in", [{ masuk_date: "2024-03-06T07:00:00.000" }], "pulang", 1],
+  ])("finds %s", async (_case, stored, half, id) => {
+    await store(...stored);
+    expect((await helper.getAbsensiForHalf(half, DAY))?.id ?? null).toBe(id);
+  });
+
+  it("writes only the half's own columns into the row it re-reads, or a new row holding only the half", async () => {
+    await store({ shift: "Pagi", masuk_date: "2024-03-06T07:00:00.000", masuk_sync: 1, absen_keterangan: "x" });
+    expect(await helper.writeHalf("pulang", { ...VALUES, date: "2024-03-06T16:00:00.000" }, DAY, "Malam")).toEqual({
+      statusCode: 200,
+      message: "Absensi berhasil diperbarui",
+    });
+    expect(
+      await helper.writeHalf(
+        "masuk",
+        { ...VALUES, date: "2024-03-07T07:05:00.000" },
+        { ...DAY, from: "2024-03-07 00:00:00", to: "2024-03-07 23:59:59" },
+        "Malam",
+      ),
+    ).toEqual({
+      statusCode: 200,
+      message: "Absensi berhasil ditambahkan",
+    });
+    const [first, second] = (await helper.getAbsensi()).sort((a, b) => a.id! - b.id!);
+    expect(first).toMatchObject({
+      shift: "Pagi",
+      masuk_date: "2024-03-06T07:00:00.000",
+      masuk_sync: 1,
+      absen_keterangan: null,
+      pulang_date: "2024-03-06T16:00:00.000",
+      pulang_sync: 0,
+    });
+    expect(second).toMatchObject({ shift: "Malam", masuk_date: "2024-03-07T07:05:00.000", pulang_date: null });
+  });
+});
+
 describe("getAbsensi", () => {
   it("is empty for an empty table", async () => {
     expect(await helper.getAbsensi()).toEqual([]);

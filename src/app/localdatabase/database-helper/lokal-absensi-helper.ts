@@ -1,7 +1,18 @@
 import { dateText, type WallDateTime } from "../../../libraries/texts";
-import { halfColumn, HALVES, LIST_COLUMNS, syncColumn, type AttendanceHalf } from "../../../models/attendance-half";
+import {
+  halfColumn,
+  halfWrite,
+  HALVES,
+  LIST_COLUMNS,
+  newRowWithHalf,
+  otherHalf,
+  syncColumn,
+  type AttendanceHalf,
+  type HalfValues,
+} from "../../../models/attendance-half";
 import { ABSENSI_TABLE, OfflineAbsensiModel } from "../../../models/offline-absensi-model";
-import type { SqlExecutor, SqlRow } from "../../../platform/sql";
+import { exceptionText } from "../../../platform/ports";
+import type { SqlExecutor, SqlRow, SqlValues } from "../../../platform/sql";
 import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-helper";
 import { hapusIn } from "./lokal-penolakan-helper";
 
@@ -46,6 +57,37 @@ async function updateIn(db: SqlExecutor, record: OfflineAbsensiModel): Promise<R
   const changed = await db.update(TABLE, record.toMap(), { where: "id = ?", whereArgs: [record.id] });
   if (changed === 1) return { statusCode: 200, message: "Absensi berhasil diperbarui" };
   return { statusCode: 500, message: "Gagal memperbarui absensi" };
+}
+
+/** A span of server wall-clock time, "yyyy-MM-dd HH:mm:ss", both ends included. */
+export interface TimeSpan {
+  from: string;
+  to: string;
+}
+
+/**
+ * The half's time lies in the span. date(x) is the first ten characters of datetime(x), so the day range is
+ * implied; it lets the day indexes pick the few rows of those days instead of reading every row.
+ */
+function inSpan(half: AttendanceHalf): string {
+  const column = halfColumn(half, "date");
+  return `(datetime(${column}) BETWEEN ? AND ? AND date(${column}) BETWEEN ? AND ?)`;
+}
+
+function spanArgs(span: TimeSpan): string[] {
+  return [span.from, span.to, span.from.slice(0, 10), span.to.slice(0, 10)];
+}
+
+async function rowForHalf(db: SqlExecutor, half: AttendanceHalf, span: TimeSpan): Promise<OfflineAbsensiModel | null> {
+  const own = halfColumn(half, "date");
+  return first(
+    await db.query(TABLE, {
+      where:
+        `id = coalesce((SELECT min(id) FROM absensi WHERE ${inSpan(half)}), ` +
+        `(SELECT min(id) FROM absensi WHERE (${own} IS NULL OR ${own} = '') AND ${inSpan(otherHalf(half))}))`,
+      whereArgs: [...spanArgs(span), ...spanArgs(span)],
+    }),
+  );
 }
 
 /** The `absensi` table: one row per working day with its check-in and check-out halves. */
@@ -106,16 +148,52 @@ export class LokalAbsensiHelper {
    */
   async getAbsensiInSpan(from: string, to: string): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    // date(x) is the first ten characters of datetime(x), so the day range is implied; it lets the day indexes
-    // pick the few rows of those days instead of reading every row.
-    const days = [from.slice(0, 10), to.slice(0, 10)];
-    const inSpan = (column: string) => `(datetime(${column}) BETWEEN ? AND ? AND date(${column}) BETWEEN ? AND ?)`;
+    const span = { from, to };
     return first(
       await db.query(TABLE, {
-        where: `id = (SELECT min(id) FROM absensi WHERE ${inSpan("masuk_date")} OR ${inSpan("pulang_date")})`,
-        whereArgs: [from, to, ...days, from, to, ...days],
+        where: `id = (SELECT min(id) FROM absensi WHERE ${inSpan("masuk")} OR ${inSpan("pulang")})`,
+        whereArgs: [...spanArgs(span), ...spanArgs(span)],
       }),
     );
+  }
+
+  /**
+   * The row a capture of `half` in `span` (the server time's day, or its overnight shift) belongs to: the first
+   * row whose `half` lies in the span; lacking one, the first whose other half does while this half is empty.
+   * A row holding this half of another day is never the one, so a capture never replaces it.
+   */
+  async getAbsensiForHalf(half: AttendanceHalf, span: TimeSpan): Promise<OfflineAbsensiModel | null> {
+    return rowForHalf(await this.databaseHelper.database, half, span);
+  }
+
+  /**
+   * Records a captured half in one transaction: the row of `getAbsensiForHalf` is re-read inside it and only
+   * the half's own columns are written (unsent, absen_keterangan cleared), so the other half, its flag and a
+   * flag an upload has just set on it stay as they are; without such a row a new one holds only this half.
+   * Answers like `insertAbsensi` for a new row and like `updateAbsensi` otherwise.
+   */
+  async writeHalf(half: AttendanceHalf, values: HalfValues, span: TimeSpan, shift: string): Promise<ResultMap> {
+    const db = await this.databaseHelper.database;
+    try {
+      return await db.transaction(async (txn) => {
+        const row = await rowForHalf(txn, half, span);
+        if (!row) {
+          const id = await txn.insert(TABLE, newRowWithHalf(half, values, shift).toMap());
+          return id >= 1
+            ? { statusCode: 200, message: "Absensi berhasil ditambahkan" }
+            : { statusCode: 500, message: "Gagal menambahkan absensi" };
+        }
+        const changed = await txn.update(TABLE, halfWrite(half, values) as SqlValues, {
+          where: "id = ?",
+          whereArgs: [row.id],
+        });
+        return changed === 1
+          ? { statusCode: 200, message: "Absensi berhasil diperbarui" }
+          : { statusCode: 500, message: "Gagal memperbarui absensi" };
+      });
+    } catch (error) {
+      return { statusCode: 500, message: `Terjadi kesalahan: ${exceptionText(error)}` };
+    }
   }
 
   /** Every row with its photos, latest check-in first; rows without a check-in come last. */

@@ -3,10 +3,10 @@ import { ImageHandler, type LocalFile } from "../../../../libraries/image-handle
 import { distanceToOffice, findNearestOffice } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
 import type { WallDateTime } from "../../../../libraries/texts";
-import { newRowWithHalf, rowWithHalf, type AttendanceHalf } from "../../../../models/attendance-half";
+import type { AttendanceHalf } from "../../../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
-import type { Shiftmodel } from "../../../../models/shift-model";
+import type { DataShift, Shiftmodel } from "../../../../models/shift-model";
 import type { FaceCameraController } from "../../../../platform/face-camera";
 import type { PositionFix } from "../../../../platform/location";
 import { navigation } from "../../../../platform/navigation";
@@ -19,9 +19,8 @@ import {
   decideCapture,
   type CaptureInputs,
   type Confirmation,
-  type HalfTarget,
 } from "../../../controllers/attendance-decisions";
-import { overnightShiftSpan, type ShiftSpan } from "../../../controllers/shift-windows";
+import { captureSpan, type ShiftSpan } from "../../../controllers/shift-windows";
 import { serverTimeAndShift, settle, settleNow, valueOf, type Settled } from "../../../controllers/side-by-side";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
@@ -208,9 +207,9 @@ export abstract class AttendanceCaptureController {
     const [time, answer] = valueOf(await asked);
     const shift = captureShift(this.half, answer);
     const punctualityTime = shift ? settle(SystemLibaries.getTimeServerNow()) : null;
-    const span = shift ? settleNow(() => overnightShiftSpan(time, shift)) : { ok: true as const, value: null };
+    const span = settleNow(() => this.captureSpan(time, shift));
     const row = settle(
-      Promise.all([this.readShift(), span.ok ? this.findShiftRow(span.value) : Promise.reject(span.error)]).then(
+      Promise.all([this.readShift(), span.ok ? this.findRow(span.value) : Promise.reject(span.error)]).then(
         ([, found]) => found,
       ),
     );
@@ -284,27 +283,22 @@ export abstract class AttendanceCaptureController {
   }
 
   /**
-   * The row this recording belongs to: the row of the overnight shift's span when there is one (a check-out
-   * after midnight completes the row of the evening before), else today's row by the phone's date.
+   * The span a recording at the server time `time` belongs to: the overnight shift's (a check-out after
+   * midnight completes the row of the evening before), else the server day's.
    */
-  protected findShiftRow(span: ShiftSpan | null): Promise<OfflineAbsensiModel | null> {
-    return span
-      ? this.lokalAbsensiHelper.getAbsensiInSpan(span.from, span.to)
-      : this.lokalAbsensiHelper.getSingleAbsensiByDate();
+  protected captureSpan(time: WallDateTime, shift: DataShift | null): ShiftSpan {
+    return captureSpan(time, shift);
   }
 
-  /** Writes the confirmed half, then shows the answer and closes. */
-  protected async writeHalf(confirmation: Confirmation): Promise<void> {
-    const answer = await this.writeTo(confirmation.target, confirmation);
+  /** The row of `span` this half is recorded into, or none. */
+  protected findRow(span: ShiftSpan): Promise<OfflineAbsensiModel | null> {
+    return this.lokalAbsensiHelper.getAbsensiForHalf(this.half, span);
+  }
+
+  /** Writes the confirmed half (its own columns only, in one transaction), then shows the answer and closes. */
+  protected async writeHalf({ half, values, target }: Confirmation): Promise<void> {
+    const answer = await this.lokalAbsensiHelper.writeHalf(half, values, target.span, target.shift);
     this.afterWrite(answer.message);
-  }
-
-  private async writeTo(target: HalfTarget, { half, values }: Confirmation): Promise<{ message: string }> {
-    if (target.kind === "new") return this.lokalAbsensiHelper.insertAbsensi(newRowWithHalf(half, values, target.shift));
-    // The row was read before the confirmation; an upload may have marked the other half sent meanwhile.
-    const fresh = await this.findShiftRow(target.span);
-    const row = fresh?.id === target.row.id ? fresh : target.row;
-    return this.lokalAbsensiHelper.updateAbsensi(rowWithHalf(half, row, values));
   }
 
   /** Shows the write's answer and closes the capture, whatever the answer says. */
