@@ -118,6 +118,25 @@ async function compareAll(range: [string, string]): Promise<void> {
         limit: 1,
       }),
     );
+    for (const [own, other] of [
+      ["masuk", "pulang"],
+      ["pulang", "masuk"],
+    ] as const) {
+      // Plainly: the first row holding this half in the span, else the first holding only the other half there.
+      const holding = await oldFirst({
+        where: `datetime(${own}_date) BETWEEN ? AND ?`,
+        whereArgs: [from, to],
+        orderBy: "id",
+        limit: 1,
+      });
+      const otherOnly = await oldFirst({
+        where: `(${own}_date IS NULL OR ${own}_date = '') AND datetime(${other}_date) BETWEEN ? AND ?`,
+        whereArgs: [from, to],
+        orderBy: "id",
+        limit: 1,
+      });
+      expect(await helper.getAbsensiForHalf(own, { from, to }), `${own} ${from} – ${to}`).toEqual(holding ?? otherOnly);
+    }
   }
   expect(await helper.getAbsensiMasukSnyc()).toEqual(
     await oldFirst({
@@ -245,6 +264,11 @@ describe("the query plans", () => {
       "getAbsensiInSpan",
       (h) => h.getAbsensiInSpan(`${YESTERDAY} 22:00:00`, `${TODAY} 07:59:59`),
       /absensi_masuk_day[\s\S]*absensi_pulang_day/,
+    ],
+    [
+      "getAbsensiForHalf",
+      (h) => h.getAbsensiForHalf("pulang", { from: `${YESTERDAY} 22:00:00`, to: `${TODAY} 07:59:59` }),
+      /absensi_pulang_day[\s\S]*absensi_masuk_day/,
     ],
     [
       "getAbsensiRekap",
