@@ -9,7 +9,7 @@ import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-
 import { assertOwnData } from "../localdatabase/employee-data";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import type { OfflinePenolakanModel } from "../../models/offline-penolakan-model";
-import { heldRefusal, recordRefusal, refusalOf, type Refusal } from "./server-refusal";
+import { heldRefusal, recordRefusal, refusalOf, sidikOf, type Refusal } from "./server-refusal";
 
 type Column = keyof OfflineAbsensiModel & string;
 
@@ -143,33 +143,63 @@ export async function sendHalf(
   half: AttendanceHalf,
   policy: SendingPolicy,
 ): Promise<JsonObject> {
-  const { answer, refusal } = await upload(helper, token, row, half, {
+  return (await sendReported(helper, token, row, half, policy)).answer;
+}
+
+async function sendReported(
+  helper: LokalAbsensiHelper,
+  token: string,
+  row: OfflineAbsensiModel,
+  half: AttendanceHalf,
+  policy: SendingPolicy,
+): Promise<Uploaded> {
+  const uploaded = await upload(helper, token, row, half, {
     withAbsenKeterangan: policy.withAbsenKeterangan,
     signal: policy.signal,
   });
-  policy.report?.(half, answer, refusal);
-  return answer;
+  policy.report?.(half, uploaded.answer, uploaded.refusal);
+  return uploaded;
 }
 
 /**
- * Sends the oldest due check-in, then the oldest due check-out, picked once the check-in's flag is written so
- * the two flag writes of one row never overlap. Raises at the first upload that raises; the caller holds the
- * sync lock.
+ * How many halves of each kind one send takes at most. Unbounded, so a backlog goes in one run; the reliability
+ * suite lowers it to 1 to plant the fault of a run that sends one check-in and one check-out.
+ */
+export const drainLimits = { perKind: Number.POSITIVE_INFINITY };
+
+/**
+ * Sends every due half, oldest first (a row's check-in before its check-out), picking each anew once the one
+ * before has its flag written, so the two flag writes of one row never overlap. A half the server refuses for
+ * good is set aside and the next goes; any other answer that is not an acceptance ends the send, and so does the
+ * first upload that raises (it raises here). The caller holds the sync lock.
  */
 export async function sendDue(helper: LokalAbsensiHelper, token: string, policy: SendingPolicy): Promise<void> {
   const due = new DueSelection(helper, policy.scope);
-  const masuk = await due.masuk();
-  const pulang = await due.pulang();
+  const sent = { masuk: 0, pulang: 0 };
+  const pick = async (half: AttendanceHalf) =>
+    sent[half] < drainLimits.perKind ? (half === "masuk" ? due.masuk() : due.pulang()) : null;
+  let masuk = await pick("masuk");
+  let pulang = await pick("pulang");
   if (masuk && pulang) debugLog("absen masuk dan pulang");
   else if (masuk) debugLog("absen masuk");
   else if (pulang) debugLog("absen pulang");
-  if (masuk) {
-    await sendHalf(helper, token, masuk, "masuk", policy);
-    if (pulang) await policy.beforePulang?.();
+  // A half picked again with the values just sent (its flag write found it unchanged yet not set) ends the send.
+  const done = new Set<string>();
+  while (masuk || pulang) {
+    const half: AttendanceHalf =
+      masuk && (!pulang || (masuk.masuk_date ?? "") <= (pulang.pulang_date ?? "")) ? "masuk" : "pulang";
+    const row = (half === "masuk" ? masuk : pulang)!;
+    const key = `${half}:${row.id ?? ""}:${sidikOf(sentValues(row, half))}`;
+    if (done.has(key)) return;
+    done.add(key);
+    const { answer, refusal } = await sendReported(helper, token, row, half, policy);
+    sent[half]++;
+    if (!isAccepted(answer) && !refusal) return;
+    if (half === "masuk" && pulang) await policy.beforePulang?.();
     if (policy.signal?.aborted) return;
+    masuk = await pick("masuk");
+    pulang = await pick("pulang");
   }
-  const next = masuk ? await due.pulang() : pulang;
-  if (next) await sendHalf(helper, token, next, "pulang", policy);
 }
 
 /**

@@ -116,16 +116,16 @@ describe("the background service's period", () => {
     expect(runner.service?.notification).toEqual({ title: "SYNC", content: "syncronisasi" });
   });
 
-  it("sends only the oldest check-in when a second one is stored after the start", async () => {
+  it("sends a check-in stored after the start too, after the older one", async () => {
     await signedIn();
     const [older] = await storeRows([attendanceRow(2, { pulang_date: null })]);
     await batchInitializeService();
     await runner.started;
-    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    const [, newer] = await storeRows([attendanceRow(1, { pulang_date: null })]);
     await vi.advanceTimersByTimeAsync(5 * MINUTE);
     await expect.poll(ran).toBe(true);
     const sent = await requests("/absenmasuk");
-    expect(sent.map((r) => fieldsOf(r)[0][1])).toEqual([older.masuk_date]);
+    expect(sent.map((r) => fieldsOf(r)[0][1])).toEqual([older.masuk_date, newer.masuk_date]);
   });
 
   it("waits 2 seconds after the check-in upload before it sends the check-out", async () => {

@@ -12,7 +12,7 @@ import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izi
 import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
-import { PULANG_PAUSE_MS, presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
+import { presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
 import { refusalOf, sidikOf } from "./server-refusal";
 import {
   attendanceRow,
@@ -20,6 +20,7 @@ import {
   fieldsOf,
   freshContext,
   rowsById,
+  shortenPulangPause,
   startReferenceServer,
   storeRows,
 } from "./sync-test-kit";
@@ -41,10 +42,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   ports = await freshContext(server);
-  // The background run's pause between its two uploads, shortened; every other timer runs as it is.
-  const realSetTimeout = globalThis.setTimeout;
-  vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
-    realSetTimeout(fn, ms === PULANG_PAUSE_MS ? 1 : ms, ...args)) as typeof setTimeout);
+  shortenPulangPause();
 });
 
 afterEach(() => {
@@ -137,9 +135,12 @@ describe.each<[Variant]>([["manual send"], ["yesterday upload"], ["background ru
         message: "Field pulang_lat harus berupa angka",
       });
       if (variant === "manual send") {
+        // The refused halves are set aside and the sound row goes in the same press, oldest half first.
         expect(ports.ui.toasts).toEqual([
           "Field masuk_lat harus berupa angka",
+          "Absen masuk berhasil disimpan",
           "Ditolak server: Field pulang_lat harus berupa angka",
+          "Absen pulang berhasil disimpan",
         ]);
       }
 
@@ -197,7 +198,8 @@ describe("a check-in answered with a 4xx page that is not JSON", () => {
     );
     await presensi();
     const rows = await rowsById();
-    expect([rows.get(first.id!)?.masuk_sync, rows.get(second.id!)?.masuk_sync]).toEqual(setAside ? [0, 1] : [1, 0]);
+    // A refusal for good is set aside and the run goes on; any other failure ends the run, the next sends both.
+    expect([rows.get(first.id!)?.masuk_sync, rows.get(second.id!)?.masuk_sync]).toEqual(setAside ? [0, 1] : [1, 1]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { PHOTO_BASE64, ReferenceServer } from "../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../server/src/seed.js";
 import { config } from "../../config";
@@ -8,6 +9,7 @@ import { navigation } from "../../platform/navigation";
 import { installNodeSql } from "../../platform/node/node-sql";
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { PULANG_PAUSE_MS } from "./batchbackgroundservice";
 
 /** A small JPEG as Base64, standing in for a compressed photo. */
 export const PHOTO = PHOTO_BASE64;
@@ -102,4 +104,11 @@ export function fieldsOf(request: {
   parts?: Array<{ kind: string; name: string; value?: string }>;
 }): Array<[string, string]> {
   return (request.parts ?? []).filter((p) => p.kind === "field").map((p) => [p.name, p.value ?? ""]);
+}
+
+/** Shortens the background run's pause between a check-in and a check-out; every other timer runs as it is. */
+export function shortenPulangPause(): void {
+  const realSetTimeout = globalThis.setTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((fn: () => void, ms?: number, ...args: unknown[]) =>
+    realSetTimeout(fn, ms === PULANG_PAUSE_MS ? 1 : ms, ...args)) as typeof setTimeout);
 }

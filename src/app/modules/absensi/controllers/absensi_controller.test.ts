@@ -134,20 +134,27 @@ describe("the delete button", () => {
 });
 
 describe("the manual send", () => {
-  it("sends one check-in and one check-out per press, oldest first, so three unsent days need three presses", async () => {
+  it("sends every due half in one press, oldest day first, each check-in before its check-out", async () => {
     const stored = await storeRows([attendanceRow(1), attendanceRow(3), attendanceRow(2)]);
     const byAge = [...stored].sort((a, b) => a.masuk_date!.localeCompare(b.masuk_date!));
     const controller = await openScreen();
 
-    for (let press = 1; press <= 3; press++) {
-      await controller.presensi();
-      const sent = await uploads("/absenmasuk");
-      expect(sent).toHaveLength(press);
-      expect(fieldsOf(sent[press - 1])[0]).toEqual(["masuk_date", byAge[press - 1].masuk_date]);
-      const rows = await rowsById();
-      const flags = byAge.map((r) => [rows.get(r.id!)!.masuk_sync, rows.get(r.id!)!.pulang_sync]);
-      expect(flags).toEqual(byAge.map((_, i) => (i < press ? [1, 1] : [0, 0])));
-    }
+    await controller.presensi();
+    const halves = (await server.requests())
+      .filter((r) => r.path === "/api/absenmasuk" || r.path === "/api/absenpulang")
+      .map((r) => fieldsOf(r)[0]);
+    expect(halves).toEqual(
+      byAge.flatMap((r) => [
+        ["masuk_date", r.masuk_date],
+        ["pulang_date", r.pulang_date],
+      ]),
+    );
+    const rows = await rowsById();
+    expect(byAge.map((r) => [rows.get(r.id!)!.masuk_sync, rows.get(r.id!)!.pulang_sync])).toEqual([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+    ]);
     expect(ports.ui.toasts).toEqual(
       Array(3).fill(["Absen masuk berhasil disimpan", "Absen pulang berhasil disimpan"]).flat(),
     );
@@ -239,7 +246,8 @@ describe("the manual send", () => {
     controller.onSendPressed();
     expect(controller.isLoading).toBe(true);
     await expect.poll(() => controller.isLoading).toBe(false);
-    expect(await uploads("/absenmasuk")).toHaveLength(1);
+    // Each day's check-in once.
+    expect(await uploads("/absenmasuk")).toHaveLength(2);
   });
 
   it("stays busy until the send ends when a row is deleted meanwhile, so a second press starts nothing", async () => {
@@ -305,10 +313,17 @@ describe("a half that can never be sent", () => {
     const rows = await rowsById();
     // Its check-out is whole and goes first, being the oldest; the damaged check-in stays as it was.
     expect(rows.get(damaged.id!)).toEqual(new OfflineAbsensiModel({ ...damaged, pulang_sync: 1 }));
-    expect(rows.get(good.id!)!.masuk_sync).toBe(1);
-    expect((await uploads("/absenpulang")).map((r) => fieldsOf(r)[0][1])).toEqual([damaged.pulang_date]);
+    expect([rows.get(good.id!)!.masuk_sync, rows.get(good.id!)!.pulang_sync]).toEqual([1, 1]);
+    expect((await uploads("/absenpulang")).map((r) => fieldsOf(r)[0][1])).toEqual([
+      damaged.pulang_date,
+      good.pulang_date,
+    ]);
     expect(ports.log.lines.filter((l) => l.includes(`id ${damaged.id} masuk`))).toHaveLength(1);
-    expect(ports.ui.toasts).toEqual(["Absen masuk berhasil disimpan", "Absen pulang berhasil disimpan"]);
+    expect(ports.ui.toasts).toEqual([
+      "Absen pulang berhasil disimpan",
+      "Absen masuk berhasil disimpan",
+      "Absen pulang berhasil disimpan",
+    ]);
     expect(controller.absensiList.map((r) => r.id)).toContain(damaged.id);
   });
 });
