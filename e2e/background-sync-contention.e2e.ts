@@ -121,7 +121,10 @@ describe("the page and the background worker on one database", () => {
 
     const stored = await inStore(page, async (db) => ({
       unsent: await db.query("absensi", { where: "masuk_sync = 0", orderBy: "masuk_date" }),
-      sent: await db.query("absensi", { where: "masuk_sync = 1 AND pulang_sync = 1 AND masuk_date LIKE '2026-%'" }),
+      sent: await db.query("absensi", {
+        where: "masuk_sync = 1 AND pulang_sync = 1 AND masuk_date LIKE '2026-%'",
+        orderBy: "masuk_date",
+      }),
       filler: (await db.rawQuery("SELECT count(*) AS n FROM absensi WHERE masuk_date LIKE '2027-%'"))[0].n,
       holidays: (await db.rawQuery("SELECT count(*) AS n FROM harilibur"))[0].n,
       news: (await db.rawQuery("SELECT count(*) AS n FROM info"))[0].n,
@@ -133,9 +136,9 @@ describe("the page and the background worker on one database", () => {
     expect(hammer.transactions).toBeGreaterThan(10);
     expect(stored.filler).toBeGreaterThanOrEqual(hammer.inserts);
     expect(stored.holidays).toBe(5);
-    // The worker's flag writes landed: the oldest day is sent, the two later ones wait for later runs.
-    expect(stored.sent.map((r) => r.masuk_date)).toEqual([unsentRow(1).masuk_date]);
-    expect(stored.unsent.map((r) => r.masuk_date)).toEqual([unsentRow(2).masuk_date, unsentRow(3).masuk_date]);
+    // The worker's flag writes landed: the run sent the three days' halves.
+    expect(stored.sent.map((r) => r.masuk_date)).toEqual([1, 2, 3].map((day) => unsentRow(day).masuk_date));
+    expect(stored.unsent).toEqual([]);
     expect(stored.news).toBeGreaterThan(0);
     expect(stored.slides).toBeGreaterThan(0);
     const lines = await logLines();
