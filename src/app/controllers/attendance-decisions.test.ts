@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseIsoDateTime } from "../../libraries/texts";
 import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../models/offline-absensi-model";
 import { OfflineHariLiburModel } from "../../models/offline-harilibur-model";
-import type { DataShift, Shiftmodel } from "../../models/shift-model";
+import { decodeShiftmodel, type DataShift, type Shiftmodel } from "../../models/shift-model";
+import { shiftRecord } from "./attendance-server.fixture";
 import type { AttendanceHalf } from "../../models/attendance-half";
 import {
   captureShift,
@@ -15,25 +16,9 @@ import {
   type Confirmation,
 } from "./attendance-decisions";
 
-function shift(
-  masukStart: string,
-  masukEnd: string,
-  pulangStart: string,
-  pulangEnd: string,
-  overnight = "0",
-): DataShift {
-  return {
-    id: 2,
-    kode: "SR",
-    nama: "Shift Reguler",
-    keterangan: "",
-    hari: "1,2,3,4,5",
-    jamMasukStart: masukStart,
-    jamMasukEnd: masukEnd,
-    jamPulangStart: pulangStart,
-    jamPulangEnd: pulangEnd,
-    overnight,
-  };
+/** A shift record as the app reads it from the server's answer. */
+function shift(...times: Parameters<typeof shiftRecord>): DataShift {
+  return decodeShiftmodel({ statusCode: 200, message: "", data: [shiftRecord(...times)] }).data[0];
 }
 
 const REGULAR = shift("07:00", "07:30", "16:00", "18:00");
