@@ -143,21 +143,6 @@ export class LokalAbsensiHelper {
   }
 
   /**
-   * The row of one shift: the first row whose check-in or check-out time lies from `from` to `to` (server wall
-   * clock, "yyyy-MM-dd HH:mm:ss", both included). Finds the row of a shift that began the day before.
-   */
-  async getAbsensiInSpan(from: string, to: string): Promise<OfflineAbsensiModel | null> {
-    const db = await this.databaseHelper.database;
-    const span = { from, to };
-    return first(
-      await db.query(TABLE, {
-        where: `id = (SELECT min(id) FROM absensi WHERE ${inSpan("masuk")} OR ${inSpan("pulang")})`,
-        whereArgs: [...spanArgs(span), ...spanArgs(span)],
-      }),
-    );
-  }
-
-  /**
    * The row a capture of `half` in `span` (the server time's day, or its overnight shift) belongs to: the first
    * row whose `half` lies in the span; lacking one, the first whose other half does while this half is empty.
    * A row holding this half of another day is never the one, so a capture never replaces it.

@@ -110,14 +110,6 @@ async function compareAll(range: [string, string]): Promise<void> {
     ["2024-01-10 07:00:00", "2024-01-10 07:00:00"],
     ["2024-03-07 00:00:00", "2024-03-08 00:00:00"],
   ]) {
-    expect(await helper.getAbsensiInSpan(from, to), `${from} – ${to}`).toEqual(
-      await oldFirst({
-        where: "datetime(masuk_date) BETWEEN ? AND ? OR datetime(pulang_date) BETWEEN ? AND ?",
-        whereArgs: [from, to, from, to],
-        orderBy: "id",
-        limit: 1,
-      }),
-    );
     for (const [own, other] of [
       ["masuk", "pulang"],
       ["pulang", "masuk"],
@@ -260,11 +252,6 @@ describe("the query plans", () => {
     ["getAbsensiTanpaFoto(3)", (h) => h.getAbsensiTanpaFoto(3), /SCAN absensi USING INDEX absensi_masuk_date/],
     ["getAbsensiKartu", (h) => h.getAbsensiKartu(), /SCAN absensi USING COVERING INDEX absensi_masuk_date/],
     ["getAbsifilter", (h) => h.getAbsifilter(new Date(2024, 2, 1), new Date(2024, 2, 6), 5), /absensi_masuk_day/],
-    [
-      "getAbsensiInSpan",
-      (h) => h.getAbsensiInSpan(`${YESTERDAY} 22:00:00`, `${TODAY} 07:59:59`),
-      /absensi_masuk_day[\s\S]*absensi_pulang_day/,
-    ],
     [
       "getAbsensiForHalf",
       (h) => h.getAbsensiForHalf("pulang", { from: `${YESTERDAY} 22:00:00`, to: `${TODAY} 07:59:59` }),
