@@ -4,6 +4,7 @@ import type { JsonObject } from "../../models/json-readers";
 import { sendColumns, type AttendanceHalf } from "../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { debugLog } from "../../platform/ports";
+import { postStoreChange } from "../../platform/store-changes";
 import { signedInNip } from "../../tokens/auth-management";
 import type { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { assertOwnData } from "../localdatabase/employee-data";
@@ -111,13 +112,17 @@ async function upload(
     // The check-in raises where it has no answer object; the check-out answers an error object.
     answer = half === "masuk" ? objectOrRaise(result) : errorObject(result);
   } catch (error) {
-    if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+    if (refusal) {
+      await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+      postStoreChange("absensi");
+    }
     throw error;
   }
   if (isAccepted(answer)) {
     await markSent(helper, row, half);
     await refusals.hapusPenolakan(half, row.id!);
   } else if (refusal) await recordRefusal(refusals, half, row.id!, sentValues(row, half), refusal);
+  if (isAccepted(answer) || refusal) postStoreChange("absensi");
   return { answer, refusal };
 }
 

@@ -8,6 +8,7 @@ import { ImageHandler } from "../../libraries/image-handler";
 import type { BackgroundService, BackgroundServiceSettings } from "../../platform/background-runner";
 import { debugLog, port } from "../../platform/ports";
 import { registry } from "../../platform/registry";
+import { postStoreChange } from "../../platform/store-changes";
 import { AuthenticationManager } from "../../tokens/auth-management";
 import { SynchronizationDownController } from "../controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../localdatabase/database-helper";
@@ -224,12 +225,12 @@ async function sendLeaveRequest(signal?: AbortSignal): Promise<void> {
         tanggalIzin,
         izin.tanggal_selesai || null,
       );
+      const refusal = acceptedEnvelope(result) ? null : refusalOf(result);
       if (acceptedEnvelope(result)) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
-      else {
-        const refusal = refusalOf(result);
-        if (refusal)
-          await recordRefusal(lokalPenolakanHelper, "izinabsen", present(izin.id, "id"), izinSentValues(izin), refusal);
+      else if (refusal) {
+        await recordRefusal(lokalPenolakanHelper, "izinabsen", present(izin.id, "id"), izinSentValues(izin), refusal);
       }
+      if (acceptedEnvelope(result) || refusal) postStoreChange("izinabsen");
     }
   } catch (error) {
     debugLog(error);
@@ -307,9 +308,13 @@ async function sendProfile(signal?: AbortSignal): Promise<void> {
       const marked = await lokalPegawaiHelper.markPegawaiSent(sent, EDITED, server);
       if (marked.statusCode === 409) debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
       await lokalPenolakanHelper.hapusPenolakan("pegawai", sent.id ?? 1);
+      postStoreChange("pegawai");
     } else {
       const refusal = refusalOf(result);
-      if (refusal) await recordRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent), refusal);
+      if (refusal) {
+        await recordRefusal(lokalPenolakanHelper, "pegawai", sent.id ?? 1, pegawaiSentValues(sent), refusal);
+        postStoreChange("pegawai");
+      }
     }
     await synchronizationDownController.getSyncLokasiKantor();
   } catch (error) {

@@ -4,6 +4,7 @@ import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { withSyncLock } from "../../platform/locks";
 import { debugLog, exceptionText, port } from "../../platform/ports";
 import { registry } from "../../platform/registry";
+import { followStore } from "../../platform/store-changes";
 import { AuthenticationManager } from "../../tokens/auth-management";
 import {
   DueSelection,
@@ -42,18 +43,20 @@ export class YesterdaySync {
     makeObservable<YesterdaySync, "setRunning">(this, { running: observable, setRunning: action });
   }
 
-  /** Shows the sync dialog when yesterday has a half that can be sent; otherwise nothing. */
+  /**
+   * Shows the sync dialog when yesterday has a half that can be sent; otherwise nothing. The open dialog closes
+   * itself once another send (the background run, another tab) has left nothing of yesterday due.
+   */
   async getSyncyesterday(): Promise<void> {
     let due: boolean;
     try {
-      const select = new DueSelection(this.lokalAbsensiHelper, "yesterday");
-      due = (await select.masuk()) !== null || (await select.pulang()) !== null;
+      due = await this.yesterdayDue();
     } catch (error) {
       debugLog("error sync yesterday: ", error);
       return;
     }
     if (!due) return;
-    port("ui").dialog({
+    const dialog = port("ui").dialog({
       title: "Absensi Anda Belum Sinkronisasi !",
       message: "Lakukan Sinkronisasi secara manual.",
       buttons: [
@@ -72,6 +75,16 @@ export class YesterdaySync {
         },
       ],
     });
+    // The dialog's own button closes it when its send ends.
+    const stop = followStore(["absensi"], async () => {
+      if (!this.running && !(await this.yesterdayDue())) dialog.close();
+    });
+    void dialog.result.finally(stop);
+  }
+
+  private async yesterdayDue(): Promise<boolean> {
+    const select = new DueSelection(this.lokalAbsensiHelper, "yesterday");
+    return (await select.masuk()) !== null || (await select.pulang()) !== null;
   }
 
   /** Sends yesterday's due check-in, then yesterday's due check-out; never raises. */

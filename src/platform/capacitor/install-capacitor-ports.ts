@@ -12,6 +12,7 @@ import { config } from "../../config";
 import { installPorts } from "../ports";
 import { CapacitorSystemBack } from "./capacitor-system-back";
 import { MemoryLocks } from "../memory/memory-locks";
+import { LocalStoreChanges } from "../store-changes";
 import { FirebaseCloudAccount } from "../web/firebase-cloud-account";
 import { ServerCloudAccount } from "../web/server-cloud-account";
 import { WebFaceCamera } from "../web/web-face-camera";
@@ -61,6 +62,7 @@ export function installCapacitorPorts(): { ui: WebUi } {
     backgroundRunner: new CapacitorBackgroundRunner(ForegroundService),
     // The service runs in the app's own page and one foreground service keeps the one process alive.
     locks: new MemoryLocks(),
+    storeChanges: new LocalStoreChanges(),
     sql: new CapacitorSqlPort(CapacitorSQLite),
     pickers: new CapacitorPickers(Camera, FilePicker),
     faceCamera: new WebFaceCamera(),

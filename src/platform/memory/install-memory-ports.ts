@@ -12,6 +12,7 @@ import { MemoryLocation } from "./memory-location";
 import { MemoryBackgroundRunner } from "./memory-background-runner";
 import { MemoryFaceCamera } from "./memory-face-camera";
 import { MemoryLocks } from "./memory-locks";
+import { LocalStoreChanges } from "../store-changes";
 import { SharpImageCompressor } from "../node/sharp-image-compressor";
 
 export interface MemoryPorts {
@@ -26,6 +27,7 @@ export interface MemoryPorts {
   backgroundRunner: MemoryBackgroundRunner;
   faceCamera: MemoryFaceCamera;
   locks: MemoryLocks;
+  storeChanges: LocalStoreChanges;
   imageCompressor: SharpImageCompressor;
 }
 
@@ -46,6 +48,7 @@ export function installMemoryPorts(overrides: Partial<MemoryPorts> = {}): Memory
     backgroundRunner: new MemoryBackgroundRunner(),
     faceCamera: new MemoryFaceCamera(),
     locks: new MemoryLocks(),
+    storeChanges: new LocalStoreChanges(),
     imageCompressor: new SharpImageCompressor(),
     ...overrides,
   };

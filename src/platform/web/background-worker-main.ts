@@ -10,6 +10,7 @@ import { WebPush } from "./web-push";
 import { WebSecureStorage } from "./web-secure-storage";
 import { createWorkerSqlPort } from "./sql-opfs";
 import { WebLocks } from "./web-locks";
+import { WebStoreChanges } from "./web-store-changes";
 
 interface WorkerPost {
   postMessage(message: FromWorker): void;
@@ -99,6 +100,8 @@ export function runBackgroundWorker(): (message: ToWorker) => void {
     sql: createWorkerSqlPort(),
     // Shared with the page and every other tab, so one service runs per profile and no send runs twice.
     locks: new WebLocks(),
+    // Its uploads tell the page and the other tabs, whose screens then re-read their rows.
+    storeChanges: new WebStoreChanges(),
   });
   const { timers, tick } = pageTimers();
   const period = pagePeriodStore();

@@ -10,6 +10,7 @@ import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
 import { WebBackgroundRunner } from "./web-background-runner";
 import { WebLocks } from "./web-locks";
+import { WebStoreChanges } from "./web-store-changes";
 import { WebSqlPort } from "./sql-web-port";
 import { WebPickers } from "./web-pickers";
 import { WebFaceCamera } from "./web-face-camera";
@@ -43,6 +44,7 @@ export function installWebPorts(): { ui: WebUi } {
     location: new WebLocation(),
     backgroundRunner,
     locks: new WebLocks(),
+    storeChanges: new WebStoreChanges(),
     sql: new WebSqlPort(),
     pickers: new WebPickers(),
     faceCamera: new WebFaceCamera(),

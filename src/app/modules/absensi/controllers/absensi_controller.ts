@@ -5,6 +5,7 @@ import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-mod
 import { withSyncLock } from "../../../../platform/locks";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
+import { followStore } from "../../../../platform/store-changes";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
 import {
   messageOf,
@@ -58,6 +59,7 @@ export class AbsensiController {
   );
 
   private listRead = 0;
+  private stopFollowing: () => void = () => undefined;
   /** Sends and deletes under way; a delete that ends during a send must not clear the send's guard. */
   private busyWith = 0;
 
@@ -76,6 +78,19 @@ export class AbsensiController {
   onInit(): void {
     void this.fetchAbsensi();
     this.refresh();
+    // An upload in any context (the background worker, another tab) sets flags and refusals the cards show.
+    this.stopFollowing = followStore(["absensi"], () => this.reread());
+  }
+
+  onClose(): void {
+    this.stopFollowing();
+  }
+
+  /** Reads the rows again in place, without the spinner; a send or delete of this screen refreshes when done. */
+  private async reread(): Promise<void> {
+    if (this.isLoading) return;
+    const rows = await this.readCards();
+    if (this.listState !== "loading") this.setListState(rows.length > 0 ? "ready" : "empty");
   }
 
   async fetchAbsensi(): Promise<void> {

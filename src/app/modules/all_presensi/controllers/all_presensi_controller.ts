@@ -4,6 +4,7 @@ import { bulanTahunIndo, SystemLibaries } from "../../../../libraries/system-lib
 import type { DataShift } from "../../../../models/shift-model";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
+import { followStore } from "../../../../platform/store-changes";
 import { officeNow } from "../../../controllers/office-clock";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
@@ -48,6 +49,7 @@ export class AllPresensiController {
   readonly lokalAbsensiHelper = new LokalAbsensiHelper(DatabaseHelper.instance);
   private listRead = 0;
   private rekapRead = 0;
+  private stopFollowing: () => void = () => undefined;
 
   constructor(
     /** The shift known on this phone, which places a night shift's lone check-out on the day it began. */
@@ -90,6 +92,20 @@ export class AllPresensiController {
   onInit(): void {
     void this.showList();
     void this.showRekap();
+    // An upload in any context (the background worker, another tab, the manual send) changes the halves' flags.
+    this.stopFollowing = followStore(["absensi"], () => this.reread());
+  }
+
+  onClose(): void {
+    this.stopFollowing();
+  }
+
+  /** The list and the recap read again in place, without the spinner. */
+  private async reread(): Promise<void> {
+    const read = ++this.listRead;
+    const rows = await this.getAbsenOffline();
+    if (rows) this.setList(read, rows);
+    await this.showRekap(true);
   }
 
   /** "Januari 2027". */
@@ -114,10 +130,10 @@ export class AllPresensiController {
   }
 
   /** Reads the month's rows in one query and counts them; a failure is logged and shown in the recap itself. */
-  async showRekap(): Promise<void> {
+  async showRekap(inPlace = false): Promise<void> {
     const read = ++this.rekapRead;
     const bulan = this.bulan;
-    this.setRekap(read, null, false);
+    if (!inPlace) this.setRekap(read, null, false);
     try {
       const { first, last, dayAfter } = rentangBulan(bulan);
       const [rows, shift] = await Promise.all([

@@ -13,6 +13,7 @@ import type { Slideshow } from "../../../../models/slideshow-model";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
+import { followStore } from "../../../../platform/store-changes";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
 import { FcmManagement } from "../../../../tokens/fcm-management";
 import {
@@ -91,6 +92,7 @@ export class HomeController implements AttendanceGateHost {
     registry.put(FcmManagement, new FcmManagement(), { permanent: true }),
   );
   readonly yesterdaySync = new YesterdaySync(this.lokalAbsensiHelper, this.authManager);
+  private stopFollowing: () => void = () => undefined;
 
   slideshowList: Slideshow[] = [];
   isLoadingSlideshow = false;
@@ -137,6 +139,18 @@ export class HomeController implements AttendanceGateHost {
 
   onInit(): void {
     void this.loadAll();
+    // An upload in any context (the background worker, another tab, the manual send) changes today's flags.
+    this.stopFollowing = followStore(["absensi"], () => this.rereadAttendance());
+  }
+
+  onClose(): void {
+    this.stopFollowing();
+  }
+
+  /** Today's row and the recent days read again in place, without the loading marks. */
+  async rereadAttendance(): Promise<void> {
+    const [today] = await Promise.all([this.getAbsenHariIni(), this.getlistAbsenterakhir()]);
+    this.set("absenHariIni", today);
   }
 
   /** The three loads of the screen's start, side by side. */
