@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { insertRows, openApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
+import { insertRows, loadApp, openApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
 import { PHOTO_BASE64 } from "./reference-server";
 
 // Open screens follow the uploads of the background worker, through the store's change signal.
@@ -109,5 +109,19 @@ describe("an open screen after the worker's background run", () => {
     await backgroundRun(page);
     await dialog.waitFor({ state: "detached", timeout: 10_000 });
     expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+  });
+
+  it("the offline list of one tab marks the halves Sync after the manual send of another tab", async () => {
+    const page = await signedIn();
+    await insertRows(page, "absensi", [unsent(2)]);
+    await goTo(page, "/absensi");
+    const cards = page.getByTestId("absensi-card");
+    await expect.poll(() => cards.count()).toBe(1);
+
+    const other = await loadApp(suite, await page.context().newPage(), { until: "hooks" });
+    await goTo(other, "/absensi");
+    await other.getByTestId("absensi-card").waitFor();
+    await other.getByRole("button", { name: "Sinkronisasi" }).click();
+    await expect.poll(() => cards.getByText("Sync", { exact: true }).count(), { timeout: 10_000 }).toBe(2);
   });
 });
