@@ -89,6 +89,13 @@ export interface Settings {
   attendanceMaxAgeMs: number;
   attendanceFutureToleranceMs: number;
   rateLimits: RateLimits;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  bodyIdleMs: number;
+  bodyMinBytesPerSecond: number;
+  keepAliveMs: number;
+  maxConnectionsPerAddress: number;
+  pushStreamsPerToken: number;
 }
 
 /** What every route module shares: the database, the clocks, the settings and the helpers built on them. */

@@ -12,6 +12,7 @@ import { attendanceErrors } from "./plugins/errors.js";
 import { multipartForms } from "./plugins/multipart.js";
 import { installRateLimits } from "./plugins/rate-limits.js";
 import { securityHeaders } from "./plugins/security-headers.js";
+import { slowClients, timeoutOptions } from "./plugins/slow-clients.js";
 import { TEST_PREFIX, createTestMode } from "./plugins/test-mode.js";
 import { queriesOf } from "./queries/index.js";
 import { createPushHub } from "./push.js";
@@ -62,7 +63,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     windowMs: 15 * 60 * 1000,
     now: realNow,
   });
-  const push = createPushHub();
+  const push = createPushHub({ streamsPerToken: settings.pushStreamsPerToken });
   const adminKey = adminKeyOf(settings.dataDir, options.adminKey);
 
   ensureStaticPictures(dirs.pictures);
@@ -74,6 +75,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (settings.seed) await seedIfEmpty();
 
   const app = Fastify({
+    ...timeoutOptions(settings),
     forceCloseConnections: true,
     bodyLimit: 1 * MB,
     logger: options.logger
@@ -130,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const test = settings.testMode ? createTestMode(ctx) : undefined;
   await app.register(attendanceErrors);
   await app.register(securityHeaders);
+  await app.register(slowClients, { settings });
   if (test) await app.register(test.hooks);
   await app.register(cors, { settings });
   await app.register(bodyParsers);

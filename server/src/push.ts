@@ -7,7 +7,7 @@ import { clearInterval, setInterval } from "node:timers";
  * Server-Sent Events stream, and receive data messages. Messages for a device that is not
  * listening wait (a bounded number) until it connects, as the hosted service would keep them.
  */
-export function createPushHub() {
+export function createPushHub({ streamsPerToken }: { streamsPerToken: number }) {
   const streams = new Map<string, Set<ServerResponse>>();
   const waiting = new Map<string, string[]>();
   let nextId = 1;
@@ -23,8 +23,13 @@ export function createPushHub() {
 
   return {
     newToken: () => randomBytes(24).toString("base64url"),
+    /** A device opening more streams than allowed (a reconnect while the old one lingers) keeps the newest. */
     attach(token: string, res: ServerResponse): void {
       const set = streams.get(token) ?? new Set();
+      for (const old of [...set].slice(0, Math.max(0, set.size - streamsPerToken + 1))) {
+        set.delete(old);
+        old.destroy();
+      }
       set.add(res);
       streams.set(token, set);
       for (const frame of waiting.get(token) ?? []) write(res, frame);

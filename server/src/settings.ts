@@ -52,6 +52,20 @@ export interface ServerOptions {
   attendanceFutureMinutes?: number;
   /** Overrides of the per-address and per-target limits of the endpoints anyone can call. */
   rateLimits?: Partial<RateLimits>;
+  /** How long a client may take to send a request's headers. Default 10. */
+  headersTimeoutSeconds?: number;
+  /** How long a client may take to send a whole request, body included (the app gives uploads 120). Default 120. */
+  requestTimeoutSeconds?: number;
+  /** A body of which no byte arrives for this long is cut. Default 20. */
+  bodyIdleSeconds?: number;
+  /** A body slower than this on average, once it has been arriving for `bodyIdleSeconds`, is cut. Default 500. */
+  bodyMinBytesPerSecond?: number;
+  /** How long a connection may stay open without a request between two requests. Default 5. */
+  keepAliveSeconds?: number;
+  /** Open connections one client address may hold; more are closed at once. Default 64. */
+  maxConnectionsPerAddress?: number;
+  /** Open push streams of one push token; a new one beyond ends the oldest. Default 2. */
+  pushStreamsPerToken?: number;
 }
 
 export const MINUTE = 60 * 1000;
@@ -91,6 +105,13 @@ export function settingsOf(options: ServerOptions): Settings {
     attendanceMaxAgeMs: (options.attendanceMaxAgeDays ?? 7) * 24 * 60 * MINUTE,
     attendanceFutureToleranceMs: (options.attendanceFutureMinutes ?? 5) * MINUTE,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    headersTimeoutMs: (options.headersTimeoutSeconds ?? 10) * 1000,
+    requestTimeoutMs: (options.requestTimeoutSeconds ?? 120) * 1000,
+    bodyIdleMs: (options.bodyIdleSeconds ?? 20) * 1000,
+    bodyMinBytesPerSecond: options.bodyMinBytesPerSecond ?? 500,
+    keepAliveMs: (options.keepAliveSeconds ?? 5) * 1000,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? 64,
+    pushStreamsPerToken: options.pushStreamsPerToken ?? 2,
   };
 }
 
