@@ -4,8 +4,6 @@ import { decodeRegionLokasiResponse, type RegionLokasiResponse } from "../models
 import { debugLog, errorText } from "../platform/ports";
 import { BaseApi, objectOrRaise, type ApiResult } from "./base-api";
 
-export { UnreadableAnswerError } from "./base-api";
-
 /** One check-in half of an attendance row, as uploaded. */
 export interface AbsenMasukFields {
   masuk_date: string;
