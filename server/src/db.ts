@@ -78,6 +78,14 @@ export function migrate(db: Db, migrations: Migration[] = MIGRATIONS): void {
   }
 }
 
+/** Prepares each statement of a list once, under its name. */
+export function prepareAll<K extends string>(db: Db, sql: Record<K, string>): Record<K, Database.Statement> {
+  return Object.fromEntries(Object.entries<string>(sql).map(([name, text]) => [name, db.prepare(text)])) as Record<
+    K,
+    Database.Statement
+  >;
+}
+
 export function wipeDatabase(db: Db): void {
   db.transaction(() => {
     for (const t of ALL_TABLES) db.prepare(`DELETE FROM ${t}`).run();

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { samplePdf } from "../src/sample-photo.js";
 import {
   BUDI,
   PHOTO_JPEG,
-  bootServer,
   call,
   checkInFields,
   checkOutFields,
   form,
   raw,
-  signIn,
+  serverForFile,
   type Answer,
   type TestServer,
 } from "./helpers.js";
 
+const fixture = serverForFile();
 let server: TestServer;
 let budi: string;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  budi = await signIn(server, BUDI);
-});
+beforeEach(() => ({ server, budi } = fixture));
 
 /**
  * A refusal in its service's envelope: a page for the pages behind mailed links, {"code", "message"} under

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
@@ -46,6 +47,23 @@ export async function bootServer(options: ServerOptions = {}): Promise<TestServe
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A seeded test-mode server for the test file, its data reset before each test and Budi signed in afresh
+ * (`budi` is his token).
+ */
+export function serverForFile(options: ServerOptions = {}): { server: TestServer; budi: string } {
+  const state = {} as { server: TestServer; budi: string };
+  beforeAll(async () => {
+    state.server = await bootServer(options);
+  });
+  afterAll(() => state.server.stop());
+  beforeEach(async () => {
+    await call(state.server.url, "POST", "/__test/reset", { json: {} });
+    state.budi = await signIn(state.server, BUDI);
+  });
+  return state;
 }
 
 export const JSON_TYPE = "application/json; charset=UTF-8";
