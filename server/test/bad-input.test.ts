@@ -209,10 +209,32 @@ describe("every field of every route answers bad input with a refusal in its env
     }
   });
 
+  it("a document nested deeper than any the app writes", async () => {
+    const signUp = await call(server.url, "POST", "/accounts/signUp", {
+      json: { email: "dalam@x.id", password: "rahasia1" },
+    });
+    const { token, user } = signUp.body;
+    const path = `/accounts/documents/pegawai/${user.uid}`;
+    const deep = `{"nama": "X", "a": ${"[".repeat(200_000)}${"]".repeat(200_000)}}`;
+    const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+    const a = await raw(server, { method: "PUT", path, headers, body: deep });
+    expectRefusalEnvelope(path, a);
+    const shallow = await raw(server, { method: "PUT", path, headers, body: '{"nama": "X", "a": [[1]]}' });
+    expect(shallow.status).toBe(200);
+  });
+
+  it("the test controls' office list", async () => {
+    for (const offices of [[{ nama: "X", region_id: {} }], [null], ["x"], [{ region_id: 1.5 }]]) {
+      const a = await call(server.url, "PUT", `/__test/offices/${BUDI.nip}`, { json: { offices } });
+      expectRefusalEnvelope("/__test/offices", a);
+    }
+  });
+
   it("bodies the parsers cannot read", async () => {
     const cases: [string, string, string][] = [
       ["/api/auth", "application/json", "{"],
       ["/api/auth", "application/json", '{"__proto__": {"x": 1}}'],
+      ["/api/auth", "application/json", `{"a": ${"[".repeat(200_000)}${"]".repeat(200_000)}}`],
       ["/api/auth", "application/xml", "<a/>"],
       ["/accounts/signIn", "application/json", "{"],
       ["/accounts/signIn", "application/xml", "<a/>"],

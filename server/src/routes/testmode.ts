@@ -109,6 +109,14 @@ export async function testRoutes(
     const b = jsonObject(request.body);
     if (!Array.isArray(b.offices)) throw new HttpError(400, "offices harus berupa daftar");
     const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+    const offices = b.offices as unknown[];
+    if (offices.some((o) => typeof o !== "object" || o === null))
+      throw new HttpError(400, "offices harus berupa daftar objek");
+    for (const o of offices as Record<string, unknown>[]) {
+      if (o.region_id !== undefined && o.region_id !== null && !Number.isInteger(o.region_id)) {
+        throw new HttpError(400, "region_id harus berupa bilangan bulat");
+      }
+    }
     q.reference.replaceOffices(
       emp.id,
       (b.offices as Record<string, unknown>[]).map((o) => ({
