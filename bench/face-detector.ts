@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
+import { AS_SHOT_FACE_SOURCE, DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
 import { FACE_CAPTURE_DELAY_MS } from "../src/platform/face-camera";
 import { launchBrowser, openApp, pastSplash, temporaryFolder } from "./browser-app";
 import { ms, ratio, times, type Section } from "./report";
@@ -53,7 +53,7 @@ export async function clips(): Promise<{ face: string; grey: string; turned: str
   return {
     face: await makeFaceClip({ dir }),
     grey: await makeGreyClip({ dir }),
-    turned: await makeFaceClip({ dir, format: "mjpeg" }, { ...DEFAULT_FACE_SOURCE, keep: "none" }),
+    turned: await makeFaceClip({ dir, format: "mjpeg" }, AS_SHOT_FACE_SOURCE),
     tilted: await makeFaceClip({ dir }, DEFAULT_FACE_SOURCE, { rollDegrees: 5 }),
   };
 }
@@ -236,10 +236,36 @@ async function captureVisit(page: Page, visit: string): Promise<CaptureVisit> {
 
 export interface ScreenRate {
   clip: string;
+  /** Chrome's CPU throttling rate for the page and its workers (1: none). */
+  cpuThrottlingRate: number;
   seconds: number;
   deliveredPerSecond: number;
   analysedPerSecond: number;
   medianAnalysisMs: number;
+  /** The main thread's longest task over the window (from the Long Tasks API: 0 when none reached 50 ms). */
+  longestTaskMs: number;
+  longTasks: number;
+}
+
+/**
+ * Chrome's CPU throttling on the page and on every worker it starts (the detector's workers start once the
+ * capture screen opens): the page's own setting does not reach its workers, so each is throttled through the
+ * browser's DevTools session as it is attached.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  let id = 0;
+  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== "worker") return;
+    const message = (method: string, params: object = {}) => JSON.stringify({ id: ++id, method, params });
+    void cdp.send("Target.sendMessageToTarget", {
+      sessionId,
+      message: message("Emulation.setCPUThrottlingRate", { rate }),
+    });
+    void cdp.send("Target.sendMessageToTarget", { sessionId, message: message("Runtime.runIfWaitingForDebugger") });
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
 
 /**
@@ -252,6 +278,7 @@ export async function measureCaptureScreenRate(
   clip: string,
   label: string,
   frames: number,
+  cpuThrottlingRate = 1,
   warmup = 5,
 ): Promise<ScreenRate> {
   const browser = await launchBrowser({ fakeVideo: clip });
@@ -259,6 +286,7 @@ export async function measureCaptureScreenRate(
     const page = await openApp(browser, appUrl, {}, { latitude: -7.250445, longitude: 112.768845 });
     await pastSplash(page);
     await instrumentCamera(page);
+    if (cpuThrottlingRate !== 1) await throttleCpu(page, cpuThrottlingRate);
     await page.evaluate(() => {
       window.__benchVisit = { openedAt: performance.now(), marks: {}, frameTimes: [] };
       window.__tandira!.navigation.offAllNamed("/absen-masuk");
@@ -269,9 +297,14 @@ export async function measureCaptureScreenRate(
     });
     const figures = await page.evaluate(
       (windowFrames) =>
-        new Promise<Omit<ScreenRate, "clip">>((resolve, reject) => {
+        new Promise<Omit<ScreenRate, "clip" | "cpuThrottlingRate">>((resolve, reject) => {
           const visit = window.__benchVisit!;
           const camera = visit.camera!;
+          const longTasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTasks.push(entry.duration);
+          });
+          observer.observe({ type: "longtask" });
           type FrameVideo = HTMLVideoElement & {
             requestVideoFrameCallback(cb: (now: number, meta: { presentedFrames: number }) => void): number;
           };
@@ -292,11 +325,14 @@ export async function measureCaptureScreenRate(
               video.requestVideoFrameCallback((_m, end) => {
                 const seconds = (performance.now() - t0) / 1000;
                 const samples = visit.frameTimes.slice(times0).sort((a, b) => a - b);
+                observer.disconnect();
                 resolve({
                   seconds,
                   deliveredPerSecond: (end.presentedFrames - start.presentedFrames) / seconds,
                   analysedPerSecond: (camera.stats.framesAnalysed - analysed0) / seconds,
                   medianAnalysisMs: samples[Math.floor(samples.length / 2)],
+                  longestTaskMs: Math.max(0, ...longTasks),
+                  longTasks: longTasks.length,
                 });
               });
             };
@@ -305,7 +341,7 @@ export async function measureCaptureScreenRate(
         }),
       frames,
     );
-    return { clip: label, ...figures };
+    return { clip: label, cpuThrottlingRate, ...figures };
   } finally {
     await browser.close();
   }
@@ -334,16 +370,29 @@ export function screenRateSection(rates: ScreenRate[]): Section {
   return {
     title: "Face detector: analysed frames on the capture screen",
     method:
-      '"/absen-masuk" opened by navigation (full-screen preview, face frame, clock), Chromium\'s fake camera at 640×480 (30 frames/s), clips that never capture; a window of analysed frames after 5 warm-up frames.',
+      '"/absen-masuk" opened by navigation (full-screen preview, face frame, clock), Chromium\'s fake camera at 640×480 (30 frames/s), clips that never capture; a window of analysed frames after 5 warm-up frames; unthrottled and with the CPU of the page and its workers throttled 4× (Emulation.setCPUThrottlingRate). Long tasks: the Long Tasks API on the page over the window.',
     rows: [
-      ["clip", "window", "delivered/s", "analysed/s", "analysed/delivered", "median analysis"],
+      [
+        "clip",
+        "CPU",
+        "window",
+        "delivered/s",
+        "analysed/s",
+        "analysed/delivered",
+        "median analysis",
+        "main-thread tasks ≥ 50 ms",
+        "longest",
+      ],
       ...rates.map((r) => [
         r.clip,
+        r.cpuThrottlingRate === 1 ? "1×" : `${r.cpuThrottlingRate}× throttled`,
         `${r.seconds.toFixed(1)} s`,
         r.deliveredPerSecond.toFixed(1),
         r.analysedPerSecond.toFixed(1),
         times(ratio(r.analysedPerSecond, r.deliveredPerSecond)),
         ms(r.medianAnalysisMs),
+        String(r.longTasks),
+        r.longTasks ? ms(r.longestTaskMs) : "none",
       ]),
     ],
   };

@@ -121,6 +121,14 @@ export async function main(argv: string[]): Promise<number> {
           ),
           await measureCaptureScreenRate(app.url, clip.turned, "real face, turned (never captures)", screenFrames),
           await measureCaptureScreenRate(app.url, clip.grey, "grey (no face)", screenFrames),
+          await measureCaptureScreenRate(
+            app.url,
+            clip.tilted,
+            "straight face tilted 5° (never captures)",
+            args.quick ? 10 : 60,
+            4,
+          ),
+          await measureCaptureScreenRate(app.url, clip.grey, "grey (no face)", args.quick ? 10 : 60, 4),
         ]),
       );
     } finally {

@@ -1,8 +1,16 @@
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { tempDir } from "./browser";
-import { DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip, type FacePose } from "./fixtures/make-face-clip";
+import { newAppContext, tempDir } from "./browser";
+import {
+  AS_SHOT_FACE_SOURCE,
+  FACE_SOURCES,
+  faceClipName,
+  makeFaceClip,
+  makeGreyClip,
+  type FacePose,
+  type FaceSource,
+} from "./fixtures/make-face-clip";
 import { loadApp, startSuite } from "./session";
 
 /**
@@ -17,6 +25,7 @@ type Snapshot = {
   captures: number;
   framesAnalysed: number;
   faces: { yawDegrees: number; rollDegrees: number; landmarksInside: boolean }[];
+  advice: string | null;
   streaming: boolean;
 };
 
@@ -35,25 +44,28 @@ declare global {
 }
 
 const suite = startSuite({ browser: false });
-let clips: { face: string; grey: string; turned: string };
+let clips: { face: string; grey: string; asShot: string };
 
 beforeAll(async () => {
   const dir = tempDir("face-clips-");
   clips = {
     face: await makeFaceClip({ dir }),
     grey: await makeGreyClip({ dir }),
-    turned: await makeFaceClip({ dir, format: "mjpeg" }, { ...DEFAULT_FACE_SOURCE, keep: "none" }),
+    asShot: await makeFaceClip({ dir }, AS_SHOT_FACE_SOURCE),
   };
 });
 
 /** A browser whose fake camera plays `clip`, with the app loaded; `requests` collects every URL it asks for. */
-async function pageWithCamera(clip: string): Promise<{ page: Page; requests: string[] }> {
-  const context = await suite.newContext({ browser: await suite.launch({ fakeVideo: clip }) });
+async function pageWithCamera(clip: string): Promise<{ page: Page; requests: string[]; close(): Promise<void> }> {
+  const browser = await suite.launch({ fakeVideo: clip });
+  // A context of its own, closed with its browser: the tests run side by side.
+  const context = await newAppContext(browser, { appUrl: suite.app.url });
   const page = await context.newPage();
   const requests: string[] = [];
   page.on("request", (request) => requests.push(request.url()));
+  if (process.env.FACE_DEBUG) page.on("console", (m) => console.log("[page]", m.text()));
   await loadApp(suite, page, { until: "hooks" });
-  return { page, requests };
+  return { page, requests, close: () => browser.close() };
 }
 
 async function openCamera(page: Page): Promise<void> {
@@ -92,6 +104,7 @@ function snapshot(page: Page): Promise<Snapshot> {
       captures: t.captures.length,
       framesAnalysed: t.controller.stats.framesAnalysed,
       faces: [...t.controller.stats.lastFaces],
+      advice: t.controller.advice,
       streaming: t.video.srcObject !== null,
     };
   });
@@ -173,81 +186,97 @@ describe("web face camera", () => {
     expect(await snapshot(page)).toMatchObject({ state: "closed", captures: 0, streaming: false });
   });
 
-  it("finds the face of the untouched photo but never captures it: it is turned by more than 2 degrees", async () => {
-    const { page } = await pageWithCamera(clips.turned);
+  it("finds the face of the photo as it was taken but never captures it, and says to face the camera", async () => {
+    const { page } = await pageWithCamera(clips.asShot);
     await openCamera(page);
     const shot = await afterFrames(page, 40);
-    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null });
-    expect(shot.faces.length).toBeGreaterThanOrEqual(1);
-    expect(shot.faces.some((f) => Math.abs(f.yawDegrees) > 2 || Math.abs(f.rollDegrees) > 2)).toBe(true);
+    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null, advice: "faceCamera" });
+    expect(shot.faces).toHaveLength(1);
+    expect(Math.abs(shot.faces[0].yawDegrees)).toBeGreaterThan(4);
   });
 });
 
-/** Clips of the straight face posed in the frame, as `makeFaceClip` poses them. */
-const POSED: Record<string, FacePose> = {
-  "straight, at 45 % scale": { scale: 0.45 },
-  "turned 5°": { yawDegrees: 5 },
-  "turned 10°": { yawDegrees: 10 },
-  "turned -5°": { yawDegrees: -5 },
-  "turned -10°": { yawDegrees: -10 },
-  "tilted 5°": { rollDegrees: 5 },
-  "tilted -5°": { rollDegrees: -5 },
-  "tilted 10°": { rollDegrees: 10 },
-  "tilted -10°": { rollDegrees: -10 },
-  "turned 5° at 45 % scale": { scale: 0.45, yawDegrees: 5 },
-};
+/** The poses of every source photo's face, as `makeFaceClip` poses them. */
+const SCALES = [0.4, 0.6, 0.8, 1];
+const NEVER: FacePose[] = [5, -5, 10, -10].flatMap((d) => [{ yawDegrees: d }, { rollDegrees: d }]);
 
-async function posedClip(name: string): Promise<string> {
-  return makeFaceClip({ dir: tempDir("face-posed-") }, DEFAULT_FACE_SOURCE, POSED[name]);
+const clipDir = tempDir("face-posed-");
+const poseName = (source: FaceSource, pose: FacePose) => faceClipName(source, pose);
+
+/** Waits for the first analysed frame (the tests below run side by side, so they wait in the page). */
+async function firstFrame(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__faceTest!.firstFrameAt !== undefined, null, { timeout: 60_000 });
 }
 
-describe("the capture rule on posed faces", () => {
-  it("captures a straight face far from the camera (45 % scale) within 3 s of the first analysed frame", async () => {
-    const { page } = await pageWithCamera(await posedClip("straight, at 45 % scale"));
-    await openCamera(page);
-    await expect.poll(async () => (await snapshot(page)).state, { timeout: 60_000, interval: 100 }).toBe("captured");
-    const { firstFrameAt, capturedAt } = await page.evaluate(() => window.__faceTest!);
-    expect(capturedAt! - firstFrameAt!).toBeLessThan(3000);
-    expect(await snapshot(page)).toMatchObject({ captures: 1, error: null });
+async function framesAnalysed(page: Page, frames: number): Promise<Snapshot> {
+  await page.waitForFunction((n) => window.__faceTest!.controller.stats.framesAnalysed >= n, frames, {
+    timeout: 60_000,
+    polling: 100,
   });
+  return snapshot(page);
+}
 
-  it.each([
-    "turned 5°",
-    "turned 10°",
-    "turned -5°",
-    "turned -10°",
-    "tilted 5°",
-    "tilted -5°",
-    "tilted 10°",
-    "tilted -10°",
-    "turned 5° at 45 % scale",
-  ])("never captures a face %s within 10 s", async (name) => {
-    const { page } = await pageWithCamera(await posedClip(name));
-    await openCamera(page);
-    await expect
-      .poll(async () => page.evaluate(() => window.__faceTest!.firstFrameAt !== undefined), { timeout: 60_000 })
-      .toBe(true);
-    // Ten seconds of analysed frames, and at least thirty of them on a busy machine.
-    await page.waitForFunction(
-      () => performance.now() - window.__faceTest!.firstFrameAt! >= 10_000 || window.__faceTest!.captures.length > 0,
-      null,
-      { timeout: 30_000, polling: 200 },
-    );
-    const shot = await afterFrames(page, 30);
-    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null });
-    expect(shot.faces).toHaveLength(1);
-  });
+// Each clip needs a browser of its own (the fake camera plays one file); they run side by side.
+describe.concurrent("the capture rule on the sample photos' faces", () => {
+  it.for(
+    FACE_SOURCES.flatMap((source) => SCALES.map((scale) => [poseName(source, { scale }), source, scale] as const)),
+  )(
+    "captures %s (straight, at its scale) within 3 s of the first analysed frame",
+    async ([, source, scale], { expect }) => {
+      const { page, close } = await pageWithCamera(await makeFaceClip({ dir: clipDir }, source, { scale }));
+      try {
+        await openCamera(page);
+        await page
+          .waitForFunction(() => window.__faceTest!.controller.state === "captured", null, { timeout: 20_000 })
+          .catch(async (error: unknown) => {
+            throw new Error(`Not captured: ${JSON.stringify(await snapshot(page))}`, { cause: error });
+          });
+        const { firstFrameAt, capturedAt } = await page.evaluate(() => window.__faceTest!);
+        expect(capturedAt! - firstFrameAt!).toBeLessThan(3000);
+        expect(await snapshot(page)).toMatchObject({ captures: 1, error: null });
+      } finally {
+        await close();
+      }
+    },
+  );
 
-  it("never captures the grey clip within 10 s", async () => {
-    const { page } = await pageWithCamera(clips.grey);
-    await openCamera(page);
-    await expect
-      .poll(async () => page.evaluate(() => window.__faceTest!.firstFrameAt !== undefined), { timeout: 60_000 })
-      .toBe(true);
-    await page.waitForFunction(() => performance.now() - window.__faceTest!.firstFrameAt! >= 10_000, null, {
-      timeout: 30_000,
-      polling: 200,
-    });
-    expect(await snapshot(page)).toMatchObject({ state: "detecting", captures: 0, error: null, faces: [] });
+  it.for(FACE_SOURCES.flatMap((source) => NEVER.map((pose) => [poseName(source, pose), source, pose] as const)))(
+    "never captures %s within 10 s",
+    async ([, source, pose], { expect }) => {
+      const { page, close } = await pageWithCamera(await makeFaceClip({ dir: clipDir }, source, pose));
+      try {
+        await openCamera(page);
+        await firstFrame(page);
+        // Ten seconds of analysed frames, and at least thirty of them on a busy machine.
+        await page.waitForFunction(
+          () =>
+            performance.now() - window.__faceTest!.firstFrameAt! >= 10_000 || window.__faceTest!.captures.length > 0,
+          null,
+          { timeout: 30_000, polling: 200 },
+        );
+        const shot = await framesAnalysed(page, 30);
+        expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null });
+        expect(shot.faces).toHaveLength(1);
+        expect(shot.advice).toBe(pose.yawDegrees ? "faceCamera" : "headUpright");
+      } finally {
+        await close();
+      }
+    },
+  );
+
+  it("never captures the grey clip within 10 s, and gives no advice without a face", async ({ expect }) => {
+    const { page, close } = await pageWithCamera(clips.grey);
+    try {
+      await openCamera(page);
+      await firstFrame(page);
+      await page.waitForFunction(() => performance.now() - window.__faceTest!.firstFrameAt! >= 10_000, null, {
+        timeout: 30_000,
+        polling: 200,
+      });
+      const shot = await framesAnalysed(page, 30);
+      expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null, faces: [], advice: null });
+    } finally {
+      await close();
+    }
   });
 });

@@ -45,8 +45,18 @@ export interface FaceCameraStats {
   /** Total detector time in milliseconds over the analysed frames. */
   analysisMs: number;
   /** The faces of the last analysed frame, for diagnostics. */
-  lastFaces: readonly { yawDegrees: number; rollDegrees: number; landmarksInside: boolean }[];
+  lastFaces: readonly { yawDegrees: number; rollDegrees: number; landmarksInside: boolean; size: number }[];
 }
+
+/**
+ * Why a face that was found is not yet well placed, the first thing the user should change:
+ * - "oneFace": more than one face is in the picture (and not every one is well placed);
+ * - "closer": the only faces found are too small to count;
+ * - "inFrame": part of the face (an ear, the mouth) is outside the picture;
+ * - "faceCamera": the face is turned to the side;
+ * - "headUpright": the head is tilted.
+ */
+export type FaceAdvice = "oneFace" | "closer" | "inFrame" | "faceCamera" | "headUpright";
 
 export interface FaceCameraController {
   /** Observable (MobX): views redraw when it changes. */
@@ -56,6 +66,8 @@ export interface FaceCameraController {
   /** The delivered photo, once "captured". */
   readonly photo: CapturedPhoto | null;
   readonly stats: FaceCameraStats;
+  /** Observable (MobX): while detecting, why the face found is not well placed; null when no face is found. */
+  readonly advice: FaceAdvice | null;
   /**
    * Starts the front camera into `preview` (the view's video element) and the face analysis. Resolves once
    * the preview plays, rejects when there is no camera or access is refused. Calling it again with another

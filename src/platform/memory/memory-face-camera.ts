@@ -6,6 +6,7 @@ import type {
   FaceCameraOptions,
   FaceCameraState,
   FaceCameraStats,
+  FaceAdvice,
 } from "../face-camera";
 import { bytesFile } from "../local-file";
 
@@ -21,6 +22,7 @@ export class MemoryFaceCameraController implements FaceCameraController {
   state: FaceCameraState = "idle";
   error: Error | null = null;
   photo: CapturedPhoto | null = null;
+  advice: FaceAdvice | null = null;
   readonly stats: FaceCameraStats = { framesAnalysed: 0, framesSkipped: 0, analysisMs: 0, lastFaces: [] };
   /** The elements `open` was called with. */
   readonly previews: HTMLVideoElement[] = [];
@@ -30,7 +32,9 @@ export class MemoryFaceCameraController implements FaceCameraController {
       state: observable,
       error: observableRef,
       photo: observableRef,
+      advice: observable,
       setState: action,
+      advise: action,
     });
   }
 
@@ -55,6 +59,11 @@ export class MemoryFaceCameraController implements FaceCameraController {
     this.setState("captured", { photo });
     this.options.onCapture(photo);
     return photo;
+  }
+
+  /** Plays a face that is found but not well placed (null: no face). */
+  advise(advice: FaceAdvice | null): void {
+    this.advice = advice;
   }
 
   /** Plays a camera or detector failure. */

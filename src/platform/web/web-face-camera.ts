@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef } from "mobx";
 import {
   FACE_CAPTURE_DELAY_MS,
   type CapturedPhoto,
+  type FaceAdvice,
   type FaceCamera,
   type FaceCameraController,
   type FaceCameraOptions,
@@ -52,13 +53,15 @@ class WebFaceCameraController implements FaceCameraController {
   state: FaceCameraState = "idle";
   error: Error | null = null;
   photo: CapturedPhoto | null = null;
+  advice: FaceAdvice | null = null;
   readonly stats: FaceCameraStats = { framesAnalysed: 0, framesSkipped: 0, analysisMs: 0, lastFaces: [] };
 
   private video: VideoWithFrameCallback | null = null;
   private stream: MediaStream | null = null;
   private detector: FaceDetector | null = null;
   private opening: Promise<void> | null = null;
-  private busy = false;
+  /** Frames handed to the detector and not answered yet. */
+  private inAnalysis = 0;
   private frameHandle: number | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private captureTimer: ReturnType<typeof setTimeout> | null = null;
@@ -66,11 +69,13 @@ class WebFaceCameraController implements FaceCameraController {
   private lastPresentedFrame: number | null = null;
 
   constructor(private readonly options: FaceCameraOptions) {
-    makeObservable<WebFaceCameraController, "setState">(this, {
+    makeObservable<WebFaceCameraController, "setState" | "setAdvice">(this, {
       state: observable,
       error: observableRef,
       photo: observableRef,
+      advice: observable,
       setState: action,
+      setAdvice: action,
     });
   }
 
@@ -170,19 +175,21 @@ class WebFaceCameraController implements FaceCameraController {
     if (this.state !== "detecting") return;
     this.scheduleFrame();
     const video = this.video;
-    if (this.busy || !this.detector || !video) {
+    if (!this.detector || !video || this.inAnalysis >= this.detector.parallel) {
       this.stats.framesSkipped++;
       return;
     }
-    this.busy = true;
+    this.inAnalysis++;
     const started = performance.now();
     this.detector
       .analyse(video)
       .then((verdict) => {
+        if (this.state !== "detecting") return;
         this.stats.framesAnalysed++;
         this.stats.analysisMs += performance.now() - started;
         this.stats.lastFaces = verdict.faces;
-        if (verdict.wellPlaced && this.state === "detecting") this.beginCapture();
+        if (verdict.wellPlaced) this.beginCapture();
+        else if (verdict.advice !== this.advice) this.setAdvice(verdict.advice);
       })
       .catch((error: unknown) => {
         // One bad frame (a resize, a frame not yet decoded) must not end the visit; log it once.
@@ -190,11 +197,12 @@ class WebFaceCameraController implements FaceCameraController {
         this.analysisErrorLogged = true;
       })
       .finally(() => {
-        this.busy = false;
+        this.inAnalysis--;
       });
   }
 
   private beginCapture(): void {
+    this.setAdvice(null);
     this.setState("capturing");
     this.stopFrames();
     this.captureTimer = setTimeout(() => {
@@ -234,11 +242,16 @@ class WebFaceCameraController implements FaceCameraController {
 
   private release(): void {
     this.stopFrames();
+    if (this.advice !== null) this.setAdvice(null);
     if (this.captureTimer !== null) clearTimeout(this.captureTimer);
     this.captureTimer = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
     if (this.video) this.video.srcObject = null;
+  }
+
+  private setAdvice(advice: FaceAdvice | null): void {
+    this.advice = advice;
   }
 
   private setState(state: FaceCameraState, extra: { photo?: CapturedPhoto; error?: Error } = {}): void {

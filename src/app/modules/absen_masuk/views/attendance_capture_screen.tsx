@@ -4,12 +4,23 @@ import { IonIcon } from "../../../components/ionic/ion-icon";
 import { IonPage } from "../../../components/ionic/ion-page";
 import { arrowBack } from "ionicons/icons";
 import { FaceCameraPreview } from "../../../components/face-camera-preview";
+import type { FaceAdvice } from "../../../../platform/face-camera";
 import type { AttendanceCaptureController } from "../controllers/attendance_capture_controller";
 import "./attendance_capture_screen.css";
 
+/** What the line under the face frame says while a face is found but not yet well placed. */
+export const FACE_ADVICE_TEXTS: Record<FaceAdvice, string> = {
+  oneFace: "Pastikan hanya satu wajah",
+  closer: "Dekatkan wajah ke kamera",
+  inFrame: "Pastikan seluruh wajah ada di dalam bingkai",
+  faceCamera: "Hadapkan wajah lurus ke kamera",
+  headUpright: "Tegakkan kepala, jangan dimiringkan",
+};
+
 /**
  * The full-screen capture layout both attendance screens use: the camera under the face frame, a transparent
- * app bar with the back arrow, the server clock near the top and the two instruction lines near the bottom.
+ * app bar with the back arrow, the server clock near the top, the reason a face is not yet taken just under the
+ * frame and the two instruction lines near the bottom.
  */
 export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen({
   title,
@@ -22,6 +33,7 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
   const state = controller.faceCameraController?.state;
   // The instructions belong to the running camera, not to a photo that is being handled or a stopped capture.
   const looking = stopped === null && state !== "captured" && state !== "failed" && state !== "closed";
+  const advice = looking ? (controller.faceCameraController?.advice ?? null) : null;
   return (
     <IonPage>
       <IonContent fullscreen scrollY={false}>
@@ -45,6 +57,9 @@ export const AttendanceCaptureScreen = observer(function AttendanceCaptureScreen
           <div className="capture-clock">
             <div>WAKTU SERVER</div>
             <div className="capture-time">{`${controller.currentTime} WIB`}</div>
+          </div>
+          <div className="capture-advice" role="status" aria-live="polite">
+            {advice && FACE_ADVICE_TEXTS[advice]}
           </div>
           {looking && (
             <div className="capture-hints">
