@@ -1,8 +1,9 @@
 /**
  * The straight reference face the head angles are fitted to (`headAngles` in face-head-pose.ts): the 468 points of
  * the face mesh as x, y, z in units of the face's width at ear level, x to the picture's right, y down, z away
- * from the camera, centred on the mesh's mean. Derived by e2e/fixtures/face-meshes.ts from the detector's own meshes
- * of the sample photos' faces: each aligned to the mean, averaged, and made exactly left-right symmetric.
+ * from the camera, centred on the mesh's mean. Derived from the detector's own meshes of twelve faces of the
+ * sample photos of face-api (depth in the mesh's own units scaled to the face's width): each turned back by its
+ * fitted angles, averaged, and made exactly left-right symmetric (each point averaged with its mirror point).
  */
 export const FACE_REFERENCE_MESH: readonly number[] = [
   0, 0.2166, -0.0655, 0, 0.095, -0.183, 0, 0.1279, -0.0807, -0.031, -0.067, -0.1574, 0, 0.0491, -0.201, 0, -0.0158,
