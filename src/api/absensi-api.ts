@@ -87,45 +87,31 @@ export class AbsensiApi extends BaseApi {
 
   /** The check-in upload's answer or failure. */
   postAbsenMasuk(token: string, row: AbsenMasukFields): Promise<ApiResult> {
-    return this.attempt("/absenmasuk", () =>
-      this.multipart({
-        path: "/absenmasuk",
-        timeoutMs: 120_000,
-        token,
-        fields: [
-          ["masuk_date", row.masuk_date],
-          ["masuk_alamat", row.masuk_alamat],
-          ["masuk_jarak", row.masuk_jarak],
-          ["masuk_lat", row.masuk_lat],
-          ["masuk_lng", row.masuk_lng],
-          ["masuk_keterangan", row.masuk_keterangan],
-          ["shift", row.shift],
-          ["image", row.image],
-          ["absen_keterangan", row.absen_keterangan ?? undefined],
-        ],
-      }),
-    );
+    return this.postForm("/absenmasuk", token, [
+      ["masuk_date", row.masuk_date],
+      ["masuk_alamat", row.masuk_alamat],
+      ["masuk_jarak", row.masuk_jarak],
+      ["masuk_lat", row.masuk_lat],
+      ["masuk_lng", row.masuk_lng],
+      ["masuk_keterangan", row.masuk_keterangan],
+      ["shift", row.shift],
+      ["image", row.image],
+      ["absen_keterangan", row.absen_keterangan ?? undefined],
+    ]);
   }
 
   /** The check-out upload's answer or failure. */
   async postAbsenPulang(token: string, row: AbsenPulangFields): Promise<ApiResult> {
-    const result = await this.attempt("/absenpulang", () =>
-      this.multipart({
-        path: "/absenpulang",
-        timeoutMs: 120_000,
-        token,
-        fields: [
-          ["pulang_date", row.pulang_date],
-          ["pulang_alamat", row.pulang_alamat],
-          ["pulang_jarak", row.pulang_jarak],
-          ["pulang_lat", row.pulang_lat],
-          ["pulang_lng", row.pulang_lng],
-          ["pulang_keterangan", row.pulang_keterangan],
-          ["shift", row.shift],
-          ["image", row.image],
-        ],
-      }),
-    );
+    const result = await this.postForm("/absenpulang", token, [
+      ["pulang_date", row.pulang_date],
+      ["pulang_alamat", row.pulang_alamat],
+      ["pulang_jarak", row.pulang_jarak],
+      ["pulang_lat", row.pulang_lat],
+      ["pulang_lng", row.pulang_lng],
+      ["pulang_keterangan", row.pulang_keterangan],
+      ["shift", row.shift],
+      ["image", row.image],
+    ]);
     logUpload(result, (json) => debugLog(json));
     return result;
   }
@@ -143,19 +129,16 @@ export class AbsensiApi extends BaseApi {
       path: documentPath,
       mediaType: suratMediaType(documentPath),
     });
-    const result = await this.attempt("/simpanizin", () =>
-      this.multipart({
-        path: "/simpanizin",
-        timeoutMs: 120_000,
-        token,
-        fields: [
-          ["tanggal_izin_mulai", tanggalIzin],
-          // No end date, also an empty one, sends no field at all.
-          ["tanggal_izin_selesai", tanggalSelesai ? tanggalSelesai : undefined],
-          ["keterangan_absen", keterangan],
-        ],
-        file,
-      }),
+    const result = await this.postForm(
+      "/simpanizin",
+      token,
+      [
+        ["tanggal_izin_mulai", tanggalIzin],
+        // No end date, also an empty one, sends no field at all.
+        ["tanggal_izin_selesai", tanggalSelesai ? tanggalSelesai : undefined],
+        ["keterangan_absen", keterangan],
+      ],
+      file,
     );
     logUpload(result, (json) => debugLog("Response data: ", json));
     if (!result.ok && result.kind === "status") debugLog("Response body: ", result.body ?? "");

@@ -215,13 +215,18 @@ export class BaseApi {
   }
 
   /**
-   * Runs a multipart request and judges its answer; never raises for a time-out, a lost connection or an
-   * answer other than a JSON object with HTTP 200.
+   * An upload: a multipart request with the 120 s time-out, its answer judged. Never raises for a time-out, a
+   * lost connection or an answer other than a JSON object with HTTP 200.
    */
-  protected async attempt(path: string, send: () => Promise<RawAnswer>): Promise<ApiResult> {
+  protected async postForm(
+    path: string,
+    token: string,
+    fields: MultipartRequest["fields"],
+    file?: FileContent,
+  ): Promise<ApiResult> {
     let answer: RawAnswer;
     try {
-      answer = await send();
+      answer = await this.multipart({ path, timeoutMs: 120_000, token, fields, file });
     } catch (error) {
       return failureWithout(error instanceof TimeoutError ? "timeout" : "connection", error);
     }

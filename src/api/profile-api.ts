@@ -44,21 +44,18 @@ export class ProfileApi extends BaseApi {
       debugLog("An error occurred: ", error);
       return failureWithout("file", error);
     }
-    const result = await this.attempt("/profile", () =>
-      this.multipart({
-        path: "/profile",
-        timeoutMs: 120_000,
-        token,
-        fields: [
-          ["nama", profile.nama],
-          ["jenis_kelamin_id", profile.jenis_kelamin_id],
-          ["email", profile.email ?? undefined],
-          ["tempat_lahir", profile.tempat_lahir ?? undefined],
-          ["tanggal_lahir", profile.tanggal_lahir ?? undefined],
-          ["no_wa", profile.no_wa ?? undefined],
-        ],
-        file,
-      }),
+    const result = await this.postForm(
+      "/profile",
+      token,
+      [
+        ["nama", profile.nama],
+        ["jenis_kelamin_id", profile.jenis_kelamin_id],
+        ["email", profile.email ?? undefined],
+        ["tempat_lahir", profile.tempat_lahir ?? undefined],
+        ["tanggal_lahir", profile.tanggal_lahir ?? undefined],
+        ["no_wa", profile.no_wa ?? undefined],
+      ],
+      file,
     );
     if (result.ok) return result;
     if (result.kind === "status") {
