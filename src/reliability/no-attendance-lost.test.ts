@@ -33,8 +33,11 @@ import { BUDI, LONG, REPLAY, Server, signIn, until } from "./reliability-kit";
 
 /*
  * Generated schedules of check-ins and check-outs over several days, interleaved with server faults, background
- * runs, manual sends, the home screen's yesterday upload and app restarts. Once the server is healthy again a
- * bounded number of background runs must bring every recorded half to the server with the phone's values.
+ * runs, manual sends, the home screen's yesterday upload and app restarts, on a phone whose clock is off against
+ * the office's by up to two hours, with captures around midnight, a check-in and a check-out confirmed at the same
+ * moment in two contexts, and ten days whose uploads all fail. Once the server is healthy again one background run
+ * must bring the ten days' halves to the server, and a bounded number of runs every recorded half, with the
+ * phone's values.
  */
 
 const realDateNow = Date.now.bind(Date);
@@ -47,6 +50,10 @@ const FAULT_TIMEOUT_MS = 250;
 const HEALTHY_TIMEOUT_MS = 20_000;
 /** Longer than the fault time-out: the server stores the half after the phone gave up waiting. */
 const LATE_MS = 400;
+/** How far the phone's clock may be off against the office's, either way. */
+const MAX_PHONE_OFFSET_MINUTES = 120;
+/** Days with a check-in and a check-out whose every upload fails, then one healthy run. */
+const OFFLINE_DAYS = 10;
 
 type Half = "masuk" | "pulang";
 
@@ -60,7 +67,17 @@ type Step =
   | { kind: "manual" }
   | { kind: "yesterday" }
   | { kind: "restart" }
-  | { kind: "captureDuringUpload"; half: Half; minutes: number };
+  | { kind: "captureDuringUpload"; half: Half; minutes: number }
+  | { kind: "evening"; minutes: number }
+  | { kind: "aroundMidnight"; minutes: number; captures: Array<{ half: Half; minutes: number }> }
+  | { kind: "captureTogether"; minutes: number }
+  | { kind: "offlineDays"; days: number };
+
+/** A schedule: how far the phone's clock is ahead of the office's (behind when negative), and its steps. */
+interface Schedule {
+  phoneOffsetMinutes: number;
+  steps: Step[];
+}
 
 const FAULT_ANSWERS: Record<Fault, ScriptedAnswer> = {
   status500: { status: 500, json: { statusCode: 500, message: "rusak" } },
@@ -111,8 +128,46 @@ const weighted: Array<{ weight: number; arbitrary: fc.Arbitrary<Step> }> = [
       minutes: fc.integer({ min: 1, max: 30 }),
     }),
   },
+  // The office clock moves on to between 22:00 and 23:59, so the next captures fall around midnight.
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant("evening" as const), minutes: fc.integer({ min: 0, max: 119 }) }),
+  },
+  // A check-in in one context and a check-out in another, confirmed at the same moment.
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant("captureTogether" as const), minutes: fc.integer({ min: 1, max: 90 }) }),
+  },
 ];
 const stepArb: fc.Arbitrary<Step> = fc.oneof(...weighted);
+
+/** From between 22:00 and 23:59 at the office, a few captures some minutes apart, past midnight mostly. */
+const aroundMidnightArb: fc.Arbitrary<Step> = fc.record({
+  kind: fc.constant("aroundMidnight" as const),
+  minutes: fc.integer({ min: 0, max: 119 }),
+  captures: fc.array(fc.record({ half, minutes: fc.integer({ min: 10, max: 60 }) }), { minLength: 3, maxLength: 5 }),
+});
+
+/** Every schedule holds one stretch of offline days and one night of captures, at generated places. */
+const scheduleArb: fc.Arbitrary<Schedule> = fc
+  .record({
+    // Mostly half an hour or more either way, where a day's lookup by the wrong clock shows.
+    phoneOffsetMinutes: fc.oneof(
+      { weight: 3, arbitrary: fc.integer({ min: 30, max: MAX_PHONE_OFFSET_MINUTES }) },
+      { weight: 3, arbitrary: fc.integer({ min: -MAX_PHONE_OFFSET_MINUTES, max: -30 }) },
+      { weight: 1, arbitrary: fc.integer({ min: -29, max: 29 }) },
+    ),
+    steps: fc.array(stepArb, { minLength: 4, maxLength: MAX_STEPS }),
+    night: aroundMidnightArb,
+    nightAt: fc.nat(),
+    offlineAt: fc.nat(),
+  })
+  .map(({ phoneOffsetMinutes, steps, night, nightAt, offlineAt }) => {
+    const all = [...steps];
+    all.splice(nightAt % (all.length + 1), 0, night);
+    all.splice(offlineAt % (all.length + 1), 0, { kind: "offlineDays", days: OFFLINE_DAYS });
+    return { phoneOffsetMinutes, steps: all };
+  });
 
 let server: Server;
 let dbDirectory: string;
@@ -222,29 +277,43 @@ function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** The phone's day and the office clock, kept on the same wall time. */
+/**
+ * The office's clock (the server's) and the phone's, `phoneOffsetMinutes` ahead of it (behind when negative). The
+ * halves store the office's time, so a day of the expected record is the office's day.
+ */
 class Clock {
-  day: Date;
-  minutes = 6 * 60;
-  constructor(start: Date) {
-    this.day = start;
+  /** The office's wall time, as a local Date. */
+  office: Date;
+  constructor(
+    start: Date,
+    readonly phoneOffsetMinutes = 0,
+  ) {
+    this.office = new Date(start.getFullYear(), start.getMonth(), start.getDate(), 6, 0, 0);
   }
   get dateText(): string {
-    return `${this.day.getFullYear()}-${pad(this.day.getMonth() + 1)}-${pad(this.day.getDate())}`;
+    return `${this.office.getFullYear()}-${pad(this.office.getMonth() + 1)}-${pad(this.office.getDate())}`;
   }
   get timeText(): string {
-    return `${pad(Math.floor(this.minutes / 60))}:${pad(this.minutes % 60)}:00`;
+    return `${pad(this.office.getHours())}:${pad(this.office.getMinutes())}:00`;
   }
+  /** Moves both clocks on; past midnight the office's day changes too. */
   advance(minutes: number): void {
-    this.minutes = Math.min(this.minutes + minutes, 23 * 60 + 58);
+    this.office = new Date(this.office.getTime() + minutes * 60_000);
   }
+  /** The office's `days`th 06:00 from now (after midnight, the first is the same date's). */
   nextDay(days: number): void {
-    this.day = new Date(this.day.getFullYear(), this.day.getMonth(), this.day.getDate() + days);
-    this.minutes = 6 * 60;
+    const o = this.office;
+    const ahead = o.getHours() < 6 ? days - 1 : days;
+    this.office = new Date(o.getFullYear(), o.getMonth(), o.getDate() + ahead, 6, 0, 0);
+  }
+  /** `minutes` after 22:00 of the office's day, unless the office is past that already. */
+  evening(minutes: number): void {
+    const o = this.office;
+    const target = new Date(o.getFullYear(), o.getMonth(), o.getDate(), 22, minutes, 0);
+    if (target > o) this.office = target;
   }
   async apply(): Promise<void> {
-    const [h, m] = [Math.floor(this.minutes / 60), this.minutes % 60];
-    vi.setSystemTime(new Date(this.day.getFullYear(), this.day.getMonth(), this.day.getDate(), h, m, 0));
+    vi.setSystemTime(new Date(this.office.getTime() + this.phoneOffsetMinutes * 60_000));
     await server.setClock(`${this.dateText} ${this.timeText}`);
   }
 }
@@ -263,11 +332,76 @@ async function capture(phone: Phone, clock: Clock, which: Half, expected: Expect
   const controller = which === "masuk" ? registry.find(AbsenMasukController) : registry.find(AbsenPulangController);
   const toasts = phone.ports.ui.toasts.length;
   await controller._handleCapture(await cameraPhoto(figures.captures));
-  const shown = phone.ports.ui.toasts.slice(toasts);
-  if (shown.includes("Absensi berhasil ditambahkan") || shown.includes("Absensi berhasil diperbarui")) {
-    const day = expected.dates.get(clock.dateText) ?? {};
-    day[which] = `${clock.dateText}T${clock.timeText}.000`;
-    expected.dates.set(clock.dateText, day);
+  if (phone.ports.ui.toasts.slice(toasts).some((t) => STORED.includes(t))) recorded(clock, which, expected);
+}
+
+const STORED = ["Absensi berhasil ditambahkan", "Absensi berhasil diperbarui"];
+
+function recorded(clock: Clock, which: Half, expected: Expected): void {
+  const day = expected.dates.get(clock.dateText) ?? {};
+  day[which] = `${clock.dateText}T${clock.timeText}.000`;
+  expected.dates.set(clock.dateText, day);
+}
+
+/**
+ * A check-in in one context and a check-out in another at the same moment: both captures run side by side, each
+ * on a screen of its own, and YES is pressed on both confirmations together once both are shown.
+ */
+async function captureTogether(phone: Phone, clock: Clock, expected: Expected): Promise<void> {
+  figures.captures += 2;
+  await clock.apply();
+  navigation.offAllNamed("/home");
+  const ui = phone.ports.ui;
+  const answer = ui.autoAnswer;
+  const confirmations = () => ui.dialogs.filter((d) => d.open && d.options.title === "Validasi Presensi");
+  ui.autoAnswer = (options) => (options.title === "Validasi Presensi" ? undefined : answer?.(options));
+  const toasts = ui.toasts.length;
+  try {
+    const screens = [new AbsenMasukController(), new AbsenPulangController()];
+    const photos = [await cameraPhoto(figures.captures - 1), await cameraPhoto(figures.captures)];
+    let ended = 0;
+    const captures = screens.map((screen, i) => screen._handleCapture(photos[i]).finally(() => ended++));
+    await until(() => ended + confirmations().length >= 2, "both confirmations shown");
+    for (const dialog of confirmations()) void dialog.press("YES");
+    await Promise.all(captures);
+  } finally {
+    ui.autoAnswer = answer;
+  }
+  const stored = ui.toasts.slice(toasts).filter((t) => STORED.includes(t)).length;
+  // Which of the two a single success belongs to cannot be told; two captures at once must both be stored.
+  expect(stored, "captures stored of a check-in and a check-out at once").not.toBe(1);
+  if (stored === 2) {
+    recorded(clock, "masuk", expected);
+    recorded(clock, "pulang", expected);
+  }
+}
+
+/**
+ * Ten days with a check-in and a check-out each while every upload fails, then the server is healthy and one
+ * background run must bring every due half to it.
+ */
+async function offlineDays(phone: Phone, clock: Clock, days: number, expected: Expected): Promise<void> {
+  const fail: ScriptedAnswer = { drop: true, times: 1_000 };
+  for (const path of ["/absenmasuk", "/absenpulang"]) await server.script(path, [fail]);
+  for (let day = 0; day < days; day++) {
+    clock.nextDay(1);
+    clock.advance(60 + (day % 3) * 20);
+    await capture(phone, clock, "masuk", expected);
+    await backgroundRun(phone);
+    clock.advance(9 * 60);
+    await capture(phone, clock, "pulang", expected);
+    await checkLocal(expected);
+    await checkFlagsTruthful();
+  }
+  await server.clearScripts();
+  const previous = requestTimeoutMs;
+  requestTimeoutMs = HEALTHY_TIMEOUT_MS;
+  try {
+    await backgroundRun(phone);
+    expect(await dueCount(), `halves left unsent after one healthy run following ${days} offline days`).toBe(0);
+    await checkServer(expected);
+  } finally {
+    requestTimeoutMs = previous;
   }
 }
 
@@ -421,9 +555,9 @@ async function dueCount(): Promise<number> {
   return Math.max(masuk, pulang);
 }
 
-async function runSchedule(steps: Step[]): Promise<void> {
+async function runSchedule({ phoneOffsetMinutes, steps }: Schedule): Promise<void> {
   figures.schedules++;
-  const prepared = await prepare();
+  const prepared = await prepare(phoneOffsetMinutes);
   let phone = prepared.phone;
   const { clock, expected } = prepared;
   requestTimeoutMs = FAULT_TIMEOUT_MS;
@@ -459,6 +593,25 @@ async function runSchedule(steps: Step[]): Promise<void> {
       case "captureDuringUpload":
         await recordDuringUpload(phone, clock, step.half, step.minutes, expected, 600);
         break;
+      case "evening":
+        clock.evening(step.minutes);
+        await clock.apply();
+        break;
+      case "aroundMidnight":
+        clock.evening(step.minutes);
+        for (const { half: which, minutes } of step.captures) {
+          clock.advance(minutes);
+          await capture(phone, clock, which, expected);
+          await checkLocal(expected);
+        }
+        break;
+      case "captureTogether":
+        clock.advance(step.minutes);
+        await captureTogether(phone, clock, expected);
+        break;
+      case "offlineDays":
+        await offlineDays(phone, clock, step.days, expected);
+        break;
     }
     await checkLocal(expected);
     await checkFlagsTruthful();
@@ -473,12 +626,12 @@ async function runSchedule(steps: Step[]): Promise<void> {
   await checkServer(expected);
 }
 
-async function prepare(): Promise<{ phone: Phone; clock: Clock; expected: Expected }> {
+async function prepare(phoneOffsetMinutes = 0): Promise<{ phone: Phone; clock: Clock; expected: Expected }> {
   requestTimeoutMs = HEALTHY_TIMEOUT_MS;
   await server.reset();
   await server.clearScripts();
   const start = new Date(realDateNow());
-  const clock = new Clock(new Date(start.getFullYear(), start.getMonth(), start.getDate() - 12));
+  const clock = new Clock(new Date(start.getFullYear(), start.getMonth(), start.getDate() - 12), phoneOffsetMinutes);
   await clock.apply();
   // A new phone: the shared test folder cleared, so the first open creates the file anew.
   await DatabaseHelper.resetForTests();
@@ -557,7 +710,7 @@ describe("no attendance lost under faults", () => {
     "brings every recorded half to the server with the phone's values, once the server is healthy",
     async () => {
       await fc.assert(
-        fc.asyncProperty(fc.array(stepArb, { minLength: 4, maxLength: MAX_STEPS }), (steps) => runSchedule(steps)),
+        fc.asyncProperty(scheduleArb, (schedule) => runSchedule(schedule)),
         { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY },
       );
     },
