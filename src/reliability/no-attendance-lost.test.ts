@@ -626,6 +626,14 @@ async function runSchedule({ phoneOffsetMinutes, steps }: Schedule): Promise<voi
   await checkServer(expected);
 }
 
+/** The property over generated schedules: the default run's number, or the long run's. */
+function assertNoAttendanceLost(): Promise<void> {
+  return fc.assert(
+    fc.asyncProperty(scheduleArb, (schedule) => runSchedule(schedule)),
+    { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY },
+  );
+}
+
 async function prepare(phoneOffsetMinutes = 0): Promise<{ phone: Phone; clock: Clock; expected: Expected }> {
   requestTimeoutMs = HEALTHY_TIMEOUT_MS;
   await server.reset();
@@ -709,10 +717,7 @@ describe("no attendance lost under faults", () => {
   it(
     "brings every recorded half to the server with the phone's values, once the server is healthy",
     async () => {
-      await fc.assert(
-        fc.asyncProperty(scheduleArb, (schedule) => runSchedule(schedule)),
-        { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY },
-      );
+      await assertNoAttendanceLost();
     },
     LONG ? 3_600_000 : 120_000,
   );
