@@ -4,7 +4,9 @@ import fc from "fast-check";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { realTimer, setRequestTimer } from "../api/base-api";
+import { drainLimits } from "../app/backgroundservice/attendance-upload";
 import { PULANG_PAUSE_MS, batchInitializeService, onStart } from "../app/backgroundservice/batchbackgroundservice";
+import { daySpan, type ShiftSpan } from "../app/controllers/shift-windows";
 import { SynchronizationDownController } from "../app/controllers/syncronization_down_controller";
 import { YesterdaySync } from "../app/controllers/yesterday-sync";
 import { DatabaseHelper } from "../app/localdatabase/database-helper";
@@ -12,11 +14,14 @@ import { LokalAbsensiHelper } from "../app/localdatabase/database-helper/lokal-a
 import { LokalPegawaiHelper } from "../app/localdatabase/database-helper/lokal-pegawai-helper";
 import { AbsenMasukBinding } from "../app/modules/absen_masuk/bindings/absen_masuk_binding";
 import { AbsenMasukController } from "../app/modules/absen_masuk/controllers/absen_masuk_controller";
+import { AttendanceCaptureController } from "../app/modules/absen_masuk/controllers/attendance_capture_controller";
 import { AbsenPulangBinding } from "../app/modules/absen_pulang/bindings/absen_pulang_binding";
 import { AbsenPulangController } from "../app/modules/absen_pulang/controllers/absen_pulang_controller";
 import { AbsensiBinding } from "../app/modules/absensi/bindings/absensi_binding";
 import { AbsensiController } from "../app/modules/absensi/controllers/absensi_controller";
 import { config } from "../config";
+import { wallDateTimeOf } from "../libraries/texts";
+import { newRowWithHalf, rowWithHalf } from "../models/attendance-half";
 import type { OfflineAbsensiModel } from "../models/offline-absensi-model";
 import { OfflinepegawaiModel } from "../models/offline-pegawai-model";
 import type { HostTimers, HostedService } from "../platform/background-host";
@@ -463,9 +468,21 @@ async function localRows(): Promise<OfflineAbsensiModel[]> {
   return new LokalAbsensiHelper().getAbsensi();
 }
 
-/** The local store never loses or changes a recorded half behind the user's back. */
+/**
+ * The local store never loses or changes a recorded half behind the user's back, and keeps a day in one row: the
+ * employee's shift is a day shift, so both halves of a row are of one server day, and no two rows share a day.
+ */
 async function checkLocal(expected: Expected): Promise<void> {
   const rows = await localRows();
+  const rowOfDay = new Map<string, number | null>();
+  for (const row of rows) {
+    const days = new Set([row.masuk_date, row.pulang_date].filter((d) => d).map((d) => d!.slice(0, 10)));
+    expect([...days], `days of the row holding ${row.masuk_date} and ${row.pulang_date}`).toHaveLength(1);
+    for (const day of days) {
+      expect(rowOfDay.has(day), `${day} in one row`).toBe(false);
+      rowOfDay.set(day, row.id);
+    }
+  }
   for (const [day, halves] of expected.dates) {
     for (const which of ["masuk", "pulang"] as const) {
       const want = halves[which];
@@ -627,12 +644,49 @@ async function runSchedule({ phoneOffsetMinutes, steps }: Schedule): Promise<voi
 }
 
 /** The property over generated schedules: the default run's number, or the long run's. */
-function assertNoAttendanceLost(): Promise<void> {
+function assertNoAttendanceLost(options: { endOnFailure?: boolean } = {}): Promise<void> {
   return fc.assert(
     fc.asyncProperty(scheduleArb, (schedule) => runSchedule(schedule)),
-    { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY },
+    { numRuns: SCHEDULES, endOnFailure: !LONG, ...REPLAY, ...options },
   );
 }
+
+/**
+ * Faults the schedules are there to catch, each planted for one run of the property: the old ways a half was
+ * lost or left behind.
+ */
+const PLANTED_FAULTS: Array<[string, () => void]> = [
+  [
+    "a capture reading its row outside a transaction and writing the whole row",
+    () => {
+      vi.spyOn(LokalAbsensiHelper.prototype, "writeHalf").mockImplementation(async function (
+        this: LokalAbsensiHelper,
+        which,
+        values,
+        span,
+        shift,
+      ) {
+        const row = await this.getAbsensiForHalf(which, span);
+        return row
+          ? this.updateAbsensi(rowWithHalf(which, row, values))
+          : this.insertAbsensi(newRowWithHalf(which, values, shift));
+      });
+    },
+  ],
+  [
+    "a capture's row looked up by the phone's date",
+    () => {
+      const screen = AttendanceCaptureController.prototype as unknown as { captureSpan(): ShiftSpan };
+      vi.spyOn(screen, "captureSpan").mockImplementation(() => daySpan(wallDateTimeOf(new Date())));
+    },
+  ],
+  [
+    "one check-in and one check-out sent per run",
+    () => {
+      drainLimits.perKind = 1;
+    },
+  ],
+];
 
 async function prepare(phoneOffsetMinutes = 0): Promise<{ phone: Phone; clock: Clock; expected: Expected }> {
   requestTimeoutMs = HEALTHY_TIMEOUT_MS;
@@ -673,6 +727,7 @@ describe("no attendance lost under faults", () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    drainLimits.perKind = Number.POSITIVE_INFINITY;
   });
 
   it.each(["masuk", "pulang"] as const)(
@@ -720,5 +775,14 @@ describe("no attendance lost under faults", () => {
       await assertNoAttendanceLost();
     },
     LONG ? 3_600_000 : 120_000,
+  );
+
+  it.each(PLANTED_FAULTS)(
+    "finds a counterexample in the default run with this fault planted: %s",
+    async (_fault, plant) => {
+      plant();
+      await expect(assertNoAttendanceLost({ endOnFailure: true })).rejects.toThrow(/Counterexample/);
+    },
+    120_000,
   );
 });
