@@ -780,8 +780,14 @@ describe("no attendance lost under faults", () => {
   it.each(PLANTED_FAULTS)(
     "finds a counterexample in the default run with this fault planted: %s",
     async (_fault, plant) => {
+      const counted = { ...figures };
       plant();
-      await expect(assertNoAttendanceLost({ endOnFailure: true })).rejects.toThrow(/Counterexample/);
+      try {
+        await expect(assertNoAttendanceLost({ endOnFailure: true })).rejects.toThrow(/Counterexample/);
+      } finally {
+        // The figures printed at the end are those of the property's own runs.
+        Object.assign(figures, counted);
+      }
     },
     120_000,
   );
