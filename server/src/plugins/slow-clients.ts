@@ -60,7 +60,7 @@ export const slowClients = shared<{ settings: Settings }>(async (app: FastifyIns
     let lastBytes = startBytes;
     let lastAt = start;
     const watch = setInterval(() => {
-      if (raw.complete || socket.destroyed) return clearInterval(watch);
+      if (raw.complete || socket.destroyed) return stop();
       const now = Date.now();
       const bytes = socket.bytesRead;
       if (bytes !== lastBytes) {
@@ -70,13 +70,18 @@ export const slowClients = shared<{ settings: Settings }>(async (app: FastifyIns
       const elapsed = now - start;
       const tooSlow = elapsed >= bodyIdleMs && ((bytes - startBytes) * 1000) / elapsed < bodyMinBytesPerSecond;
       if (now - lastAt >= bodyIdleMs || tooSlow) {
-        clearInterval(watch);
+        stop();
         request.log.warn({ ip: request.ip, received: bytes - startBytes, elapsed }, "slow request body cut");
         cut(socket, reply.raw.headersSent);
       }
     }, tickMs);
     watch.unref();
-    socket.once("close", () => clearInterval(watch));
+    // A kept-alive connection carries many requests: each watch leaves no listener behind.
+    const stop = () => {
+      clearInterval(watch);
+      socket.off("close", stop);
+    };
+    socket.once("close", stop);
   });
 
   const open = new Map<string, number>();
