@@ -1,3 +1,4 @@
+import { LokalTerkirimHelper } from "../localdatabase/database-helper/lokal-terkirim-helper";
 import { AbsensiApi } from "../../api/absensi-api";
 import type { ApiAnswer, ApiResult } from "../../api/base-api";
 import { ProfileApi } from "../../api/profile-api";
@@ -226,8 +227,10 @@ async function sendLeaveRequest(signal?: AbortSignal): Promise<void> {
         izin.tanggal_selesai || null,
       );
       const refusal = acceptedEnvelope(result) ? null : refusalOf(result);
-      if (acceptedEnvelope(result)) await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
-      else if (refusal) {
+      if (acceptedEnvelope(result)) {
+        await lokalIzinabsenhelper.deleteIzinabsen(present(izin.id, "id"));
+        await new LokalTerkirimHelper(lokalIzinabsenhelper.databaseHelper).catatTerkirim("izinabsen", izin.id ?? 1);
+      } else if (refusal) {
         await recordRefusal(lokalPenolakanHelper, "izinabsen", present(izin.id, "id"), izinSentValues(izin), refusal);
       }
       if (acceptedEnvelope(result) || refusal) postStoreChange("izinabsen");
@@ -307,6 +310,7 @@ async function sendProfile(signal?: AbortSignal): Promise<void> {
       // An edit stored while this one was on its way stays pending, to be sent by the next run.
       const marked = await lokalPegawaiHelper.markPegawaiSent(sent, EDITED, server);
       if (marked.statusCode === 409) debugLog("profil diubah selama pengiriman; tetap menunggu sinkronisasi");
+      else await new LokalTerkirimHelper(lokalPegawaiHelper.databaseHelper).catatTerkirim("pegawai", sent.id ?? 1);
       await lokalPenolakanHelper.hapusPenolakan("pegawai", sent.id ?? 1);
       postStoreChange("pegawai");
     } else {

@@ -36,6 +36,7 @@ const SCHEMA: Record<string, string> = {
     "id INTEGER, tanggal_izin TEXT, tanggal_selesai TEXT, keterangan TEXT, surat_izin TEXT, statusSync INTEGER",
   harilibur: "id INTEGER, harilibur_id TEXT, tanggal TEXT, deskripsi TEXT, statusSync INTEGER",
   penolakan: "id INTEGER, jenis TEXT, ref_id INTEGER, sidik TEXT, status INTEGER, message TEXT, created_at TEXT",
+  terkirim: "id INTEGER, jenis TEXT, ref_id INTEGER, diterima_at TEXT",
 };
 
 // The statements as every file stored them; sqlite_master keeps this text, so it never changes.
@@ -54,10 +55,14 @@ const STORED_TABLES = [
 const STORED_REFUSALS =
   "CREATE TABLE IF NOT EXISTS penolakan (id INTEGER PRIMARY KEY AUTOINCREMENT, jenis TEXT NOT NULL, ref_id INTEGER NOT NULL, sidik TEXT NOT NULL, status INTEGER, message TEXT, created_at TEXT, UNIQUE (jenis, ref_id))";
 
+const STORED_ACCEPTANCES =
+  "CREATE TABLE IF NOT EXISTS terkirim (id INTEGER PRIMARY KEY AUTOINCREMENT, jenis TEXT NOT NULL, ref_id INTEGER NOT NULL, diterima_at TEXT, UNIQUE (jenis, ref_id))";
+
 describe("the stored schema", () => {
   it("creates each table with the very statement files already hold", () => {
     expect(CREATE_TABLE_STATEMENTS).toEqual(STORED_TABLES);
     expect(SCHEMA_STEPS[1]).toEqual([STORED_REFUSALS]);
+    expect(SCHEMA_STEPS[2]).toEqual([STORED_ACCEPTANCES]);
   });
 });
 
@@ -135,6 +140,8 @@ describe("DatabaseHelper", () => {
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     const info = await db.rawQuery("PRAGMA table_info(penolakan)");
     expect(info.map((c) => `${c.name} ${c.type}`).join(", ")).toBe(SCHEMA.penolakan);
+    const accepted = await db.rawQuery("PRAGMA table_info(terkirim)");
+    expect(accepted.map((c) => `${c.name} ${c.type}`).join(", ")).toBe(SCHEMA.terkirim);
   });
 
   it("opens an existing file on a second run without any creation statement", async () => {

@@ -7,6 +7,7 @@ import { JABATAN_TABLE } from "../../models/offline-jabatan-model";
 import { PEGAWAI_TABLE } from "../../models/offline-pegawai-model";
 import { PEGAWAI_OPD_TABLE } from "../../models/offline-pegawai-opd-model";
 import { PENOLAKAN_TABLE } from "../../models/offline-penolakan-model";
+import { TERKIRIM_TABLE } from "../../models/offline-terkirim-model";
 import { SLIDESHOW_TABLE } from "../../models/offline-slideshow-model";
 import { idColumn, intColumn, Table, textColumn } from "../../models/table";
 import { debugLog, exceptionText, port } from "../../platform/ports";
@@ -15,7 +16,7 @@ import { databaseKeys, markDatabaseKeyInUse, type DatabaseKeys } from "./databas
 
 export const DATABASE_NAME = "absensi_database.db";
 /** The schema version of a file this build writes: 1 for the tables, plus one for every step below. */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 /** The `opd` table of the stored schema; nothing reads or writes it. */
 const OPD_TABLE = new Table("opd", {
@@ -78,6 +79,8 @@ export const SCHEMA_STEPS: readonly (readonly string[])[] = [
   ],
   // The server's lasting refusals of pending records, kept beside the record they name (LokalPenolakanHelper).
   [PENOLAKAN_TABLE.createStatement],
+  // When the server accepted each record, as the phone saw it (LokalTerkirimHelper).
+  [TERKIRIM_TABLE.createStatement],
 ];
 
 /** What the local writes answer: "statusCode" 200, 404 or 500 and a "message" for the user. */

@@ -75,8 +75,9 @@ async function clearIn(db: SqlExecutor): Promise<string[]> {
   await db.delete("absensi");
   await db.delete("izinabsen");
   await db.delete("pegawai");
-  // The server's refusals name only the records above.
+  // The server's refusals and acceptances name only the records above.
   await db.delete("penolakan");
+  await db.delete("terkirim");
   return files;
 }
 

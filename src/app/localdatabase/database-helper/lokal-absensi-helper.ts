@@ -1,3 +1,4 @@
+import { catatIn, hapusTerkirimIn } from "./lokal-terkirim-helper";
 import { dateText, type WallDateTime } from "../../../libraries/texts";
 import {
   halfColumn,
@@ -123,7 +124,9 @@ export class LokalAbsensiHelper {
       if (sent && Object.entries(sent).some(([key, value]) => current[key as keyof OfflineAbsensiModel] !== value)) {
         return { statusCode: 409, message: `Absensi dengan ID ${id} diubah selama pengiriman` };
       }
-      return updateIn(txn, new OfflineAbsensiModel({ ...current, [syncColumn(half)]: 1 }));
+      const result = await updateIn(txn, new OfflineAbsensiModel({ ...current, [syncColumn(half)]: 1 }));
+      if (result.statusCode === 200) await catatIn(txn, half, id, new Date());
+      return result;
     });
   }
 
@@ -317,6 +320,8 @@ export class LokalAbsensiHelper {
     return db.transaction(async (txn) => {
       await hapusIn(txn, "masuk", id);
       await hapusIn(txn, "pulang", id);
+      await hapusTerkirimIn(txn, "masuk", id);
+      await hapusTerkirimIn(txn, "pulang", id);
       return txn.delete(TABLE, { where: "id = ?", whereArgs: [id] });
     });
   }
