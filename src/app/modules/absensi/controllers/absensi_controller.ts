@@ -2,20 +2,14 @@ import { action, makeObservable, observable, observableRef, observableShallow } 
 import { HALVES, syncColumn, type AttendanceHalf } from "../../../../models/attendance-half";
 import type { JsonObject } from "../../../../models/json-readers";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
-import { withSyncLock } from "../../../../platform/locks";
 import { debugLog, port } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
 import { followStore } from "../../../../platform/store-changes";
 import { AuthenticationManager } from "../../../../tokens/auth-management";
-import {
-  messageOf,
-  sendDue,
-  sendHalf,
-  sentValues,
-  type SendingPolicy,
-} from "../../../backgroundservice/attendance-upload";
-import { heldRefusal, REFUSED_PREFIX, type Refusal } from "../../../backgroundservice/server-refusal";
+import { sendHalf, sentValues } from "../../../backgroundservice/attendance-upload";
+import { heldRefusal } from "../../../backgroundservice/server-refusal";
 import { holdsUnsentHalf } from "../../../controllers/half-status";
+import { kirimManual, MANUAL_POLICY } from "../../../controllers/manual-send";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
@@ -24,12 +18,6 @@ import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lok
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const UNSENT_DELETE_QUESTION = "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.";
 
-/** Every row, the check-in with its absen_keterangan; each answer's message is shown, refusal or not. */
-const MANUAL_POLICY: SendingPolicy = {
-  scope: "all",
-  withAbsenKeterangan: true,
-  report: (_half, answer, refusal) => port("ui").toast(shownMessage(answer, refusal)),
-};
 
 /** Cards read before the rest of the table: more than the tallest screen holds. */
 export const FIRST_CARDS = 30;
@@ -223,11 +211,7 @@ export class AbsensiController {
       const token = this.authManager.token;
       // A background run (of any tab) sends first; the busy button shows meanwhile, and only what is still
       // due is picked once it has finished.
-      await withSyncLock(() => sendDue(this.lokalAbsensiHelper, token, MANUAL_POLICY));
-      await Promise.all([
-        this.synchronizationDownController.getNewsSync(),
-        this.synchronizationDownController.getSlideshowSnyc(),
-      ]);
+      await kirimManual(this.lokalAbsensiHelper, token, this.synchronizationDownController);
     } catch (error) {
       debugLog("Error absensi manual sync: ", error);
       port("ui").toast(CONNECTION_FAILURE);
@@ -258,10 +242,4 @@ export class AbsensiController {
   private setListState(state: ListState): void {
     this.listState = state;
   }
-}
-
-/** The server's message; a refusal whose error object has none shows the reason found in its body. */
-function shownMessage(answer: JsonObject, refusal: Refusal | null): string {
-  if (typeof answer["message"] === "string") return messageOf(answer);
-  return refusal ? REFUSED_PREFIX + refusal.message : messageOf(answer);
 }
