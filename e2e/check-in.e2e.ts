@@ -114,6 +114,9 @@ describe("check-in in the browser", () => {
 
     await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
     await page.getByText("Absensi berhasil ditambahkan").waitFor();
+    // Home says the check-in is only on the phone so far.
+    const status = page.locator('[data-route="/home"] .home-half-status[data-half="masuk"]');
+    await expect.poll(() => status.textContent()).toBe("Tersimpan di HP, menunggu dikirim");
     const rows = await localRows(page);
     expect(rows).toHaveLength(1);
     const row = rows[0];

@@ -22,6 +22,10 @@ import {
   type AttendanceGateHost,
 } from "../../../controllers/attendance-gates";
 import { YesterdaySync } from "../../../controllers/yesterday-sync";
+import { kirimManual } from "../../../controllers/manual-send";
+import { readSyncStatus, type SyncStatus } from "../../../controllers/sync-status";
+import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
+import { saveizinabsen } from "../../../backgroundservice/batchbackgroundservice";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalHariLiburHelper } from "../../../localdatabase/database-helper/lokal-harilibur-helper";
@@ -114,6 +118,10 @@ export class HomeController implements AttendanceGateHost {
   absenHariIni: OfflineAbsensiModel | null = null;
   isLoadingAbsenHariIni = true;
   isLoadingAbsenTerakhir = true;
+  /** Where today's halves and the rest of this employee's records stand; null until first read. */
+  syncStatus: SyncStatus | null = null;
+  /** Set while "Kirim sekarang" sends. */
+  isKirim = false;
 
   constructor() {
     makeObservable<HomeController, "set">(this, {
@@ -133,6 +141,8 @@ export class HomeController implements AttendanceGateHost {
       absenHariIni: observableRef,
       isLoadingAbsenHariIni: observable,
       isLoadingAbsenTerakhir: observable,
+      syncStatus: observableRef,
+      isKirim: observable,
       set: action,
     });
   }
@@ -245,15 +255,47 @@ export class HomeController implements AttendanceGateHost {
       this.set("pegawai", row);
       this.set("isLoadingPegawai", false);
     });
-    const today = this.getAbsenHariIni().then((row) => {
+    const today = this.getAbsenHariIni().then(async (row) => {
       this.set("absenHariIni", row);
       this.set("isLoadingAbsenHariIni", false);
+      await this.loadSyncStatus(row);
     });
     const recent = this.getlistAbsenterakhir().then((rows) => {
       if (!rows) this.set("absenTerakhirList", []);
       this.set("isLoadingAbsenTerakhir", false);
     });
     await Promise.all([pegawai, today, recent]);
+  }
+
+  /** Reads where today's halves and this employee's other records stand; a failed read keeps the last one. */
+  async loadSyncStatus(today: OfflineAbsensiModel | null = this.absenHariIni): Promise<void> {
+    try {
+      this.set("syncStatus", await readSyncStatus(DatabaseHelper.instance, today));
+    } catch (error) {
+      debugLog("error status sinkronisasi: ", error);
+    }
+  }
+
+  /**
+   * "Kirim sekarang": the offline screen's manual send (its lock and messages), and under the same lock the
+   * pending leave request and profile edit; then today's card and the status are read again.
+   */
+  async kirimSekarang(): Promise<void> {
+    if (this.isKirim) return;
+    this.set("isKirim", true);
+    try {
+      await this.authManager.getTokenAuth();
+      const down = registry.maybeFind(SynchronizationDownController) ?? new SynchronizationDownController();
+      await kirimManual(this.lokalAbsensiHelper, this.authManager.token, down, () => saveizinabsen());
+    } catch (error) {
+      debugLog("Error kirim sekarang: ", error);
+      port("ui").toast(GENERAL_FAILURE);
+    } finally {
+      this.set("isKirim", false);
+    }
+    const row = await this.getAbsenHariIni();
+    this.set("absenHariIni", row);
+    await Promise.all([this.loadSyncStatus(row), this.getSlideshow(), this.fetchNews()]);
   }
 
   /** Whether the phone is inside the area of the office that counts for its position; never raises. */

@@ -13,6 +13,8 @@ import { LoaderOverlay } from "../../../components/loader-overlay";
 import { MainAppBar } from "../../../components/main-app-bar";
 import { useController } from "../../../components/use-controller";
 import { HomeController, hariText, jamText } from "../controllers/home_controller";
+import { allSentText, halfStatusText, unsentText } from "../../../controllers/sync-status";
+import type { AttendanceHalf } from "../../../../models/attendance-half";
 import { HomeSlideshow } from "./home_slideshow";
 import "./home_view.css";
 
@@ -39,6 +41,24 @@ const OfficeStatus = observer(function OfficeStatus({ controller }: { controller
   );
 });
 
+/** Where a recorded half of today stands: waiting on the phone, accepted, or refused by the server. */
+const HalfStatus = observer(function HalfStatus({
+  controller,
+  half,
+}: {
+  controller: HomeController;
+  half: AttendanceHalf;
+}) {
+  const status = controller.syncStatus?.halves[half];
+  const text = status ? halfStatusText(status) : null;
+  if (!status || text === null) return null;
+  return (
+    <div className={`home-half-status ${status.state}`} data-half={half} data-state={status.state}>
+      {text}
+    </div>
+  );
+});
+
 const TodayCard = observer(function TodayCard({ controller }: { controller: HomeController }) {
   if (controller.isLoadingAbsenHariIni) return <LoaderOverlay />;
   const row = controller.absenHariIni;
@@ -47,13 +67,45 @@ const TodayCard = observer(function TodayCard({ controller }: { controller: Home
       <div className="home-today-half">
         <div className="label">Masuk</div>
         <div className="time">{jamText(row?.masuk_date)}</div>
+        <HalfStatus controller={controller} half="masuk" />
       </div>
       <div className="home-today-bar" />
       <div className="home-today-half">
         <div className="label">Pulang</div>
         <div className="time">{jamText(row?.pulang_date)}</div>
+        <HalfStatus controller={controller} half="pulang" />
       </div>
     </section>
+  );
+});
+
+/** How many of this employee's records wait for the server, with the manual send; or one quiet line. */
+const SyncLine = observer(function SyncLine({ controller }: { controller: HomeController }) {
+  const status = controller.syncStatus;
+  if (!status) return null;
+  const unsent = unsentText(status);
+  if (unsent !== null) {
+    return (
+      <div className="home-sync pending" role="status">
+        <span className="home-sync-text">{unsent}</span>
+        <button
+          type="button"
+          className="home-sync-send"
+          disabled={controller.isKirim}
+          aria-busy={controller.isKirim}
+          onClick={() => void controller.kirimSekarang()}
+        >
+          {controller.isKirim ? <IonSpinner name="crescent" aria-label="Mengirim" /> : "Kirim sekarang"}
+        </button>
+      </div>
+    );
+  }
+  const sent = allSentText(status);
+  if (sent === null) return null;
+  return (
+    <div className="home-sync sent" role="status">
+      {sent}
+    </div>
   );
 });
 
@@ -185,6 +237,7 @@ const Body = observer(function Body({ controller }: { controller: HomeController
         </div>
       </section>
       <TodayCard controller={controller} />
+      <SyncLine controller={controller} />
       <GateButtons controller={controller} />
       <div className="home-section-head">
         <h2>3 Hari Terakhir</h2>

@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { ConsoleLog } from "../src/platform/web/web-log";
+import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
+import { SEED_EMPLOYEES } from "../server/src/seed.js";
+import { currentRoute } from "./browser";
+import { insertRows, openApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
+import { PHOTO_BASE64 } from "./reference-server";
+
+// Home says where today's attendance stands, and follows the uploads without being opened again.
+const BUDI = SEED_EMPLOYEES[0];
+const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
+const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
+
+const suite = startSuite({ server: true });
+
+async function signedIn(): Promise<Page> {
+  const page = await openApp(suite, {
+    geolocation: AT_OFFICE,
+    settings: { VITE_DB_PASSPHRASE: "Home-Status-E2E#1" },
+    clock: true,
+  });
+  await passSplash(page);
+  await signIn(page, BUDI);
+  return page;
+}
+
+function todayAt(hour: number, minute: number): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:00.000`;
+}
+
+/** Today's row with its check-in recorded and not sent; `lat` lets a test record one the server refuses. */
+function todaysCheckIn(lat = "-7.250445"): Record<string, string | number | null> {
+  return {
+    id: null,
+    shift: "Shift Fleksibel",
+    masuk_date: todayAt(0, 5),
+    masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+    masuk_jarak: "12.5",
+    masuk_lat: lat,
+    masuk_lng: "112.768845",
+    masuk_keterangan: "Tepat Waktu",
+    masuk_image: PHOTO_BASE64,
+    masuk_sync: 0,
+    pulang_sync: 0,
+  };
+}
+
+/** Starts the service and lets its period pass; answers once the worker's run has ended. */
+async function backgroundRun(page: Page): Promise<void> {
+  await startBackgroundService(page);
+  await expect
+    .poll(() => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await page.clock.runFor(PERIOD_MS);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window.__tandira!.port("log") as ConsoleLog).recent.includes("background service running"),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
+  await expect.poll(() => currentRoute(page)).toBe("/home");
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]');
+const masukStatus = (page: Page) => home(page).locator('.home-half-status[data-half="masuk"]');
+
+describe("today's status on home", () => {
+  it("waits on the phone, then says 'Terkirim ke server' once the worker's run has sent it, without reopening", async () => {
+    const page = await signedIn();
+    await insertRows(page, "absensi", [todaysCheckIn()]);
+    await openHome(page);
+    await expect.poll(() => masukStatus(page).textContent()).toBe("Tersimpan di HP, menunggu dikirim");
+    expect(await home(page).locator(".home-half-status[data-half=pulang]").count()).toBe(0);
+    const line = home(page).locator(".home-sync");
+    expect(await line.innerText()).toBe("1 data absensi belum terkirim\nKirim sekarang");
+
+    await backgroundRun(page);
+    await expect
+      .poll(() => masukStatus(page).textContent(), { timeout: 10_000 })
+      .toMatch(/^Terkirim ke server, \d\d:\d\d$/);
+    await expect.poll(() => line.innerText()).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
+    expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+  });
+
+  it("shows the server's reason for a refused check-in", async () => {
+    const page = await signedIn();
+    await insertRows(page, "absensi", [todaysCheckIn("utara")]);
+    await openHome(page);
+    await expect.poll(() => masukStatus(page).textContent()).toBe("Tersimpan di HP, menunggu dikirim");
+
+    await backgroundRun(page);
+    await expect
+      .poll(() => masukStatus(page).textContent(), { timeout: 10_000 })
+      .toBe("Ditolak server: Field masuk_lat harus berupa angka");
+    expect(await home(page).locator(".home-sync").innerText()).toBe("1 data absensi belum terkirim\nKirim sekarang");
+  });
+
+  it("'Kirim sekarang' sends a leave request saved on the phone", async () => {
+    const page = await signedIn();
+    await home(page).getByRole("button", { name: "Tidak Hadir" }).click();
+    const form = page.locator('[data-route="/form-izin-absen"]');
+    await form.getByLabel("Tanggal Izin").click();
+    await page.getByRole("dialog", { name: "Pilih tanggal" }).getByRole("button", { name: "OK", exact: true }).click();
+    await form.getByLabel("Keterangan").fill("Sakit");
+    await form.getByRole("button", { name: "Upload File" }).click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Ambil Dokumen" }).click(),
+    ]);
+    await chooser.setFiles({
+      name: "surat.pdf",
+      mimeType: "application/pdf",
+      buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
+    });
+    await expect.poll(() => form.getByLabel("Pilih File").inputValue()).toBe("surat.pdf");
+    await form.getByRole("button", { name: "Simpan" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
+
+    const line = home(page).locator(".home-sync");
+    await expect.poll(() => line.innerText()).toBe("1 pengajuan izin belum terkirim\nKirim sekarang");
+    await line.getByRole("button", { name: "Kirim sekarang" }).click();
+    await expect.poll(() => line.innerText(), { timeout: 10_000 }).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
+    expect(await suite.server.requests({ path: "/simpanizin", method: "POST" })).toHaveLength(1);
+    expect(await suite.server.table("leave_requests")).toHaveLength(1);
+  });
+});
