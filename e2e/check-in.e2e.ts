@@ -110,6 +110,16 @@ describe("check-in in the browser", () => {
     await dialog.getByText("Validasi Presensi").waitFor();
     expect(await camera(page)).toMatchObject({ state: "captured", count: 1 });
     expect(await localRows(page)).toEqual([]);
+    // Below the question: the photo just taken, and what will be stored.
+    const metres = Math.trunc(distanceToOffice(OFFICE, INSIDE));
+    expect(await dialog.locator(".ui-dialog-row").allInnerTexts()).toEqual([
+      "Jam 09:00:00",
+      `Kantor ${OFFICE.opd_nama}`,
+      `Jarak ${metres} Meter`,
+      "Keterangan Tepat Waktu",
+    ]);
+    const picture = dialog.getByRole("img", { name: "Foto presensi" });
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     await dialog.getByRole("button", { name: "YES" }).click();
 
     await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
@@ -143,6 +153,36 @@ describe("check-in in the browser", () => {
     expect(await camera(page)).toMatchObject({ state: "captured" });
   });
 
+  it("a second check-in of the day asks to change it and shows the time it replaces", async () => {
+    const page = await signedIn(faceBrowser, INSIDE);
+    await inStore(
+      page,
+      async (db, day) => {
+        await db.insert("absensi", {
+          id: null,
+          shift: "Shift Fleksibel",
+          masuk_date: `${day}T07:33:30.000`,
+          masuk_keterangan: "Tepat Waktu",
+          masuk_sync: 1,
+          pulang_sync: 0,
+        });
+      },
+      today(),
+    );
+    await openCheckIn(page);
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Apakah Anda yakin ingin mengubah Absen Masuk hari ini?").waitFor({ timeout: 60_000 });
+    expect(await dialog.locator(".ui-dialog-row").allInnerTexts()).toEqual([
+      "Jam 09:00:00",
+      `Kantor ${OFFICE.opd_nama}`,
+      `Jarak ${Math.trunc(distanceToOffice(OFFICE, INSIDE))} Meter`,
+      "Keterangan Tepat Waktu",
+      "Sebelumnya 07:33:30",
+    ]);
+    await dialog.getByRole("button", { name: "CANCEL" }).click();
+    expect((await localRows(page)).map((r) => r.masuk_date)).toEqual([`${today()}T07:33:30.000`]);
+  });
+
   it("outside the office's radius refuses with the dialog and writes nothing", async () => {
     const page = await signedIn(faceBrowser, OUTSIDE);
     await openCheckIn(page);
@@ -165,6 +205,7 @@ describe("check-in in the browser", () => {
 
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Apakah Anda yakin ingin melakukan Absen Pulang hari ini?").waitFor({ timeout: 60_000 });
+    expect(await dialog.locator(".ui-dialog-row").last().innerText()).toBe("Keterangan Pulang Awal");
     await dialog.getByRole("button", { name: "YES" }).click();
     await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
     const rows = await localRows(page);

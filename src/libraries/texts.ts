@@ -172,3 +172,8 @@ export function twelveHourTimeText(stored: string | null | undefined, separator:
   const hour = t.hour % 12 === 0 ? 12 : t.hour % 12;
   return `${hour}:${pad(t.minute, 2)}:${pad(t.second, 2)}${separator}${t.hour < 12 ? "AM" : "PM"}`;
 }
+
+/** "HH:mm:ss" of a wall time, as the clock on the capture screens shows it. */
+export function clockText(time: WallDateTime): string {
+  return [time.hour, time.minute, time.second].map((v) => String(v).padStart(2, "0")).join(":");
+}

@@ -12,10 +12,18 @@ export interface DialogButton {
   handler?: () => Promise<void>;
 }
 
+/** What a dialog shows below its buttons: a small picture and a few labelled values. */
+export interface DialogDetails {
+  /** The picture as a data: URL. */
+  image?: { src: string; alt: string };
+  rows: { label: string; value: string }[];
+}
+
 export interface DialogOptions {
   title: string;
   message: string;
   buttons: DialogButton[];
+  details?: DialogDetails;
   /** Whether a tap outside or the back action closes the dialog (default true). */
   dismissible?: boolean;
 }

@@ -37,6 +37,24 @@ export const UiHost = observer(function UiHost({ ui }: { ui: WebUi }) {
                 ))}
               </div>
             ) : null}
+            {d.options.details ? (
+              <div className="ui-dialog-details">
+                {d.options.details.image ? (
+                  <img
+                    className="ui-dialog-picture"
+                    src={d.options.details.image.src}
+                    alt={d.options.details.image.alt}
+                  />
+                ) : null}
+                <div className="ui-dialog-rows">
+                  {d.options.details.rows.map((row) => (
+                    <div key={row.label} className="ui-dialog-row">
+                      <span className="label">{row.label}</span> <span className="value">{row.value}</span>
+                    </div>
+                  ))}
+                </div>
+              </div>
+            ) : null}
           </div>
         </div>
       ))}

@@ -1,8 +1,9 @@
+import { confirmationDetails } from "../../../controllers/confirmation-details";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { ImageHandler, type LocalFile } from "../../../../libraries/image-handler";
 import { distanceToOffice, findNearestOffice } from "../../../../libraries/proximity";
 import { SystemLibaries } from "../../../../libraries/system-lib";
-import type { WallDateTime } from "../../../../libraries/texts";
+import { clockText, type WallDateTime } from "../../../../libraries/texts";
 import type { AttendanceHalf } from "../../../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { OfflinepegawaiopdModel } from "../../../../models/offline-pegawai-opd-model";
@@ -31,10 +32,7 @@ import "../../../../platform/face-camera";
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 export const REFUSAL_MESSAGE = "Maaf Absensi Anda Ditolak!,\n Anda Sedang Berada Diluar Area Absensi";
 
-/** "HH:mm:ss" of the server time, as the clock on the capture screens shows it. */
-export function clockText(time: WallDateTime): string {
-  return [time.hour, time.minute, time.second].map((v) => String(v).padStart(2, "0")).join(":");
-}
+export { clockText };
 
 function present<T>(value: T | null | undefined, name: string): T {
   if (value === null || value === undefined) throw new Error(`${name} tidak tersedia`);
@@ -258,6 +256,7 @@ export abstract class AttendanceCaptureController {
     await port("ui").dialog({
       title: "Validasi Presensi",
       message: confirmation.message,
+      details: confirmationDetails(confirmation),
       buttons: [
         { text: "CANCEL", style: "outlined" },
         {
