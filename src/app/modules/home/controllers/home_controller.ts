@@ -150,17 +150,20 @@ export class HomeController implements AttendanceGateHost {
   onInit(): void {
     void this.loadAll();
     // An upload in any context (the background worker, another tab, the manual send) changes today's flags.
-    this.stopFollowing = followStore(["absensi"], () => this.rereadAttendance());
+    // An upload in any context (the background worker, another tab, the manual send) changes today's flags and
+    // what is still unsent.
+    this.stopFollowing = followStore(["absensi", "izinabsen", "pegawai"], () => this.rereadAttendance());
   }
 
   onClose(): void {
     this.stopFollowing();
   }
 
-  /** Today's row and the recent days read again in place, without the loading marks. */
+  /** Today's row, its sync status and the recent days read again in place, without the loading marks. */
   async rereadAttendance(): Promise<void> {
     const [today] = await Promise.all([this.getAbsenHariIni(), this.getlistAbsenterakhir()]);
     this.set("absenHariIni", today);
+    await this.loadSyncStatus(today);
   }
 
   /** The three loads of the screen's start, side by side. */
@@ -293,9 +296,7 @@ export class HomeController implements AttendanceGateHost {
     } finally {
       this.set("isKirim", false);
     }
-    const row = await this.getAbsenHariIni();
-    this.set("absenHariIni", row);
-    await Promise.all([this.loadSyncStatus(row), this.getSlideshow(), this.fetchNews()]);
+    await Promise.all([this.rereadAttendance(), this.getSlideshow(), this.fetchNews()]);
   }
 
   /** Whether the phone is inside the area of the office that counts for its position; never raises. */
