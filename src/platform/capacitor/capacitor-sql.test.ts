@@ -52,6 +52,7 @@ const TABLES = [
   "izinabsen",
   "harilibur",
   "penolakan",
+  "terkirim",
 ];
 
 describe("CapacitorSqlPort on the plugin's native side", () => {

@@ -65,6 +65,7 @@ const TABLES = [
   "izinabsen",
   "harilibur",
   "penolakan",
+  "terkirim",
 ];
 
 describe("file compatibility with SQLCipher 4", () => {

@@ -18,7 +18,6 @@ import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lok
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const UNSENT_DELETE_QUESTION = "Hapus absensi yang belum terkirim? Data ini tidak akan sampai ke server.";
 
-
 /** Cards read before the rest of the table: more than the tallest screen holds. */
 export const FIRST_CARDS = 30;
 
