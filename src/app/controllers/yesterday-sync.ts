@@ -47,7 +47,7 @@ export class YesterdaySync {
    * Shows the sync dialog when yesterday has a half that can be sent; otherwise nothing. The open dialog closes
    * itself once another send (the background run, another tab) has left nothing of yesterday due.
    */
-  async getSyncyesterday(): Promise<void> {
+  async getSyncyesterday(stillShown: () => boolean = () => true): Promise<void> {
     let due: boolean;
     try {
       due = await this.yesterdayDue();
@@ -55,7 +55,8 @@ export class YesterdaySync {
       debugLog("error sync yesterday: ", error);
       return;
     }
-    if (!due) return;
+    // A home screen replaced while the rows were read leaves the reminder to the one that replaced it.
+    if (!due || !stillShown()) return;
     const dialog = port("ui").dialog({
       title: "Absensi Anda Belum Sinkronisasi !",
       message: "Lakukan Sinkronisasi secara manual.",

@@ -443,6 +443,15 @@ describe("HomeController yesterday reminder", () => {
     expect(ports.ui.dialogs).toEqual([]);
   });
 
+  it("shows no reminder from a home screen that was left while yesterday's rows were read", async () => {
+    await storeRows([attendanceRow(1)]);
+    const controller = new HomeController();
+    const check = controller.getSyncyesterday();
+    controller.onClose();
+    await check;
+    expect(ports.ui.dialogs).toEqual([]);
+  });
+
   it("reminds of yesterday's unsent check-in, and its button sends it and closes the dialog", async () => {
     ports = await freshContext(server);
     await storeRows([attendanceRow(1, { pulang_sync: 1 })]);

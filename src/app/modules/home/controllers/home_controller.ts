@@ -97,6 +97,8 @@ export class HomeController implements AttendanceGateHost {
   );
   readonly yesterdaySync = new YesterdaySync(this.lokalAbsensiHelper, this.authManager);
   private stopFollowing: () => void = () => undefined;
+  /** Set once the route has left the stack. */
+  private closed = false;
 
   slideshowList: Slideshow[] = [];
   isLoadingSlideshow = false;
@@ -156,6 +158,7 @@ export class HomeController implements AttendanceGateHost {
   }
 
   onClose(): void {
+    this.closed = true;
     this.stopFollowing();
   }
 
@@ -352,7 +355,7 @@ export class HomeController implements AttendanceGateHost {
 
   /** Reminds of yesterday's unsent attendance with the sync dialog; nothing when all was sent. */
   getSyncyesterday(): Promise<void> {
-    return this.yesterdaySync.getSyncyesterday();
+    return this.yesterdaySync.getSyncyesterday(() => !this.closed);
   }
 
   /** Sends yesterday's unsent check-in and check-out. */
