@@ -1,3 +1,6 @@
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { ConsoleLog } from "../src/platform/web/web-log";
@@ -73,18 +76,44 @@ async function openHome(page: Page): Promise<void> {
   await expect.poll(() => currentRoute(page)).toBe("/home");
 }
 
+const PHONE = { width: 360, height: 640 };
+
+/** Today's card and what stands under it, as docs/screens shows it (refreshed only with UPDATE_SCREENSHOTS=1). */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.UPDATE_SCREENSHOTS === "1" ? "docs/screens" : join(tmpdir(), "screens");
+  mkdirSync(dir, { recursive: true });
+  await home(page)
+    .locator(".home-today")
+    .evaluate((el) => el.scrollIntoView({ block: "center" }));
+  await page.screenshot({ path: join(dir, `${name}-${PHONE.width}x${PHONE.height}.png`) });
+}
+
+/** The parts of `selector` that stick out of the screen at the sides. */
+function sideways(page: Page, selector: string): Promise<string[]> {
+  return home(page)
+    .locator(selector)
+    .evaluateAll((els) =>
+      els
+        .map((el) => el.getBoundingClientRect())
+        .filter((box) => box.left < -1 || box.right > innerWidth + 1)
+        .map((box) => `${Math.round(box.left)}..${Math.round(box.right)}`),
+    );
+}
+
 const home = (page: Page) => page.locator('[data-route="/home"]');
 const masukStatus = (page: Page) => home(page).locator('.home-half-status[data-half="masuk"]');
 
 describe("today's status on home", () => {
   it("waits on the phone, then says 'Terkirim ke server' once the worker's run has sent it, without reopening", async () => {
     const page = await signedIn();
+    await page.setViewportSize(PHONE);
     await insertRows(page, "absensi", [todaysCheckIn()]);
     await openHome(page);
     await expect.poll(() => masukStatus(page).textContent()).toBe("Tersimpan di HP, menunggu dikirim");
     expect(await home(page).locator(".home-half-status[data-half=pulang]").count()).toBe(0);
     const line = home(page).locator(".home-sync");
     expect(await line.innerText()).toBe("1 data absensi belum terkirim\nKirim sekarang");
+    await screenshot(page, "home-pending");
 
     await backgroundRun(page);
     await expect
@@ -92,6 +121,7 @@ describe("today's status on home", () => {
       .toMatch(/^Terkirim ke server, \d\d:\d\d$/);
     await expect.poll(() => line.innerText()).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
     expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+    await screenshot(page, "home-sent");
   });
 
   it("shows the server's reason for a refused check-in", async () => {
@@ -105,6 +135,20 @@ describe("today's status on home", () => {
       .poll(() => masukStatus(page).textContent(), { timeout: 10_000 })
       .toBe("Ditolak server: Field masuk_lat harus berupa angka");
     expect(await home(page).locator(".home-sync").innerText()).toBe("1 data absensi belum terkirim\nKirim sekarang");
+
+    // At 200 % text (half as many CSS pixels) the lines wrap inside the screen and the button stays whole.
+    await page.setViewportSize({ width: PHONE.width / 2, height: PHONE.height / 2 });
+    expect(await sideways(page, ".home-today, .home-half-status, .home-sync, .home-sync-send")).toEqual([]);
+    const send = home(page).getByRole("button", { name: "Kirim sekarang" });
+    await send.scrollIntoViewIfNeeded();
+    const box = (await send.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+    expect(
+      await send.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("button") === el;
+      }),
+    ).toBe(true);
   });
 
   it("'Kirim sekarang' sends a leave request saved on the phone", async () => {
