@@ -2,7 +2,9 @@ import type { FastifyBaseLogger, FastifyRequest, preHandlerAsyncHookHandler } fr
 import type { OfficeClock } from "./clock.js";
 import type { Db } from "./db.js";
 import type { PushHub } from "./push.js";
+import type { ImageDecoder } from "./image-decoder.js";
 import type { AttemptLimiter } from "./security.js";
+import type { PasswordChecks, SignInGuard } from "./sign-in-guard.js";
 import type { Queries } from "./queries/index.js";
 import type { LoggedRequest } from "./testing.js";
 import type { Multipart } from "./validate.js";
@@ -26,6 +28,7 @@ export interface EmployeeRow {
   device_id: string | null;
   device_bound_at: string | null;
   session_device_id?: string;
+  session_expires_ms?: number;
 }
 
 /**
@@ -47,7 +50,12 @@ export interface RateRule {
 export interface RateLimits {
   signInPerAddress: RateRule;
   forgotPasswordPerAddress: RateRule;
+  /** Reset requests for one e-mail address from one client address. */
   forgotPasswordPerEmail: RateRule;
+  /** Reset mails to one e-mail address from all clients; beyond it the answer stays the same and no mail goes. */
+  forgotPasswordMailsPerEmail: RateRule;
+  /** Current-password checks and password changes of one employee. */
+  passwordPerAccount: RateRule;
   resetPasswordPerAddress: RateRule;
   pushRegisterPerAddress: RateRule;
   accountSignUpPerAddress: RateRule;
@@ -78,7 +86,17 @@ export interface Settings {
   publicUrl: string | undefined;
   corsOrigins: "*" | string[];
   corsLoopback: boolean;
-  tokenTtlMs: number;
+  sessionIdleMs: number;
+  passwordCheckMs: number;
+  loginMaxFailuresPerAddress: number;
+  passwordHashConcurrency: number;
+  passwordHashQueuePerAccount: number;
+  imageDecodeWorkers: number;
+  imageDecodeBudgetMs: number;
+  imageDecodeQueue: number;
+  imageMaxPixels: number;
+  jpegMaxScans: number;
+  attendancePhotoMinSide: number;
   loginMaxFailures: number;
   loginLockMs: number;
   leaveDocumentMaxBytes: number;
@@ -106,6 +124,16 @@ export interface Ctx {
   clock: OfficeClock;
   settings: Settings;
   limiter: AttemptLimiter;
+  /** Failed sign-ins per account and client address, and per address. */
+  signInGuard: SignInGuard;
+  /** Sessions that passed `/getcurrentpass` a moment ago. */
+  passwordChecks: PasswordChecks;
+  /** Decodes uploaded pictures off the event loop. */
+  decoder: ImageDecoder;
+  /** Hashes `password` for `key` (an account, a NIP) in its turn; a 429 when the key's queue is full. */
+  hashPassword(key: string, password: string): Promise<string>;
+  /** Checks `password` against a stored hash in the key's turn (the same work for an unknown account). */
+  verifyPassword(key: string, password: string, stored: string | null | undefined): Promise<boolean>;
   push: PushHub;
   dirs: { pictures: string; private: string };
   adminKey: string;
@@ -115,6 +143,8 @@ export interface Ctx {
   mail(kind: string, to: string, subject: string, body: string, link: string | null): void;
   /** A per-address or per-target limit to put in front of a route (`preHandler`). */
   rateLimit(name: keyof RateLimits, key: (request: FastifyRequest) => string | undefined): PreHandler;
+  /** Counts one use of a per-target limit by hand: 0 while within it, else the milliseconds left. */
+  rateHit(name: keyof RateLimits, target: string): number;
   pushToEmployee(employeeId: number, data: Record<string, string>): { tokens: number; delivered: number };
   /** Empties the database and the data folder (and writes the demo data again when `seed`). */
   resetData(seed: boolean): Promise<void>;

@@ -22,7 +22,11 @@ import { apiRoutes } from "./routes/api/index.js";
 import { fileRoutes } from "./routes/files.js";
 import { pushRoutes } from "./routes/push.js";
 import { resetPasswordRoutes } from "./routes/reset-password.js";
-import { createAttemptLimiter } from "./security.js";
+import { TooManyRequests } from "./errors.js";
+import { createHashGate, HashGateBusy } from "./hash-gate.js";
+import { createImageDecoder } from "./image-decoder.js";
+import { createAttemptLimiter, hashPassword, verifyPassword } from "./security.js";
+import { createPasswordChecks, createSignInGuard } from "./sign-in-guard.js";
 import { seedDemoData } from "./seed.js";
 import { MB, adminKeyOf, checkPublicAddress, settingsOf, type ServerOptions } from "./settings.js";
 
@@ -63,6 +67,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     windowMs: 15 * 60 * 1000,
     now: realNow,
   });
+  const signInGuard = createSignInGuard({
+    accountMaxFailures: settings.loginMaxFailures,
+    addressMaxFailures: settings.loginMaxFailuresPerAddress,
+    lockMs: settings.loginLockMs,
+    windowMs: 15 * 60 * 1000,
+    now: realNow,
+  });
+  const passwordChecks = createPasswordChecks({ windowMs: settings.passwordCheckMs, now: realNow });
+  const hashing = createHashGate({
+    concurrency: settings.passwordHashConcurrency,
+    maxWaitingPerKey: settings.passwordHashQueuePerAccount,
+  });
+  const inTurn = async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await hashing.run(key, work);
+    } catch (e) {
+      if (e instanceof HashGateBusy) throw new TooManyRequests(60_000);
+      throw e;
+    }
+  };
+  const decoder = createImageDecoder({
+    workers: settings.imageDecodeWorkers,
+    budgetMs: settings.imageDecodeBudgetMs,
+    maxWaiting: settings.imageDecodeQueue,
+    maxPixels: settings.imageMaxPixels,
+    maxScans: settings.jpegMaxScans,
+  });
   const push = createPushHub({ streamsPerToken: settings.pushStreamsPerToken });
   const adminKey = adminKeyOf(settings.dataDir, options.adminKey);
 
@@ -91,6 +122,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     clock,
     settings,
     limiter,
+    signInGuard,
+    passwordChecks,
+    decoder,
+    hashPassword: (key, password) => inTurn(key, () => hashPassword(password)),
+    verifyPassword: (key, password, stored) => inTurn(key, () => verifyPassword(password, stored)),
     push,
     dirs,
     adminKey,
@@ -114,6 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return { tokens: tokens.length, delivered };
     },
     rateLimit: rates.rule,
+    rateHit: rates.hit,
     async resetData(seed) {
       push.clearWaiting();
       wipeDatabase(db);
@@ -122,6 +159,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         mkdirSync(d, { recursive: true });
       }
       limiter.clear();
+      signInGuard.clear();
+      passwordChecks.clear();
       rates.clear();
       ensureStaticPictures(dirs.pictures);
       if (seed) await seedIfEmpty();
@@ -172,6 +211,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       closed = true;
       push.closeAll();
       await app.close();
+      await decoder.close();
       db.close();
     },
   };

@@ -36,7 +36,10 @@ export interface ServerOptions {
   adminKey?: string;
   /** Request logging to stdout. Default false. */
   logger?: boolean;
-  tokenTtlDays?: number;
+  /** Days an employee session may go unused before it ends; each use starts the period again. Default 30. */
+  sessionIdleDays?: number;
+  /** Minutes after a correct `/getcurrentpass` within which the same session may set a new password. Default 5. */
+  passwordCheckMinutes?: number;
   loginMaxFailures?: number;
   loginLockMinutes?: number;
   leaveDocumentMaxBytes?: number;
@@ -50,6 +53,24 @@ export interface ServerOptions {
   attendanceMaxAgeDays?: number;
   /** How far an attendance time may lie ahead of the office clock, in minutes. Default 5. */
   attendanceFutureMinutes?: number;
+  /** Wrong passwords from one address, for any accounts, before it is locked out of all. Default 20. */
+  loginMaxFailuresPerAddress?: number;
+  /** Password hashes computed at once (sign-ins, checks, changes, account service). Default 2. */
+  passwordHashConcurrency?: number;
+  /** Hashes of one account or NIP waiting for their turn; one more is refused with 429. Default 4. */
+  passwordHashQueuePerAccount?: number;
+  /** Threads decoding uploaded pictures. Default 2. */
+  imageDecodeWorkers?: number;
+  /** Longest one picture's decoding may take before it is cut off and refused, in ms. Default 3000. */
+  imageDecodeBudgetMs?: number;
+  /** Pictures waiting for a decoding thread; one more is answered 503. Default 16. */
+  imageDecodeQueue?: number;
+  /** Largest picture decoded, in megapixels (its header says). Default 16. */
+  imageMaxMegapixels?: number;
+  /** Most scans a JPEG may have (a progressive one has about ten). Default 64. */
+  jpegMaxScans?: number;
+  /** Shortest side in pixels of an attendance photo. Default 120. */
+  attendancePhotoMinSide?: number;
   /** Overrides of the per-address and per-target limits of the endpoints anyone can call. */
   rateLimits?: Partial<RateLimits>;
   /** How long a client may take to send a request's headers. Default 10. */
@@ -75,6 +96,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInPerAddress: { max: 30, windowMs: MINUTE },
   forgotPasswordPerAddress: { max: 10, windowMs: 15 * MINUTE },
   forgotPasswordPerEmail: { max: 3, windowMs: 15 * MINUTE },
+  forgotPasswordMailsPerEmail: { max: 10, windowMs: 60 * MINUTE },
+  passwordPerAccount: { max: 8, windowMs: 15 * MINUTE },
   resetPasswordPerAddress: { max: 20, windowMs: 15 * MINUTE },
   pushRegisterPerAddress: { max: 20, windowMs: MINUTE },
   accountSignUpPerAddress: { max: 20, windowMs: 15 * MINUTE },
@@ -94,7 +117,17 @@ export function settingsOf(options: ServerOptions): Settings {
     publicUrl: options.publicUrl?.replace(/\/+$/, ""),
     corsOrigins: options.corsOrigins ?? [],
     corsLoopback: options.corsLoopback ?? options.testMode === true,
-    tokenTtlMs: (options.tokenTtlDays ?? 90) * 24 * 3600 * 1000,
+    sessionIdleMs: (options.sessionIdleDays ?? 30) * 24 * 3600 * 1000,
+    passwordCheckMs: (options.passwordCheckMinutes ?? 5) * MINUTE,
+    loginMaxFailuresPerAddress: options.loginMaxFailuresPerAddress ?? 20,
+    passwordHashConcurrency: options.passwordHashConcurrency ?? 2,
+    passwordHashQueuePerAccount: options.passwordHashQueuePerAccount ?? 4,
+    imageDecodeWorkers: options.imageDecodeWorkers ?? 2,
+    imageDecodeBudgetMs: options.imageDecodeBudgetMs ?? 3000,
+    imageDecodeQueue: options.imageDecodeQueue ?? 16,
+    imageMaxPixels: (options.imageMaxMegapixels ?? 16) * 1_000_000,
+    jpegMaxScans: options.jpegMaxScans ?? 64,
+    attendancePhotoMinSide: options.attendancePhotoMinSide ?? 120,
     loginMaxFailures: options.loginMaxFailures ?? 5,
     loginLockMs: (options.loginLockMinutes ?? 5) * 60 * 1000,
     leaveDocumentMaxBytes: options.leaveDocumentMaxBytes ?? 3 * MB,

@@ -31,7 +31,8 @@ describe("account service", () => {
 
   it.each([
     ["/signIn", { email: ADMIN.email, password: "salah123" }, 401, "wrong-password"],
-    ["/signIn", { email: "tidak.ada@sendarum.go.id", password: "apa saja" }, 404, "user-not-found"],
+    // An unknown address answers as a wrong password, so sign-in tells no one which addresses have accounts.
+    ["/signIn", { email: "tidak.ada@sendarum.go.id", password: "apa saja" }, 401, "wrong-password"],
     ["/signIn", { email: "bukan email", password: "x" }, 400, "invalid-email"],
     ["/signIn", { email: ADMIN.email, password: "" }, 400, "missing-password"],
     ["/signUp", { email: "baru@sendarum.go.id", password: "12345" }, 400, "weak-password"],

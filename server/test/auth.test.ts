@@ -1,3 +1,4 @@
+import { RESET_SENT } from "../src/routes/api/sign-in.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BUDI, SITI, bootServer, call, signIn, type TestServer, type Loose } from "./helpers.js";
 
@@ -142,17 +143,17 @@ describe("sign-out", () => {
 });
 
 describe("password recovery", () => {
-  it.each([
-    ["an unknown address", "tidak.ada@sendarum.go.id", 404, "Email tidak terdaftar"],
-    ["a malformed address", "bukan-email", 422, "Format email tidak valid"],
-  ])("refuses %s", async (_c, email, status, message) => {
-    const a = await call(server.apiUrl, "POST", "/auth/forgot_password", { json: { email } });
-    expect(a.body).toEqual({ statusCode: status, message });
-  });
+  it.each([["a malformed address", "bukan-email", 422, "Format email tidak valid"]])(
+    "refuses %s",
+    async (_c, email, status, message) => {
+      const a = await call(server.apiUrl, "POST", "/auth/forgot_password", { json: { email } });
+      expect(a.body).toEqual({ statusCode: status, message });
+    },
+  );
 
   it("puts a one-time reset link in the mailbox that sets a new password", async () => {
     const a = await call(server.apiUrl, "POST", "/auth/forgot_password", { json: { email: BUDI.email } });
-    expect(a.body).toEqual({ statusCode: 200, message: "Link reset password telah dikirim ke email Anda" });
+    expect(a.body).toEqual({ statusCode: 200, message: RESET_SENT });
     const mails = (await call(server.url, "GET", `/__test/mailbox?to=${BUDI.email}&kind=recovery`)).body.mails;
     expect(mails).toHaveLength(1);
     const link = new URL(mails[0].link);

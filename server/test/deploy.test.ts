@@ -199,8 +199,11 @@ describe("implausible attendance", () => {
   const withField = (name: string, value: string, date?: string): [string, string][] =>
     checkInFields(date).map(([k, v]) => [k, k === name ? value : v]);
   const photoField = (bytes: Buffer) => withField("image", bytes.toString("base64"), "2024-08-21T07:05:09.000");
-  const at = (date: string, lat: string, lng = String(OFFICE_1.lng)) =>
-    checkInFields(date).map(([k, v]): [string, string] => [k, k === "masuk_lat" ? lat : k === "masuk_lng" ? lng : v]);
+  const at = (date: string, lat: string, lng = String(OFFICE_1.lng), who = BUDI) =>
+    checkInFields(date, [], who).map(([k, v]): [string, string] => [
+      k,
+      k === "masuk_lat" ? lat : k === "masuk_lng" ? lng : v,
+    ]);
 
   const OUTSIDE = "Lokasi absensi berada di luar area kantor Anda";
   const BAD_PHOTO = "Foto absensi tidak valid";
@@ -211,6 +214,15 @@ describe("implausible attendance", () => {
     ["inside the office from another continent", () => at("2024-08-21T07:00:00.000", "48.8566", "2.3522"), OUTSIDE],
     ["inside, 200 m from the office of radius 100 m", () => at("2024-08-21T07:00:00.000", north(200)), OUTSIDE],
     ["inside an office that is not hers", () => at("2024-08-21T07:00:00.000", "-7.289166", "112.796"), OUTSIDE],
+    [
+      "outside any office, saying so (the app never records one)",
+      () =>
+        withField("masuk_alamat", "Di Luar Area", "2024-08-21T07:00:00.000").map(([k, v]) => [
+          k,
+          k === "masuk_lat" ? "48.85" : v,
+        ]),
+      OUTSIDE,
+    ],
     ["dated years ahead", () => checkInFields("2031-01-02T07:00:00.000"), SOON],
     ["dated ten minutes ahead of the server", () => checkInFields("2024-08-21T12:10:00.000"), SOON],
     ["dated ahead in UTC", () => checkInFields("2024-08-21T05:30:00.000Z"), SOON],
@@ -237,14 +249,6 @@ describe("implausible attendance", () => {
       "at his second office, whose radius has a decimal comma",
       () => at("2024-08-21T07:00:00.000", "-7.265757", "112.734146"),
     ],
-    [
-      "outside any office, saying so",
-      () =>
-        withField("masuk_alamat", "Di Luar Area", "2024-08-21T07:00:00.000").map(([k, v]) => [
-          k,
-          k === "masuk_lat" ? "48.85" : v,
-        ]),
-    ],
   ])("accepts a genuine check-in %s", async (_, fields) => {
     const answer = await checkIn(fields());
     expect([answer.status, answer.body.message]).toEqual([200, "Absen masuk berhasil disimpan"]);
@@ -257,7 +261,7 @@ describe("implausible attendance", () => {
     });
     expect(out.status).toBe(200);
     const siti = await signIn(server, SITI);
-    const sitiIn = await checkIn(at("2024-08-21T07:00:00.000", "-7.28917", "112.79601"), siti);
+    const sitiIn = await checkIn(at("2024-08-21T07:00:00.000", "-7.28917", "112.79601", SITI), siti);
     expect(sitiIn.status).toBe(200);
   });
 
@@ -297,7 +301,7 @@ describe("floods", () => {
   it("limits reset requests per client address, 10 in 15 minutes, whatever the address asked for", async () => {
     const statuses = [];
     for (let i = 0; i < 13; i++) statuses.push((await forgot(`tamu${i}@example.com`)).status);
-    expect(statuses).toEqual([...Array(10).fill(404), 429, 429, 429]);
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429, 429]);
   });
 
   it("limits push registrations per address, 20 a minute", async () => {
@@ -351,14 +355,16 @@ describe("floods", () => {
 
   it("limits sign-in tries per address, 30 a minute, whatever the NIP", async () => {
     const statuses = [];
+    // Right passwords, since twenty wrong ones from one address lock it out before the rate limit is reached.
     for (let i = 0; i < 32; i++) {
+      const who = i % 2 === 0 ? BUDI : SITI;
       const a = await call(server.apiUrl, "POST", "/auth", {
-        json: { username: `19870615201001${String(i).padStart(4, "0")}`, password: "x", device_id: "d" },
+        json: { username: who.nip, password: who.password, device_id: `device-${who.id}` },
       });
       statuses.push(a.status);
     }
     // The sign-in before each test took one of the 30.
-    expect(statuses).toEqual([...Array(29).fill(401), 429, 429, 429]);
+    expect(statuses).toEqual([...Array(29).fill(200), 429, 429, 429]);
   });
 });
 

@@ -441,8 +441,9 @@ describe("attendance", () => {
   ] as const)("%s: each half is filed under the day its shift began", async (_, shiftId, halves, expected) => {
     await setClock("2024-08-20 23:00:00");
     await call(server.url, "PUT", `/__test/shift/${BUDI.nip}`, { json: { shift_id: shiftId } });
+    const who = { shift_id: shiftId };
     for (const [half, date] of halves) {
-      const fields = half === "masuk" ? checkInFields(date) : checkOutFields(date);
+      const fields = half === "masuk" ? checkInFields(date, [], who) : checkOutFields(date, who);
       const answer = await call(server.apiUrl, "POST", `/absen${half}`, { token: budi, form: form(fields) });
       expect(answer.body.statusCode).toBe(200);
     }
@@ -511,7 +512,7 @@ describe("scoping between employees", () => {
     await call(server.apiUrl, "POST", "/absenmasuk", { token: budi, form: form(checkInFields()) });
     await call(server.apiUrl, "POST", "/absenmasuk", {
       token: siti,
-      form: form(checkInFields("2024-08-19T07:20:00.000")),
+      form: form(checkInFields("2024-08-19T07:20:00.000", [], SITI)),
     });
     const rows = (await call(server.url, "GET", "/__test/table/attendance")).body.rows;
     expect(rows.map((r: Loose) => [r.employee_id, r.masuk_date])).toEqual([

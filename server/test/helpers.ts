@@ -120,18 +120,22 @@ export function form(
   return f;
 }
 
-/** A tiny valid JPEG (1x1) for photo uploads. */
-export const TINY_JPEG = Buffer.from(
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=",
-  "base64",
-);
+/** A tiny valid JPEG (1 × 1) for photo uploads. */
+export const TINY_JPEG = sampleCameraJpeg(1, 1);
 
 /** A camera-like picture: 240 × 320 pixels of gradients, encoded as the app's compressor would (quality 40). */
 export const cameraJpeg = sampleCameraJpeg;
 
 export const PHOTO_JPEG = cameraJpeg();
 
-export function checkInFields(date = "2024-08-19T07:05:09.000", extra: [string, string][] = []): [string, string][] {
+/** The name of each seed shift, as the app sends it with a half (its profile's shift). */
+export const SHIFT_NAMES: Record<number, string> = { 1: "Shift Fleksibel", 2: "Shift Reguler", 3: "Shift Malam" };
+
+export function checkInFields(
+  date = "2024-08-19T07:05:09.000",
+  extra: [string, string][] = [],
+  who: { shift_id: number } = BUDI,
+): [string, string][] {
   return [
     ["masuk_date", date],
     ["masuk_alamat", "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum"],
@@ -139,13 +143,13 @@ export function checkInFields(date = "2024-08-19T07:05:09.000", extra: [string, 
     ["masuk_lat", "-7.25045"],
     ["masuk_lng", "112.76885"],
     ["masuk_keterangan", "Tepat Waktu"],
-    ["shift", "Shift Fleksibel"],
+    ["shift", SHIFT_NAMES[who.shift_id]],
     ["image", PHOTO_JPEG.toString("base64")],
     ...extra,
   ];
 }
 
-export function checkOutFields(date = "2024-08-19T16:30:00.000"): [string, string][] {
+export function checkOutFields(date = "2024-08-19T16:30:00.000", who: { shift_id: number } = BUDI): [string, string][] {
   return [
     ["pulang_date", date],
     ["pulang_alamat", "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum"],
@@ -153,7 +157,7 @@ export function checkOutFields(date = "2024-08-19T16:30:00.000"): [string, strin
     ["pulang_lat", "-7.25045"],
     ["pulang_lng", "112.76885"],
     ["pulang_keterangan", "Tepat Waktu"],
-    ["shift", "Shift Fleksibel"],
+    ["shift", SHIFT_NAMES[who.shift_id]],
     ["image", PHOTO_JPEG.toString("base64")],
   ];
 }

@@ -1,6 +1,7 @@
 import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
+import { samplePdf } from "../src/sample-photo.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   BUDI,
@@ -51,11 +52,13 @@ beforeEach(async () => {
   siti = await signIn(server, SITI);
   budi = await signIn(server, BUDI);
   await call(server.apiUrl, "POST", "/fcm-token", { token: siti, json: { fcm_id: SITI_PUSH } });
-  expect((await call(server.apiUrl, "POST", "/absenmasuk", { token: siti, form: form(checkInFields()) })).status).toBe(
-    200,
-  );
   expect(
-    (await call(server.apiUrl, "POST", "/absenpulang", { token: siti, form: form(checkOutFields()) })).status,
+    (await call(server.apiUrl, "POST", "/absenmasuk", { token: siti, form: form(checkInFields(undefined, [], SITI)) }))
+      .status,
+  ).toBe(200);
+  expect(
+    (await call(server.apiUrl, "POST", "/absenpulang", { token: siti, form: form(checkOutFields(undefined, SITI)) }))
+      .status,
   ).toBe(200);
   const leave = await call(server.apiUrl, "POST", "/simpanizin", {
     token: siti,
@@ -64,7 +67,7 @@ beforeEach(async () => {
         ["tanggal_izin_mulai", "20-08-2024"],
         ["keterangan_absen", "Sakit"],
       ],
-      [{ name: "surat_absen", bytes: Buffer.from("%PDF-1.4 siti"), filename: "siti.pdf", type: "application/pdf" }],
+      [{ name: "surat_absen", bytes: samplePdf(200), filename: "siti.pdf", type: "application/pdf" }],
     ),
   });
   expect(leave.status).toBe(200);
@@ -118,7 +121,7 @@ const CASES: Case[] = [
         token: budi,
         form: form(
           [["tanggal_izin_mulai", "20-08-2024"], ["keterangan_absen", "Cuti"], ...SMUGGLED],
-          [{ name: "surat_absen", bytes: Buffer.from("%PDF-1.4 budi"), filename: "budi.pdf", type: "application/pdf" }],
+          [{ name: "surat_absen", bytes: samplePdf(200), filename: "budi.pdf", type: "application/pdf" }],
         ),
       }),
   ],

@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, bootServer, call, form, signIn, type TestServer } from "./helpers.js";
+import { samplePdf } from "../src/sample-photo.js";
+import { BUDI, bootServer, call, cameraJpeg, form, signIn, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 let token: string;
@@ -28,7 +29,7 @@ const leave = (size: number, o: { filename?: string; type?: string; fields?: [st
       [
         {
           name: "surat_absen",
-          bytes: Buffer.alloc(size, 7),
+          bytes: o.type === "image/jpeg" ? cameraJpeg() : samplePdf(size),
           filename: o.filename ?? "surat.pdf",
           type: o.type ?? "application/pdf",
         },

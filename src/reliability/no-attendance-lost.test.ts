@@ -263,16 +263,21 @@ async function boot(phone: Omit<Phone, "ports" | "runner" | "timers" | "sql"> & 
   return { ...phone, ports, runner, timers, sql };
 }
 
-/** A photo that differs per capture, so a stale photo on the server shows. */
+/**
+ * A photo that differs per capture, so a stale photo on the server shows: gradients from a colour of the seed (the
+ * server refuses a photo of one colour).
+ */
 async function cameraPhoto(seed: number): Promise<LocalFile> {
-  const jpeg = await sharp({
-    create: {
-      width: 320,
-      height: 240,
-      channels: 3,
-      background: { r: seed % 256, g: (seed * 7) % 256, b: (seed * 13) % 256 },
-    },
-  })
+  const [width, height] = [320, 240];
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      raw[i] = (seed + x) % 256;
+      raw[i + 1] = (seed * 7 + y) % 256;
+      raw[i + 2] = (seed * 13) % 256;
+    }
+  const jpeg = await sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg()
     .toBuffer();
   return bytesFile(`/camera/IMG_${seed}.jpg`, new Uint8Array(jpeg));

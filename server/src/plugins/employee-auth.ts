@@ -9,8 +9,13 @@ import { shared } from "./shared.js";
 export function requireEmployee(ctx: Ctx, request: FastifyRequest): EmployeeRow {
   const token = bearerToken(request);
   if (!token) throw new HttpError(401, "Token tidak ditemukan, silakan login kembali");
-  const row = ctx.q.sessions.employeeOf(tokenHash(token), ctx.clock.realNow().getTime());
+  const hash = tokenHash(token);
+  const now = ctx.clock.realNow().getTime();
+  const row = ctx.q.sessions.employeeOf(hash, now);
   if (!row) throw new HttpError(401, "Sesi Anda telah berakhir, silakan login kembali");
+  // A session ends after a period without use: each use starts the period again, written at most once a minute.
+  const idle = ctx.settings.sessionIdleMs;
+  if ((row.session_expires_ms ?? 0) - now < idle - Math.min(60_000, idle / 10)) ctx.q.sessions.extend(hash, now + idle);
   return row;
 }
 

@@ -7,6 +7,8 @@ import { createWindowCounter } from "../security.js";
 export interface RateLimiting {
   /** A per-address or per-target limit to put in front of a route (`preHandler`). */
   rule(name: keyof RateLimits, key: (request: FastifyRequest) => string | undefined): PreHandler;
+  /** Counts one use of a per-target limit: 0 while within it, else the milliseconds until its window ends. */
+  hit(name: keyof RateLimits, target: string): number;
   /** Starts every count afresh. */
   clear(): void;
 }
@@ -41,6 +43,10 @@ export async function installRateLimits(
         const wait = targets.hit(`${name}:${target}`, max, windowMs);
         if (wait > 0) throw new TooManyRequests(wait);
       };
+    },
+    hit(name, target) {
+      const { max, windowMs } = settings.rateLimits[name];
+      return targets.hit(`${name}:${target}`, max, windowMs);
     },
     clear() {
       generation += 1;

@@ -1,5 +1,4 @@
 import type { Db } from "../db.js";
-import type { OfficePlace } from "../plausibility.js";
 
 export interface ShiftRow {
   id: number;
@@ -70,7 +69,6 @@ export function referenceQueries(db: Db) {
     shiftOfEmployee: (employeeId: number) => shiftOf.get(employeeId) as ShiftRow | undefined,
     /** The employee's offices in the order of the assignment. */
     offices: (employeeId: number) => offices.all(employeeId) as OfficeAssignment[],
-    officePlaces: (employeeId: number): OfficePlace[] => offices.all(employeeId) as OfficeAssignment[],
     holidays: () => holidays.all(),
     jabatan: () => jabatan.all(),
     slideshow: () => slideshow.all() as { id: number; nama: string; image: string }[],

@@ -11,7 +11,7 @@ export interface NewSession {
 /** Sign-ins of employees to the attendance API, kept as the hash of their bearer token. */
 export function sessionQueries(db: Db) {
   const employeeOf = db.prepare(
-    `SELECT e.*, s.device_id AS session_device_id FROM sessions s JOIN employees e ON e.id = s.employee_id
+    `SELECT e.*, s.device_id AS session_device_id, s.expires_ms AS session_expires_ms FROM sessions s JOIN employees e ON e.id = s.employee_id
      WHERE s.token_hash = ? AND s.expires_ms > ?`,
   );
   const insert = db.prepare(
@@ -19,6 +19,8 @@ export function sessionQueries(db: Db) {
   );
   const deleteOne = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
   const deleteAll = db.prepare("DELETE FROM sessions WHERE employee_id = ?");
+  const deleteOthers = db.prepare("DELETE FROM sessions WHERE employee_id = ? AND token_hash <> ?");
+  const extend = db.prepare("UPDATE sessions SET expires_ms = ? WHERE token_hash = ? AND expires_ms < ?");
   return {
     /** The employee of a token that has not expired at `nowMs`. */
     employeeOf: (tokenHash: string, nowMs: number) => employeeOf.get(tokenHash, nowMs) as EmployeeRow | undefined,
@@ -29,5 +31,9 @@ export function sessionQueries(db: Db) {
     },
     end: (tokenHash: string) => deleteOne.run(tokenHash),
     endAll: (employeeId: number) => deleteAll.run(employeeId),
+    /** Every session of the employee but the one of `keptTokenHash` ends. */
+    endOthers: (employeeId: number, keptTokenHash: string) => deleteOthers.run(employeeId, keptTokenHash),
+    /** A session in use lasts until `expiresMs` (never shortened). */
+    extend: (tokenHash: string, expiresMs: number) => extend.run(expiresMs, tokenHash, expiresMs),
   };
 }

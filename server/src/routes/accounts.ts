@@ -6,7 +6,7 @@ import { AccountError } from "../errors.js";
 import { accountErrors } from "../plugins/errors.js";
 import { page } from "./pages.js";
 import type { AccountRow } from "../queries/accounts.js";
-import { hashPassword, newToken, tokenHash, verifyPassword } from "../security.js";
+import { newToken, tokenHash } from "../security.js";
 import { isEmail, jsonObject, textMember } from "../validate.js";
 
 const NAME = /^[A-Za-z0-9_-]{1,128}$/;
@@ -25,7 +25,7 @@ const userOf = (a: AccountRow) => ({ uid: a.uid, email: a.email, emailVerified: 
  * screens in development and tests. Errors answer {"code", "message"}.
  */
 export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { clock, limiter } = ctx;
+  const { clock, signInGuard } = ctx;
   const accounts = ctx.q.accounts;
   await app.register(accountErrors);
 
@@ -61,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
       throw new AccountError(409, "email-already-in-use", "Email sudah digunakan akun lain");
     }
     const uid = randomBytes(21).toString("base64url");
-    const hash = await hashPassword(password);
+    const hash = await ctx.hashPassword(`account:${email.toLowerCase()}`, password);
     accounts.insert({ uid, email, password_hash: hash, email_verified: 0, created_at: clock.wall().text });
     // Like the hosted service, creating an account signs the new user in.
     const a = accounts.byUid(uid) as AccountRow;
@@ -70,24 +70,22 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
 
   app.post("/signIn", { preHandler: byAddress("accountSignInPerAddress") }, async (request) => {
     const { email, password } = credentials(jsonObject(request.body));
-    const key = `account:${email.toLowerCase()}`;
-    if ((await limiter.reserve(key)) > 0) {
+    // Failures count per address and account; an unknown address answers as a wrong password, after the same work.
+    const account = `account:${email.toLowerCase()}`;
+    const address = request.ip;
+    if ((await signInGuard.reserve(account, address)) > 0) {
       throw new AccountError(429, "too-many-requests", "Terlalu banyak percobaan, coba lagi nanti");
     }
     const a = accounts.byEmail(email);
-    const passwordOk = await verifyPassword(password, a?.password_hash).catch((e: unknown) => {
-      limiter.release(key);
+    const passwordOk = await ctx.verifyPassword(account, password, a?.password_hash).catch((e: unknown) => {
+      signInGuard.release(account, address);
       throw e;
     });
-    if (!a) {
-      limiter.fail(key);
-      throw new AccountError(404, "user-not-found", "Akun tidak ditemukan");
+    if (!a || !passwordOk) {
+      signInGuard.fail(account, address);
+      throw new AccountError(401, "wrong-password", "Email atau password salah");
     }
-    if (!passwordOk) {
-      limiter.fail(key);
-      throw new AccountError(401, "wrong-password", "Password salah");
-    }
-    limiter.succeed(key);
+    signInGuard.succeed(account, address);
     return { user: userOf(a), token: openSession(a.uid) };
   });
 
@@ -104,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const password = textMember(jsonObject(request.body), "password");
     if (password === "") throw new AccountError(400, "missing-password", "Password wajib diisi");
     if (password.length < 6) throw new AccountError(400, "weak-password", "Password minimal 6 karakter");
-    accounts.setPasswordHash(a.uid, await hashPassword(password));
+    accounts.setPasswordHash(a.uid, await ctx.hashPassword(`account:${a.uid}`, password));
     accounts.endOtherSessions(a.uid, tokenHash(String(bearerToken(request))));
     return { user: userOf(a) };
   });

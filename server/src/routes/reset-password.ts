@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteOptions } from "../context.js";
-import { hashPassword, tokenHash } from "../security.js";
+import { tokenHash } from "../security.js";
 import { escapeHtml, page } from "./pages.js";
 
 /**
@@ -42,7 +42,7 @@ export async function resetPasswordRoutes(app: FastifyInstance, { ctx }: RouteOp
     const password = String(b.password ?? "");
     if (password.length < 6) return reply.code(422).send(form(token, "Password minimal 6 karakter."));
     if (password !== String(b.confirm ?? "")) return reply.code(422).send(form(token, "Password baru tidak sama."));
-    const hash = await hashPassword(password);
+    const hash = await ctx.hashPassword(`employee:${reset.employee_id}`, password);
     q.transaction(() => {
       q.employees.setPasswordHash(reset.employee_id, hash);
       q.mail.useResets(reset.employee_id);

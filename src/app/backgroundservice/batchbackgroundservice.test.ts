@@ -23,6 +23,7 @@ import {
 import {
   attendanceRow,
   EMPLOYEES,
+  PHOTO,
   fieldsOf,
   freshContext,
   rowsById,
@@ -32,7 +33,8 @@ import {
 } from "./sync-test-kit";
 
 const MINUTE = 60_000;
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+/** A real picture: the server publishes only a profile picture that decodes. */
+const JPEG = new Uint8Array(Buffer.from(PHOTO, "base64"));
 
 let server: ReferenceServer;
 let ports: MemoryPorts;
@@ -74,11 +76,12 @@ describe("the background service's period", () => {
   });
 
   it.each([
-    ["region index 1", 5, EMPLOYEES[0]],
-    ["region index 3", 15, EMPLOYEES[1]],
-  ])("runs once, one period after the start, then ends (%s: %i minutes)", async (_, minutes, employee) => {
+    ["region index 1", 5, EMPLOYEES[0], "Shift Fleksibel"],
+    ["region index 3", 15, EMPLOYEES[1], "Shift Reguler"],
+  ])("runs once, one period after the start, then ends (%s: %i minutes)", async (_, minutes, employee, shift) => {
     await signedIn(employee);
-    await storeRows([attendanceRow(1, { pulang_date: null })]);
+    // The employee's own shift: the server refuses a half sent with another one.
+    await storeRows([attendanceRow(1, { pulang_date: null, shift })]);
     await batchInitializeService();
     await runner.started;
     expect(ports.log.lines).toEqual(
@@ -222,7 +225,7 @@ describe("the pending leave request", () => {
   const izin = new LokalIzinabsenhelper();
 
   async function storeLeave(fileName: string): Promise<void> {
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
     await izin.insertIzinabsen(
       new OfflineIzinabsenModel({
         id: 1,
@@ -448,7 +451,7 @@ describe("the background upload", () => {
       }),
     );
     await ports.files.writeFile("profil.jpg", JPEG);
-    await ports.files.writeFile("surat.pdf", JPEG);
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
     await storeRows([attendanceRow(1, { pulang_date: null })]);
     await new LokalIzinabsenhelper().insertIzinabsen(
       new OfflineIzinabsenModel({
@@ -487,7 +490,7 @@ describe("the background upload", () => {
     await signedIn();
     await storeRows([attendanceRow(1)]);
     await server.script("/absenmasuk", [{ drop: true }]);
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4"));
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4\n%%EOF\n"));
     await new LokalIzinabsenhelper().insertIzinabsen(
       new OfflineIzinabsenModel({
         id: 1,

@@ -15,6 +15,7 @@ import { AbsensiController } from "../modules/absensi/controllers/absensi_contro
 import { presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
 import { refusalOf, sidikOf } from "./server-refusal";
 import {
+  PHOTO,
   attendanceRow,
   dayTime,
   fieldsOf,
@@ -217,7 +218,7 @@ describe("a leave request refused for good", () => {
   const izin = new LokalIzinabsenhelper();
 
   it("stays with its reason, is not sent again, and leaves no refusal behind once deleted", async () => {
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
+    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
     const request = new OfflineIzinabsenModel({
       id: 1,
       tanggal_izin: "20-08-2024",
@@ -260,7 +261,8 @@ describe("a profile edit refused for good", () => {
     });
 
   it("stays pending with its reason, is not sent again, and a new edit is sent", async () => {
-    await ports.files.writeFile("profil.jpg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]));
+    // A real picture: the server publishes only one that decodes.
+    await ports.files.writeFile("profil.jpg", new Uint8Array(Buffer.from(PHOTO, "base64")));
     await pegawai.insertPegawai(edit("bukan-email"));
 
     await savepegawai();

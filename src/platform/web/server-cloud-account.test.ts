@@ -48,7 +48,8 @@ describe("ServerCloudAccount", () => {
 
   it.each([
     ["a wrong password", () => account.signIn(ADMIN.email, "bukan-ini"), "wrong-password"],
-    ["an unknown address", () => account.signIn("tidak.ada@sendarum.go.id", "apa-saja"), "user-not-found"],
+    // The service tells no one which addresses have accounts: an unknown one reads as a wrong password.
+    ["an unknown address", () => account.signIn("tidak.ada@sendarum.go.id", "apa-saja"), "wrong-password"],
     ["a short password", () => account.createAccount("baru@sendarum.go.id", "12345"), "weak-password"],
     ["an address in use", () => account.createAccount(ADMIN.email, "panjang-sekali"), "email-already-in-use"],
     ["a malformed address", () => account.createAccount("bukan-email", "panjang-sekali"), "invalid-email"],

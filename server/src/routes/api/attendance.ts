@@ -5,7 +5,14 @@ import { instantOfWallTime, wallTime } from "../../clock.js";
 import type { Ctx, MultipartSpec, RouteOptions } from "../../context.js";
 import { HttpError } from "../../errors.js";
 import { employeeOf } from "../../plugins/employee-auth.js";
-import { claimsInside, insideAnOffice, isPlausibleJpeg } from "../../plausibility.js";
+import {
+  addressForPosition,
+  appDecimal,
+  appDistance,
+  attendancePhotoRefusal,
+  shiftForHalf,
+} from "../../attendance-checks.js";
+import { SERVER_BUSY } from "../../upload-checks.js";
 import { HALF_FIELDS, HALVES, type Half, type StoredHalf } from "../../queries/attendance.js";
 import type { ShiftRow } from "../../queries/reference.js";
 import { decodeBase64Strict, fieldOf, multipartOf, parseDay, requiredField } from "../../validate.js";
@@ -107,7 +114,7 @@ interface ReadHalf {
 }
 
 /** Check-in and check-out share their checks. */
-function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
+async function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): Promise<ReadHalf> {
   const { settings, clock } = ctx;
   const m = multipartOf(request);
   if (m.fields.some((f) => f.truncated)) throw new HttpError(413, "Foto absensi terlalu besar");
@@ -125,28 +132,43 @@ function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
     const days = Math.round(settings.attendanceMaxAgeMs / (24 * 3600 * 1000));
     throw new HttpError(422, `Absensi yang lebih lama dari ${days} hari tidak dapat dikirim lagi`);
   }
-  const alamat = requiredField(m, p("alamat"));
-  const [jarak, lat, lng] = (["jarak", "lat", "lng"] as const).map((n) => {
+  const sentAlamat = requiredField(m, p("alamat"));
+  // Numbers only in the app's own forms: decimal point or comma, no exponent, no padding, no hexadecimal.
+  const number = (n: "jarak" | "lat" | "lng") => {
     const v = requiredField(m, p(n));
-    const x = Number(v.replace(",", "."));
-    if (!Number.isFinite(x)) throw new HttpError(422, `Field ${p(n)} harus berupa angka`);
+    const x = appDecimal(v);
+    if (x === null) throw new HttpError(422, `Field ${p(n)} harus berupa angka`);
     return { v, x };
-  });
+  };
+  const jarak = number("jarak");
+  if (appDistance(jarak.v) === null) throw new HttpError(422, `Field ${p("jarak")} tidak boleh negatif`);
+  const lat = number("lat");
+  const lng = number("lng");
   if (Math.abs(lat.x) > 90 || Math.abs(lng.x) > 180) throw new HttpError(422, "Koordinat tidak valid");
-  if (claimsInside(alamat)) {
-    const offices = ctx.q.reference.officePlaces(employeeOf(request).id);
-    if (!insideAnOffice(lat.x, lng.x, offices, settings.gpsToleranceMetres)) {
-      throw new HttpError(422, "Lokasi absensi berada di luar area kantor Anda");
-    }
-  }
+  // The app records a half only inside an office's radius: the position decides, whatever the address says.
+  const emp = employeeOf(request);
+  const alamat = addressForPosition(
+    lat.x,
+    lng.x,
+    sentAlamat,
+    ctx.q.reference.offices(emp.id),
+    settings.gpsToleranceMetres,
+  );
+  if (alamat === null) throw new HttpError(422, "Lokasi absensi berada di luar area kantor Anda");
   const keterangan = requiredField(m, p("keterangan"));
-  const shift = fieldOf(m, "shift");
-  if (shift === undefined) throw new HttpError(422, "Field shift wajib diisi");
-  for (const v of [alamat, keterangan, shift]) if (v.length > 500) throw new HttpError(422, "Isian terlalu panjang");
+  const sentShift = fieldOf(m, "shift");
+  if (sentShift === undefined) throw new HttpError(422, "Field shift wajib diisi");
+  for (const v of [sentAlamat, keterangan, sentShift]) {
+    if (v.length > 500) throw new HttpError(422, "Isian terlalu panjang");
+  }
+  const shift = shiftForHalf(sentShift, ctx.q.reference.shiftOfEmployee(emp.id)?.nama ?? null);
+  if (shift === undefined) throw new HttpError(422, "Shift tidak sesuai dengan jadwal Anda");
   const photo = decodeBase64Strict(requiredField(m, "image"));
   if (!photo) throw new HttpError(422, "Foto absensi tidak valid");
   if (photo.length > settings.attendancePhotoMaxBytes) throw new HttpError(413, "Foto absensi terlalu besar");
-  if (!isPlausibleJpeg(photo)) throw new HttpError(422, "Foto absensi tidak valid");
+  const refusal = await attendancePhotoRefusal(ctx.decoder, photo, settings.attendancePhotoMinSide);
+  if (refusal === "busy") throw new HttpError(503, SERVER_BUSY);
+  if (refusal) throw new HttpError(422, "Foto absensi tidak valid");
   return {
     ...time,
     fields: {
@@ -156,7 +178,7 @@ function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
       lat: lat.v,
       lng: lng.v,
       keterangan,
-      shift,
+      shift: shift ?? "",
       absenKeterangan: half === "masuk" ? fieldOf(m, "absen_keterangan") : undefined,
     },
     photo,
@@ -167,8 +189,8 @@ function readHalf(ctx: Ctx, request: FastifyRequest, half: Half): ReadHalf {
 export async function attendanceRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { q, clock, settings } = ctx;
 
-  function saveHalf(request: FastifyRequest, half: Half) {
-    const read = readHalf(ctx, request, half);
+  async function saveHalf(request: FastifyRequest, half: Half) {
+    const read = await readHalf(ctx, request, half);
     const emp = employeeOf(request);
     const day = shiftDay(q.reference.shiftOfEmployee(emp.id), read.day, read.hhmm);
     const existing = q.attendance.dayRow(emp.id, day);

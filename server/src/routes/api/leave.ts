@@ -4,14 +4,10 @@ import { HttpError } from "../../errors.js";
 import { employeeOf } from "../../plugins/employee-auth.js";
 import { fieldOf, multipartOf, parseDay, requiredField } from "../../validate.js";
 import { SHORT, TEXT, ok, storePrivate } from "./shared.js";
+import { LEAVE_EARLIEST_DAY, checkLeaveDocument, isLeaveDayInSpan, latestLeaveDay } from "../../upload-checks.js";
 
-const LEAVE_TYPES = {
-  "application/pdf": "pdf",
-  "application/msword": "doc",
-  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
-  "image/jpeg": "jpg",
-  "image/png": "png",
-} as Record<string, string>;
+/** "yyyy-MM-dd" as the app's forms write a day, "dd-MM-yyyy". */
+const shownDay = (day: string) => day.split("-").reverse().join("-");
 
 /** A leave request with its letter, kept in the private folder. */
 export async function leaveRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
@@ -39,12 +35,20 @@ export async function leaveRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
       throw new HttpError(422, "Format tanggal_izin_selesai tidak valid");
     }
     if (selesai && selesai < mulai) throw new HttpError(422, "Tanggal selesai tidak boleh sebelum tanggal mulai");
+    const today = clock.wall().date;
+    if (![mulai, selesai ?? mulai].every((day) => isLeaveDayInSpan(day, today))) {
+      throw new HttpError(
+        422,
+        `Tanggal izin harus antara ${shownDay(LEAVE_EARLIEST_DAY)} dan ${shownDay(latestLeaveDay(today))}`,
+      );
+    }
     const keterangan = requiredField(m, "keterangan_absen");
     if (keterangan.length > 2000) throw new HttpError(422, "Keterangan terlalu panjang");
     if (!doc) throw new HttpError(422, "Surat izin wajib dilampirkan");
     if (doc.buffer.length === 0) throw new HttpError(422, "File surat izin kosong");
-    const ext = LEAVE_TYPES[doc.mimetype.toLowerCase()];
-    if (!ext) throw new HttpError(415, "Jenis file tidak didukung, gunakan PDF, DOC atau gambar JPG");
+    const checked = await checkLeaveDocument(ctx.decoder, doc.mimetype, doc.buffer);
+    if (!checked.ok) throw new HttpError(checked.status, checked.message);
+    const { ext } = checked;
     const id = q.leave.insert({
       employeeId: employeeOf(request).id,
       mulai,

@@ -6,7 +6,8 @@ import type { RouteOptions } from "../../context.js";
 import { HttpError } from "../../errors.js";
 import { storePicture } from "../../pictures.js";
 import { employeeOf } from "../../plugins/employee-auth.js";
-import { fieldOf, imageKind, isEmail, multipartOf, parseDay, requiredField } from "../../validate.js";
+import { SERVER_BUSY, decodePicture } from "../../upload-checks.js";
+import { fieldOf, isEmail, multipartOf, parseDay, requiredField } from "../../validate.js";
 import { SHORT, TEXT, ok } from "./shared.js";
 
 const GENDER: Record<number, string> = { 1: "Laki-laki", 2: "Perempuan" };
@@ -84,8 +85,11 @@ export async function profileRoutes(app: FastifyInstance, { ctx }: RouteOptions)
     const file = m.files.find((f) => f.name === "images");
     if (file?.truncated) throw new HttpError(413, tooLarge);
     if (!file) throw new HttpError(422, "Foto profil wajib dilampirkan");
-    const kind = imageKind(file.buffer);
-    if (!kind) throw new HttpError(422, "File foto tidak valid");
+    // Published under /files as a picture: it must decode as the format its first bytes name.
+    const decoded = await decodePicture(ctx.decoder, file.buffer);
+    if (!decoded.ok && decoded.reason === "busy") throw new HttpError(503, SERVER_BUSY);
+    if (!decoded.ok) throw new HttpError(422, "File foto tidak valid");
+    const kind = decoded.kind === "png" ? "png" : "jpg";
     const prefix = `pegawai-${emp.id}-`;
     const picture = storePicture(ctx.dirs.pictures, `${prefix}${randomBytes(4).toString("hex")}`, file.buffer, kind);
     q.employees.updateProfile(emp.id, {

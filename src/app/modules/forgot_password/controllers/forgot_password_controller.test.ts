@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SEED_EMPLOYEES } from "../../../../../server/src/seed.js";
+import { RESET_SENT } from "../../../../../server/src/routes/api/sign-in.js";
 import { config } from "../../../../config";
 import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
@@ -49,7 +50,7 @@ describe("ForgotPasswordController", () => {
     expect(controller.isLoading).toBe(false);
     const dialog = ports.ui.lastDialog!;
     expect(dialog.options.title).toBe("sukses !");
-    expect(dialog.options.message).toBe("Link reset password telah dikirim ke email Anda");
+    expect(dialog.options.message).toBe(RESET_SENT);
     expect(dialog.options.buttons.map((b) => [b.text, b.style])).toEqual([["OK", "outlined"]]);
     expect((await service.mails(EMPLOYEE.email)).map((m) => m.kind)).toEqual(["recovery"]);
     await dialog.press("OK");
@@ -66,9 +67,9 @@ describe("ForgotPasswordController", () => {
   });
 
   it("shows the server's refusal as a toast and stays", async () => {
-    controller.setEmail("tidak.terdaftar@sendarum.go.id");
+    controller.setEmail("bukan-email");
     await controller.submit();
-    expect(ports.ui.toasts).toEqual(["Email tidak terdaftar"]);
+    expect(ports.ui.toasts).toEqual(["Format email tidak valid"]);
     expect(ports.ui.dialogs).toEqual([]);
     expect(navigation.currentRoute).toBe("/forgot-password");
   });

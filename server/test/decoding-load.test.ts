@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUDI, SITI, bootServer, call, checkInFields, form, signIn, type TestServer } from "./helpers.js";
+import { progressiveJpeg } from "./progressive-jpeg.js";
+
+/**
+ * The longest another client's request may wait while the server takes the worst pictures it accepts.
+ * Decoded on the event loop, one 148 KB progressive JPEG of 4000 × 4000 pixels and a few thousand scans held
+ * every other request for over five seconds.
+ */
+const WAIT_BOUND_MS = 100;
+
+let server: TestServer;
+let budi: string;
+let siti: string;
+
+beforeAll(async () => {
+  server = await bootServer();
+  budi = await signIn(server, BUDI);
+  siti = await signIn(server, SITI);
+});
+afterAll(() => server.stop());
+
+/** Times `GET /gettimenow` of another employee, one request after the other, until `until` settles. */
+async function probeWhile(until: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until.finally(() => (done = true));
+  const waits: number[] = [];
+  while (!done) {
+    const t = performance.now();
+    const a = await call(server.apiUrl, "GET", "/gettimenow", { token: siti });
+    waits.push(performance.now() - t);
+    expect(a.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return waits;
+}
+
+describe("pictures are decoded off the event loop, within limits", () => {
+  it("answers another client promptly while the worst pictures are checked", async () => {
+    // At the limits: 16 megapixels, 64 scans (one DC scan, 63 AC scans); beyond them: thousands of scans.
+    const atLimit = progressiveJpeg(4000, 4000, 63);
+    const beyond = progressiveJpeg(4000, 4000, 3000);
+    const checkIn = (photo: Buffer) =>
+      call(server.apiUrl, "POST", "/absenmasuk", {
+        token: budi,
+        form: form(checkInFields(undefined, []).map(([k, v]) => [k, k === "image" ? photo.toString("base64") : v])),
+      });
+    const profile = (photo: Buffer) =>
+      call(server.apiUrl, "POST", "/profile", {
+        token: budi,
+        form: form(
+          [
+            ["nama", BUDI.nama],
+            ["jenis_kelamin_id", "1"],
+          ],
+          [{ name: "images", bytes: photo, filename: "foto.jpg", type: "image/jpeg" }],
+        ),
+      });
+    const leave = (photo: Buffer) =>
+      call(server.apiUrl, "POST", "/simpanizin", {
+        token: budi,
+        form: form(
+          [
+            ["tanggal_izin_mulai", "21-08-2024"],
+            ["keterangan_absen", "Sakit"],
+          ],
+          [{ name: "surat_absen", bytes: photo, filename: "surat.jpg", type: "image/jpeg" }],
+        ),
+      });
+    const uploads = Promise.all([
+      checkIn(atLimit),
+      checkIn(beyond),
+      checkIn(beyond),
+      profile(atLimit),
+      profile(beyond),
+      leave(atLimit),
+      leave(beyond),
+    ]);
+    const waits = await probeWhile(uploads);
+    const answers = (await uploads).map((a) => a.body);
+    expect(answers.map((b) => b.statusCode)).toEqual([422, 422, 422, 200, 422, 200, 422]);
+    expect(answers[1]).toEqual({ statusCode: 422, message: "Foto absensi tidak valid" });
+    expect(answers[4]).toEqual({ statusCode: 422, message: "File foto tidak valid" });
+    expect(waits.length).toBeGreaterThan(3);
+    expect(Math.max(...waits)).toBeLessThan(WAIT_BOUND_MS);
+  });
+});
