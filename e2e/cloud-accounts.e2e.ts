@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_ACCOUNTS, SEED_EMPLOYEES } from "../server/src/seed.js";
+import { RESET_SENT } from "../server/src/routes/api/sign-in.js";
 import { currentRoute } from "./browser";
 import { openApp, openRoute, startSuite } from "./session";
 
@@ -146,14 +147,15 @@ describe("password recovery", () => {
     await page.getByRole("button", { name: "Sign In" }).click();
     await page.getByText("Field ini masih kosong").waitFor();
 
-    await page.getByLabel("Email", { exact: true }).fill("tidak.terdaftar@sendarum.go.id");
+    await page.getByLabel("Email", { exact: true }).fill("bukan-email");
     await page.getByRole("button", { name: "Sign In" }).click();
-    await page.getByRole("status").getByText("Email tidak terdaftar").waitFor();
+    await page.getByRole("status").getByText("Format email tidak valid").waitFor();
 
     await page.getByLabel("Email", { exact: true }).fill(employee.email);
     await page.getByRole("button", { name: "Sign In" }).click();
     const dialog = page.getByRole("dialog", { name: "sukses !" });
-    await dialog.getByText("Link reset password telah dikirim ke email Anda").waitFor();
+    // The same answer as for an address nobody registered: the form tells no one who has an account.
+    await dialog.getByText(RESET_SENT).waitFor();
     expect((await mails(employee.email)).map((m) => m.kind)).toEqual(["recovery"]);
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => currentRoute(page)).toBe("/login");
