@@ -5,7 +5,7 @@ import { drawAvatar } from "../src/png.js";
 import { cameraJpeg } from "./helpers.js";
 import { progressiveJpeg } from "./progressive-jpeg.js";
 
-const LIMITS = { workers: 2, budgetMs: 2000, maxWaiting: 8, maxPixels: 16_000_000, maxScans: 64 };
+const LIMITS = { workers: 2, budgetMs: 20_000, maxWaiting: 8, maxPixels: 16_000_000, maxScans: 64 };
 const decoder = createImageDecoder(LIMITS);
 afterAll(() => decoder.close());
 
