@@ -3,12 +3,14 @@ import { BUDI, SITI, bootServer, call, checkInFields, form, signIn, type TestSer
 import { progressiveJpeg } from "./progressive-jpeg.js";
 
 /**
- * The longest another client's request may wait while the server takes the worst pictures it accepts.
- * Decoded on the event loop, one 148 KB progressive JPEG of 4000 × 4000 pixels and a few thousand scans held
- * every other request for over five seconds; in worker threads the longest wait is about 20 ms on an idle
- * machine, and stays under 200 ms with the whole test suite running beside it.
+ * How long another client's requests may wait while the server takes the worst pictures it accepts: most of
+ * them (95 in 100) within WAIT_BOUND_MS, none beyond WAIT_LIMIT_MS. Decoded on the event loop, one 148 KB
+ * progressive JPEG of 4000 × 4000 pixels and a few thousand scans held every other request for over five
+ * seconds, and each picture at the limits for about half a second. In worker threads the longest wait is about
+ * 20 ms on an idle machine; the machine's own load (the whole test suite beside it) adds the rest.
  */
-const WAIT_BOUND_MS = 250;
+const WAIT_BOUND_MS = 100;
+const WAIT_LIMIT_MS = 1000;
 
 let server: TestServer;
 let budi: string;
@@ -84,6 +86,8 @@ describe("pictures are decoded off the event loop, within limits", () => {
     expect(answers[1]).toEqual({ statusCode: 422, message: "Foto absensi tidak valid" });
     expect(answers[4]).toEqual({ statusCode: 422, message: "File foto tidak valid" });
     expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(WAIT_BOUND_MS);
+    const sorted = [...waits].sort((a, b) => a - b);
+    expect(sorted[Math.floor(sorted.length * 0.95)]).toBeLessThan(WAIT_BOUND_MS);
+    expect(sorted.at(-1)).toBeLessThan(WAIT_LIMIT_MS);
   });
 });

@@ -144,7 +144,8 @@ describe("hashing is bounded", () => {
     const token = await signIn(server, BUDI);
     await checkPassword(token, BUDI.password);
     const order: string[] = [];
-    const burst = Array.from({ length: 64 }, (_, i) =>
+    // 48 at once: the connections one client address may hold (64) take the burst and the sign-in.
+    const burst = Array.from({ length: 48 }, (_, i) =>
       changePassword(token, `serbuan-${i}-xyz`).then((a) => (order.push(`change ${a.status}`), a)),
     );
     const siti = signInFrom(PHONE, SITI.password, SITI).then((a) => (order.push("siti"), a));
@@ -153,7 +154,7 @@ describe("hashing is bounded", () => {
     const statuses = answers.map((a) => a.status);
     // One check allows one change; the rest is refused, most of it before any hashing.
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(64 - 7);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(48 - 7);
     expect(statuses.filter((s) => s !== 200 && s !== 429).every((s) => s === 403)).toBe(true);
     expect(answers.find((a) => a.status === 429)!.body.message).toMatch(
       /^Terlalu banyak permintaan\. Coba lagi dalam \d+ menit\.$/,
