@@ -3,11 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { ConsoleLog } from "../src/platform/web/web-log";
-import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { insertRows, openApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
+import { insertRows, openApp, passSplash, signIn, backgroundRunAfter, startSuite } from "./session";
 import { PHOTO_BASE64 } from "./reference-server";
 
 // Home says where today's attendance stands, and follows the uploads without being opened again.
@@ -51,24 +49,8 @@ function todaysCheckIn(lat = "-7.250445"): Record<string, string | number | null
   };
 }
 
-/** Starts the service and lets its period pass; answers once the worker's run has ended. */
-async function backgroundRun(page: Page): Promise<void> {
-  await startBackgroundService(page);
-  await expect
-    .poll(() => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  await page.clock.runFor(PERIOD_MS);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          (window.__tandira!.port("log") as ConsoleLog).recent.includes("background service running"),
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+function backgroundRun(page: Page): Promise<void> {
+  return backgroundRunAfter(page, PERIOD_MS);
 }
 
 async function openHome(page: Page): Promise<void> {

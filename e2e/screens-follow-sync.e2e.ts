@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { ConsoleLog } from "../src/platform/web/web-log";
-import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
-import { insertRows, loadApp, openApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
+import { insertRows, loadApp, openApp, passSplash, signIn, backgroundRunAfter, startSuite } from "./session";
 import { PHOTO_BASE64 } from "./reference-server";
 
 // Open screens follow the uploads of the background worker, through the store's change signal.
@@ -47,24 +45,8 @@ function unsent(daysAgo: number): Record<string, string | number | null> {
   return { id: null, shift: "Shift Fleksibel", ...half("masuk", 7), ...half("pulang", 8) };
 }
 
-/** Starts the service and lets its period pass; answers once the worker's run has ended. */
-async function backgroundRun(page: Page): Promise<void> {
-  await startBackgroundService(page);
-  await expect
-    .poll(() => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  await page.clock.runFor(PERIOD_MS);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          (window.__tandira!.port("log") as ConsoleLog).recent.includes("background service running"),
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+function backgroundRun(page: Page): Promise<void> {
+  return backgroundRunAfter(page, PERIOD_MS);
 }
 
 function goTo(page: Page, path: string): Promise<void> {

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { SqlDatabase, SqlValues } from "../src/platform/sql";
+import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
+import type { ConsoleLog } from "../src/platform/web/web-log";
 import { currentRoute, launchBrowser, newAppContext, type LaunchOptions } from "./browser";
 import { ReferenceServer } from "./reference-server";
 import { serveStatic } from "./static-server";
@@ -216,4 +218,27 @@ export const BACKGROUND_SERVICE = {
 /** Starts the background service through the page's runner, as the screens do after they store something. */
 export function startBackgroundService(page: Page): Promise<void> {
   return page.evaluate((settings) => window.__tandira!.port("backgroundRunner").start(settings), BACKGROUND_SERVICE);
+}
+
+/**
+ * Starts the service and lets one period pass on the page clock (`periodMs`: the employee's region index × 5
+ * minutes); answers once the worker's run has ended.
+ */
+export async function backgroundRunAfter(page: Page, periodMs: number): Promise<void> {
+  await startBackgroundService(page);
+  await expect
+    .poll(() => page.evaluate(() => (window.__tandira!.port("backgroundRunner") as WebBackgroundRunner).waiting), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await page.clock.runFor(periodMs);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window.__tandira!.port("log") as ConsoleLog).recent.includes("background service running"),
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
