@@ -193,6 +193,8 @@ describe("secrets over a full browser session", () => {
     await expect
       .poll(async () => (await suite.server.requests({ path: "/absenpulang" })).length, { timeout: 20_000 })
       .toBe(1);
+    // The press sends every due half: the next day is stored once it has ended, for the background run.
+    await expect.poll(() => page.locator(".absensi-send-spinner").count(), { timeout: 20_000 }).toBe(0);
 
     // A background run in its worker sends the next day.
     await insertRows(page, "absensi", [row("2026-03-06")]);
