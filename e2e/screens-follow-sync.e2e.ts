@@ -80,16 +80,16 @@ describe("an open screen after the worker's background run", () => {
 
   it("home's reminder of yesterday closes itself once the run has sent yesterday's halves", async () => {
     const page = await signedIn();
-    // The first build's own check runs first and finds nothing, so only the rebuild below reminds.
     await page.clock.runFor(100);
     await insertRows(page, "absensi", [unsent(1)]);
     await goTo(page, "/home");
     await page.clock.runFor(100);
-    const dialog = page.getByRole("dialog", { name: "Absensi Anda Belum Sinkronisasi !" });
-    await dialog.getByText("Lakukan Sinkronisasi secara manual.").waitFor();
+    // The first build's own check may find the row too; every reminder shown must close.
+    const reminders = page.getByRole("dialog", { name: "Absensi Anda Belum Sinkronisasi !" });
+    await expect.poll(() => reminders.getByText("Lakukan Sinkronisasi secara manual.").count()).toBeGreaterThan(0);
 
     await backgroundRun(page);
-    await dialog.waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => reminders.count(), { timeout: 10_000 }).toBe(0);
     expect(await suite.server.requests({ path: "/absenmasuk" })).toHaveLength(1);
   });
 
