@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { createImageDecoder } from "../src/image-decoder.js";
-import { drawAvatar } from "../src/png.js";
+import { drawAvatar, pngChunk } from "../src/png.js";
 import { cameraJpeg } from "./helpers.js";
 import { progressiveJpeg } from "./progressive-jpeg.js";
 
@@ -14,25 +14,10 @@ function inflatingPng(): Buffer {
   return rewriteIdat(drawAvatar([10, 20, 30], 16), deflateSync(Buffer.alloc(4 * 1024 * 1024)));
 }
 
-/** The PNG with its one IDAT chunk replaced by `data`, checksum included. */
+/** The PNG with its one IDAT chunk replaced by `data`. */
 function rewriteIdat(png: Buffer, data: Buffer): Buffer {
   const ihdrEnd = 8 + 12 + 13;
-  const head = png.subarray(0, ihdrEnd);
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from("IDAT"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, len, body, crc, png.subarray(png.length - 12)]);
-}
-
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of b) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
+  return Buffer.concat([png.subarray(0, ihdrEnd), pngChunk("IDAT", data), png.subarray(png.length - 12)]);
 }
 
 describe("picture decoding in worker threads", () => {
