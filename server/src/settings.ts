@@ -57,7 +57,7 @@ export interface ServerOptions {
   loginMaxFailuresPerAddress?: number;
   /** Password hashes computed at once (sign-ins, checks, changes, account service). Default 2. */
   passwordHashConcurrency?: number;
-  /** Hashes of one account or NIP waiting for their turn; one more is refused with 429. Default 4. */
+  /** Hashes of one account or NIP waiting for their turn; one more is refused with 429. Default 8. */
   passwordHashQueuePerAccount?: number;
   /** Threads decoding uploaded pictures. Default 2. */
   imageDecodeWorkers?: number;
@@ -121,7 +121,7 @@ export function settingsOf(options: ServerOptions): Settings {
     passwordCheckMs: (options.passwordCheckMinutes ?? 5) * MINUTE,
     loginMaxFailuresPerAddress: options.loginMaxFailuresPerAddress ?? 20,
     passwordHashConcurrency: options.passwordHashConcurrency ?? 2,
-    passwordHashQueuePerAccount: options.passwordHashQueuePerAccount ?? 4,
+    passwordHashQueuePerAccount: options.passwordHashQueuePerAccount ?? 8,
     imageDecodeWorkers: options.imageDecodeWorkers ?? 2,
     imageDecodeBudgetMs: options.imageDecodeBudgetMs ?? 3000,
     imageDecodeQueue: options.imageDecodeQueue ?? 16,

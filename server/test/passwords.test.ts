@@ -165,6 +165,22 @@ describe("hashing is bounded", () => {
   });
 });
 
+describe("hashing in turns", () => {
+  it("serves another employee's sign-in among a burst of correct sign-ins of one employee", async () => {
+    const order: string[] = [];
+    const burst = Array.from({ length: 10 }, () =>
+      signInFrom(PHONE, BUDI.password).then((a) => (order.push(`budi ${a.status}`), a)),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    const siti = signInFrom(PHONE, SITI.password, SITI).then((a) => (order.push("siti"), a));
+    const answers = await Promise.all(burst);
+    expect((await siti).status).toBe(200);
+    // A burst of correct sign-ins passes; the hashes go two at a time, one employee's after the other's.
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    expect(order.indexOf("siti")).toBeLessThanOrEqual(3);
+  });
+});
+
 describe("strangers cannot lock the owner out", () => {
   it("wrong passwords from another address lock that address, not the owner's phone", async () => {
     const tries = [];
