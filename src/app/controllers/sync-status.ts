@@ -3,8 +3,10 @@ import { parseIsoDateTime } from "../../libraries/texts";
 import { HALVES, type AttendanceHalf } from "../../models/attendance-half";
 import type { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import { sentValues } from "../backgroundservice/attendance-upload";
-import { heldRefusal, REFUSED_PREFIX } from "../backgroundservice/server-refusal";
+import { heldRefusal, izinSentValues, pegawaiSentValues, REFUSED_PREFIX } from "../backgroundservice/server-refusal";
 import type { DatabaseHelper } from "../localdatabase/database-helper";
+import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
+import { LokalPegawaiHelper } from "../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import { LokalTerkirimHelper } from "../localdatabase/database-helper/lokal-terkirim-helper";
 import { LokalEmployeeData, unsentCount, unsentSummary, type EmployeeData } from "../localdatabase/employee-data";
@@ -87,4 +89,20 @@ export function unsentText(status: SyncStatus): string | null {
 export function allSentText(status: SyncStatus, now?: Date): string | null {
   if (unsentTotal(status) > 0 || status.lastSent === null) return null;
   return `Semua data terkirim, terakhir ${waktuTerkirimText(status.lastSent, now)}`;
+}
+
+/**
+ * How many of the pending leave request and profile edit a send should have taken but did not: pending, and
+ * not refused by the server for good. After a send without failure this is what a lost connection left.
+ */
+export async function pendingRecordsWaiting(databaseHelper: DatabaseHelper): Promise<number> {
+  const refusals = new LokalPenolakanHelper(databaseHelper);
+  const [izin, pegawai] = await Promise.all([
+    new LokalIzinabsenhelper(databaseHelper).getIzinabsen(),
+    new LokalPegawaiHelper(databaseHelper).getPegawaiSync(),
+  ]);
+  const izinWaiting = izin && !(await heldRefusal(refusals, "izinabsen", izin.id ?? 1, izinSentValues(izin)));
+  const pegawaiWaiting =
+    pegawai && !(await heldRefusal(refusals, "pegawai", pegawai.id ?? 1, pegawaiSentValues(pegawai)));
+  return (izinWaiting ? 1 : 0) + (pegawaiWaiting ? 1 : 0);
 }

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ReferenceServer } from "../../../../../e2e/reference-server";
+import { samplePdf, type ReferenceServer } from "../../../../../e2e/reference-server";
 import { config } from "../../../../config";
 import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../../../models/offline-absensi-model";
 import { OfflineInfoModel, type OfflineInfoFields } from "../../../../models/offline-info-model";
@@ -29,6 +29,9 @@ import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lo
 import { LokalSlideshowhelper } from "../../../localdatabase/database-helper/lokal-slideshow-helper";
 import { HomeBinding } from "../bindings/home_binding";
 import { HomeController, hariText, jamText } from "./home_controller";
+import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
+import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
+import { allSentText, unsentText } from "../../../controllers/sync-status";
 
 const GENERAL_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const REMINDER = "Absensi Anda Belum Sinkronisasi !";
@@ -470,5 +473,63 @@ describe("HomeController yesterday reminder", () => {
     await controller.getSyncyesterday();
     expect(ports.ui.dialogs).toHaveLength(1);
     expect(await new LokalAbsensiHelper().getAbsensiYesterdayMasukSync()).toBeNull();
+  });
+});
+
+describe("HomeController 'Kirim sekarang'", () => {
+  let server: ReferenceServer;
+  const baseUrl = config.baseUrl;
+
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+
+  afterAll(async () => {
+    config.baseUrl = baseUrl;
+    await server?.close();
+  });
+
+  async function storeLeave(): Promise<void> {
+    await ports.files.writeFile("surat.pdf", new Uint8Array(samplePdf(2048)));
+    await new LokalIzinabsenhelper().insertIzinabsen(
+      new OfflineIzinabsenModel({
+        id: 1,
+        tanggal_izin: "19-08-2024",
+        keterangan: "Sakit",
+        surat_izin: "surat.pdf",
+        statusSync: 1,
+      }),
+    );
+  }
+
+  it("sends today's half with its message and the leave request, then says everything is sent", async () => {
+    ports = await freshContext(server);
+    await storeRows([attendanceRow(0, { pulang_date: null })]);
+    await storeLeave();
+    const controller = new HomeController();
+    await controller.loadBody();
+    expect(unsentText(controller.syncStatus!)).toBe("1 data absensi dan 1 pengajuan izin belum terkirim");
+
+    const shown = ports.ui.toasts.length;
+    await controller.kirimSekarang();
+    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+    expect(await server.requests({ path: "/simpanizin" })).toHaveLength(1);
+    // The check-in's answer, as the offline screen shows it; nothing for the leave request.
+    const messages = ports.ui.toasts.slice(shown);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).not.toBe("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
+    expect(controller.syncStatus!.halves.masuk.state).toBe("sent");
+    expect(allSentText(controller.syncStatus!)).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
+    expect(controller.isKirim).toBe(false);
+  });
+
+  it("says the server could not be reached when the leave request did not go", async () => {
+    ports = await freshContext(server);
+    await storeLeave();
+    await server.script("/simpanizin", [{ drop: true }]);
+    const controller = new HomeController();
+    await controller.kirimSekarang();
+    expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung ke server, Mohon periksa koneksi Anda"]);
+    expect(unsentText(controller.syncStatus!)).toBe("1 pengajuan izin belum terkirim");
   });
 });

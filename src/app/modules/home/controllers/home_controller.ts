@@ -23,7 +23,7 @@ import {
 } from "../../../controllers/attendance-gates";
 import { YesterdaySync } from "../../../controllers/yesterday-sync";
 import { kirimManual } from "../../../controllers/manual-send";
-import { readSyncStatus, type SyncStatus } from "../../../controllers/sync-status";
+import { pendingRecordsWaiting, readSyncStatus, type SyncStatus } from "../../../controllers/sync-status";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { saveizinabsen } from "../../../backgroundservice/batchbackgroundservice";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
@@ -293,6 +293,9 @@ export class HomeController implements AttendanceGateHost {
       await this.authManager.getTokenAuth();
       const down = registry.maybeFind(SynchronizationDownController) ?? new SynchronizationDownController();
       await kirimManual(this.lokalAbsensiHelper, this.authManager.token, down, () => saveizinabsen());
+      // The leave request and the profile edit are sent without a message of their own; one left waiting
+      // (not refused) means the server could not be reached for it.
+      if ((await pendingRecordsWaiting(DatabaseHelper.instance)) > 0) port("ui").toast(GENERAL_FAILURE);
     } catch (error) {
       debugLog("Error kirim sekarang: ", error);
       port("ui").toast(GENERAL_FAILURE);
