@@ -423,7 +423,7 @@ describe("HomeController on its route", () => {
   });
 });
 
-describe("HomeController yesterday reminder", () => {
+describe("HomeController against the reference server", () => {
   let server: ReferenceServer;
   const baseUrl = config.baseUrl;
 
@@ -436,100 +436,90 @@ describe("HomeController yesterday reminder", () => {
     await server?.close();
   });
 
-  it.each([
-    ["today's unsent row", [attendanceRow(0)]],
-    ["an unsent row of two days ago", [attendanceRow(2)]],
-    ["yesterday's row already sent", [attendanceRow(1, { masuk_sync: 1, pulang_sync: 1 })]],
-  ])("shows nothing for %s", async (_case, rows) => {
-    await storeRows(rows);
-    await new HomeController().getSyncyesterday();
-    expect(ports.ui.dialogs).toEqual([]);
+  describe("yesterday reminder", () => {
+    it.each([
+      ["today's unsent row", [attendanceRow(0)]],
+      ["an unsent row of two days ago", [attendanceRow(2)]],
+      ["yesterday's row already sent", [attendanceRow(1, { masuk_sync: 1, pulang_sync: 1 })]],
+    ])("shows nothing for %s", async (_case, rows) => {
+      await storeRows(rows);
+      await new HomeController().getSyncyesterday();
+      expect(ports.ui.dialogs).toEqual([]);
+    });
+
+    it("shows no reminder from a home screen that was left while yesterday's rows were read", async () => {
+      await storeRows([attendanceRow(1)]);
+      const controller = new HomeController();
+      const check = controller.getSyncyesterday();
+      controller.onClose();
+      await check;
+      expect(ports.ui.dialogs).toEqual([]);
+    });
+
+    it("reminds of yesterday's unsent check-in, and its button sends it and closes the dialog", async () => {
+      ports = await freshContext(server);
+      await storeRows([attendanceRow(1, { pulang_sync: 1 })]);
+      const controller = new HomeController();
+      await controller.getSyncyesterday();
+      const dialog = ports.ui.lastDialog!;
+      expect(dialog.options.title).toBe(REMINDER);
+      expect(dialog.options.message).toBe("Lakukan Sinkronisasi secara manual.");
+      expect(dialog.options.buttons.map((b) => b.text)).toEqual(["Sinkronisasi"]);
+      await dialog.press("Sinkronisasi");
+      expect(dialog.open).toBe(false);
+      const [stored] = [...(await rowsById()).values()];
+      expect(stored.masuk_sync).toBe(1);
+      expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+      // Nothing left for yesterday: the next build shows no reminder.
+      await controller.getSyncyesterday();
+      expect(ports.ui.dialogs).toHaveLength(1);
+      expect(await new LokalAbsensiHelper().getAbsensiYesterdayMasukSync()).toBeNull();
+    });
   });
 
-  it("shows no reminder from a home screen that was left while yesterday's rows were read", async () => {
-    await storeRows([attendanceRow(1)]);
-    const controller = new HomeController();
-    const check = controller.getSyncyesterday();
-    controller.onClose();
-    await check;
-    expect(ports.ui.dialogs).toEqual([]);
-  });
+  describe("'Kirim sekarang'", () => {
+    async function storeLeave(): Promise<void> {
+      await ports.files.writeFile("surat.pdf", new Uint8Array(samplePdf(2048)));
+      await new LokalIzinabsenhelper().insertIzinabsen(
+        new OfflineIzinabsenModel({
+          id: 1,
+          tanggal_izin: "19-08-2024",
+          keterangan: "Sakit",
+          surat_izin: "surat.pdf",
+          statusSync: 1,
+        }),
+      );
+    }
 
-  it("reminds of yesterday's unsent check-in, and its button sends it and closes the dialog", async () => {
-    ports = await freshContext(server);
-    await storeRows([attendanceRow(1, { pulang_sync: 1 })]);
-    const controller = new HomeController();
-    await controller.getSyncyesterday();
-    const dialog = ports.ui.lastDialog!;
-    expect(dialog.options.title).toBe(REMINDER);
-    expect(dialog.options.message).toBe("Lakukan Sinkronisasi secara manual.");
-    expect(dialog.options.buttons.map((b) => b.text)).toEqual(["Sinkronisasi"]);
-    await dialog.press("Sinkronisasi");
-    expect(dialog.open).toBe(false);
-    const [stored] = [...(await rowsById()).values()];
-    expect(stored.masuk_sync).toBe(1);
-    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(1);
-    // Nothing left for yesterday: the next build shows no reminder.
-    await controller.getSyncyesterday();
-    expect(ports.ui.dialogs).toHaveLength(1);
-    expect(await new LokalAbsensiHelper().getAbsensiYesterdayMasukSync()).toBeNull();
-  });
-});
+    it("sends today's half with its message and the leave request, then says everything is sent", async () => {
+      ports = await freshContext(server);
+      await storeRows([attendanceRow(0, { pulang_date: null })]);
+      await storeLeave();
+      const controller = new HomeController();
+      await controller.loadBody();
+      expect(unsentText(controller.syncStatus!)).toBe("1 data absensi dan 1 pengajuan izin belum terkirim");
 
-describe("HomeController 'Kirim sekarang'", () => {
-  let server: ReferenceServer;
-  const baseUrl = config.baseUrl;
+      const shown = ports.ui.toasts.length;
+      await controller.kirimSekarang();
+      expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(1);
+      expect(await server.requests({ path: "/simpanizin" })).toHaveLength(1);
+      // The check-in's answer, as the offline screen shows it; nothing for the leave request.
+      const messages = ports.ui.toasts.slice(shown);
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).not.toBe("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
+      expect(controller.syncStatus!.halves.masuk.state).toBe("sent");
+      expect(allSentText(controller.syncStatus!)).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
+      expect(controller.isKirim).toBe(false);
+    });
 
-  beforeAll(async () => {
-    server = await startReferenceServer();
-  });
-
-  afterAll(async () => {
-    config.baseUrl = baseUrl;
-    await server?.close();
-  });
-
-  async function storeLeave(): Promise<void> {
-    await ports.files.writeFile("surat.pdf", new Uint8Array(samplePdf(2048)));
-    await new LokalIzinabsenhelper().insertIzinabsen(
-      new OfflineIzinabsenModel({
-        id: 1,
-        tanggal_izin: "19-08-2024",
-        keterangan: "Sakit",
-        surat_izin: "surat.pdf",
-        statusSync: 1,
-      }),
-    );
-  }
-
-  it("sends today's half with its message and the leave request, then says everything is sent", async () => {
-    ports = await freshContext(server);
-    await storeRows([attendanceRow(0, { pulang_date: null })]);
-    await storeLeave();
-    const controller = new HomeController();
-    await controller.loadBody();
-    expect(unsentText(controller.syncStatus!)).toBe("1 data absensi dan 1 pengajuan izin belum terkirim");
-
-    const shown = ports.ui.toasts.length;
-    await controller.kirimSekarang();
-    expect(await server.requests({ path: "/absenmasuk" })).toHaveLength(1);
-    expect(await server.requests({ path: "/simpanizin" })).toHaveLength(1);
-    // The check-in's answer, as the offline screen shows it; nothing for the leave request.
-    const messages = ports.ui.toasts.slice(shown);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).not.toBe("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
-    expect(controller.syncStatus!.halves.masuk.state).toBe("sent");
-    expect(allSentText(controller.syncStatus!)).toMatch(/^Semua data terkirim, terakhir \d\d:\d\d$/);
-    expect(controller.isKirim).toBe(false);
-  });
-
-  it("says the server could not be reached when the leave request did not go", async () => {
-    ports = await freshContext(server);
-    await storeLeave();
-    await server.script("/simpanizin", [{ drop: true }]);
-    const controller = new HomeController();
-    await controller.kirimSekarang();
-    expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung ke server, Mohon periksa koneksi Anda"]);
-    expect(unsentText(controller.syncStatus!)).toBe("1 pengajuan izin belum terkirim");
+    it("says the server could not be reached when the leave request did not go", async () => {
+      ports = await freshContext(server);
+      await storeLeave();
+      await server.script("/simpanizin", [{ drop: true }]);
+      const controller = new HomeController();
+      await controller.kirimSekarang();
+      expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung ke server, Mohon periksa koneksi Anda"]);
+      expect(unsentText(controller.syncStatus!)).toBe("1 pengajuan izin belum terkirim");
+    });
   });
 });
