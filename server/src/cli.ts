@@ -8,38 +8,53 @@ import { queriesOf } from "./queries/index.js";
 import { releaseDevice, setAccountRole } from "./operations.js";
 import { seedDemoData } from "./seed.js";
 import { createOfficeClock } from "./clock.js";
+import { CLI_LIMIT_FLAGS, limitsFromCommandLine, limitsUsage } from "./cli-limits.js";
 
 const USAGE = `Usage:
   node bin/attendance-server.mjs [serve] [--port 8080] [--host 127.0.0.1] [--data DIR] [--seed] [--test]
-                  [--zone Asia/Jakarta] [--public-url URL] [--cors-origin ORIGIN]... [--admin-key KEY]
+                  [--zone Asia/Jakarta] [--public-url URL] [--cors-origin ORIGIN]... [--admin-key KEY] [--LIMIT N]...
   node bin/attendance-server.mjs seed [--data DIR] [--force]
   node bin/attendance-server.mjs push [--url http://127.0.0.1:8080] [--data DIR] (--nip NIP | --token TOKEN | --all) [--type syncOPD]
   node bin/attendance-server.mjs release-device --nip NIP [--data DIR]
-  node bin/attendance-server.mjs set-role --email EMAIL --role admin|pegawai [--data DIR]`;
+  node bin/attendance-server.mjs set-role --email EMAIL --role admin|pegawai [--data DIR]
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    port: { type: "string" },
-    host: { type: "string" },
-    data: { type: "string" },
-    seed: { type: "boolean" },
-    test: { type: "boolean" },
-    zone: { type: "string" },
-    "public-url": { type: "string" },
-    "cors-origin": { type: "string", multiple: true },
-    "admin-key": { type: "string" },
-    force: { type: "boolean" },
-    url: { type: "string" },
-    nip: { type: "string" },
-    token: { type: "string" },
-    all: { type: "boolean" },
-    type: { type: "string" },
-    email: { type: "string" },
-    role: { type: "string" },
-    help: { type: "boolean", short: "h" },
-  },
-});
+Limits of serve (flag or environment variable; defaults in server/README.md):
+${limitsUsage()}`;
+
+function readCommandLine() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        data: { type: "string" },
+        seed: { type: "boolean" },
+        test: { type: "boolean" },
+        zone: { type: "string" },
+        "public-url": { type: "string" },
+        "cors-origin": { type: "string", multiple: true },
+        "admin-key": { type: "string" },
+        force: { type: "boolean" },
+        url: { type: "string" },
+        nip: { type: "string" },
+        token: { type: "string" },
+        all: { type: "boolean" },
+        type: { type: "string" },
+        email: { type: "string" },
+        role: { type: "string" },
+        help: { type: "boolean", short: "h" },
+        ...CLI_LIMIT_FLAGS,
+      },
+    });
+  } catch (err) {
+    // An unknown flag or one without its value: said in one line, without a stack trace.
+    console.error(`${err instanceof Error ? err.message : String(err)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const { values, positionals } = readCommandLine();
 
 const env = process.env;
 const command = positionals[0] ?? "serve";
@@ -54,7 +69,9 @@ async function main() {
     const corsList =
       values["cors-origin"] ?? (env.ATTENDANCE_CORS_ORIGINS ? env.ATTENDANCE_CORS_ORIGINS.split(",") : undefined);
     const production = env.NODE_ENV === "production";
+    const limits = limitsFromCommandLine(values, env);
     const server = await startServer({
+      ...limits,
       port: Number(values.port ?? env.PORT ?? 8080),
       host: values.host ?? env.HOST ?? "127.0.0.1",
       dataDir,
