@@ -40,6 +40,8 @@ export default defineConfig({
         // keep theirs, or a changed file would never reach an installed app.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
         navigateFallback: "index.html",
+        // A tap on an attendance reminder (src/platform/web/web-reminders.ts).
+        importScripts: ["pengingat-sw.js"],
       },
     }),
   ],

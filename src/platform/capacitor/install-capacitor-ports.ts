@@ -28,6 +28,7 @@ import { CapacitorFiles } from "./capacitor-files";
 import { CapacitorLocation } from "./capacitor-location";
 import { CapacitorPickers } from "./capacitor-pickers";
 import { CapacitorPush } from "./capacitor-push";
+import { CapacitorReminders, LocalNotifications } from "./capacitor-reminders";
 import { CapacitorSecureStorage } from "./capacitor-secure-storage";
 import { CapacitorSqlPort } from "./capacitor-sql";
 import { MockLocation } from "./mock-location-plugin";
@@ -70,6 +71,7 @@ export function installCapacitorPorts(): { ui: WebUi } {
     cloudAccount: cloud,
     documentStore: cloud,
     systemBack: new CapacitorSystemBack(App),
+    reminders: new CapacitorReminders(LocalNotifications),
   });
   return { ui };
 }

@@ -13,6 +13,7 @@ import { MemoryBackgroundRunner } from "./memory-background-runner";
 import { MemoryFaceCamera } from "./memory-face-camera";
 import { MemoryLocks } from "./memory-locks";
 import { LocalStoreChanges } from "../store-changes";
+import { MemoryReminders } from "./memory-reminders";
 import { SharpImageCompressor } from "../node/sharp-image-compressor";
 
 export interface MemoryPorts {
@@ -28,6 +29,7 @@ export interface MemoryPorts {
   faceCamera: MemoryFaceCamera;
   locks: MemoryLocks;
   storeChanges: LocalStoreChanges;
+  reminders: MemoryReminders;
   imageCompressor: SharpImageCompressor;
 }
 
@@ -49,6 +51,7 @@ export function installMemoryPorts(overrides: Partial<MemoryPorts> = {}): Memory
     faceCamera: new MemoryFaceCamera(),
     locks: new MemoryLocks(),
     storeChanges: new LocalStoreChanges(),
+    reminders: new MemoryReminders(),
     imageCompressor: new SharpImageCompressor(),
     ...overrides,
   };

@@ -5,6 +5,7 @@ import { WebUi } from "./web-ui";
 import { WebSecureStorage } from "./web-secure-storage";
 import { WebDevice } from "./web-device";
 import { WebPush } from "./web-push";
+import { WebReminders } from "./web-reminders";
 import { WebBattery } from "./web-battery";
 import { WebFiles } from "./web-files";
 import { WebLocation } from "./web-location";
@@ -52,6 +53,7 @@ export function installWebPorts(): { ui: WebUi } {
     cloudAccount: cloud,
     documentStore: cloud,
     systemBack: new WebSystemBack(),
+    reminders: new WebReminders(),
   });
   backgroundRunner.resumeAfterLaunch();
   return { ui };
