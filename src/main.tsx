@@ -10,6 +10,7 @@ import "./theme/theme.css";
 import { MyApp } from "./app/my-app";
 import { AppPages } from "./app/routes/app_pages";
 import { PageIndexController } from "./app/controllers/page_index_controller";
+import { pengingatNanti } from "./app/controllers/pengingat-nanti";
 import { navigation } from "./platform/navigation";
 import { debugLog, port } from "./platform/ports";
 import { registry } from "./platform/registry";
@@ -96,6 +97,11 @@ export async function main(): Promise<void> {
   // A transition lets React draw the first screen in short slices instead of one long task: index.html's copy
   // of the splash is on screen meanwhile, and the page stays responsive while the app takes over.
   startTransition(() => root.render(<MyApp ui={ui} />));
+  // A tap on an attendance reminder opens home; the schedule is worked out again from the store once the app
+  // runs (the browser keeps it only in the page).
+  const reminders = () => import("./app/controllers/pengingat_absensi");
+  port("reminders").onOpened(() => void reminders().then((r) => r.bukaDariPengingat()));
+  pengingatNanti("jadwalkanUlangPengingat");
   // The offline cache is for the web app; the Android app ships its files inside the APK, where a service
   // worker would only serve the previous version's files after an update.
   if (!Capacitor.isNativePlatform() && "serviceWorker" in navigator) {

@@ -8,6 +8,7 @@ import { registry } from "../platform/registry";
 import { AuthenticationManager } from "../tokens/auth-management";
 import { FcmManagement } from "../tokens/fcm-management";
 import { noteServerTime } from "../app/controllers/office-clock";
+import { pengingatNanti } from "../app/controllers/pengingat-nanti";
 import { isoDateTimeText, parseIsoDateTime, wallDateTimeOf, type WallDateTime } from "./texts";
 
 /**
@@ -132,9 +133,15 @@ export class SystemLibaries {
       if (!options.afterFailedSignIn) return;
     }
     const forgotten = auth.destroyToken().catch((error: unknown) => debugLog("error logout: ", error));
+    pengingatNanti("pengingatSetelahKeluar");
     if (options.afterFailedSignIn) await forgotten;
     navigation.offAllNamed("/login");
   }
+}
+
+/** "Senin": the Indonesian name of the date's weekday. */
+export function namaHariIndo(t: WallDateTime): string {
+  return WEEKDAYS[weekdayOf(t)][0];
 }
 
 /** "Januari 2027": the month's Indonesian name and the year; `month` is 1 to 12. */
@@ -144,10 +151,14 @@ export function bulanTahunIndo(year: number, month: number): string {
 
 function indonesianDate(t: WallDateTime | Date, form: 0 | 1): string {
   const fields = t instanceof Date ? wallDateTimeOf(t) : t;
-  // The weekday of the calendar date itself; UTC is only the calendar arithmetic, no zone is applied.
-  const stamp = new Date(0);
-  stamp.setUTCFullYear(fields.year, fields.month - 1, fields.day);
   const day = String(fields.day).padStart(2, "0");
   const year = String(fields.year).padStart(4, "0");
-  return `${WEEKDAYS[stamp.getUTCDay()][form]}, ${day} ${MONTHS[fields.month - 1][form]} ${year}`;
+  return `${WEEKDAYS[weekdayOf(fields)][form]}, ${day} ${MONTHS[fields.month - 1][form]} ${year}`;
+}
+
+/** 0 for Sunday to 6: the weekday of the calendar date itself; UTC is only the calendar arithmetic. */
+function weekdayOf(fields: WallDateTime): number {
+  const stamp = new Date(0);
+  stamp.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+  return stamp.getUTCDay();
 }

@@ -127,3 +127,11 @@ export function overnightShiftSpan(now: WallDateTime, shift: DataShift): ShiftSp
 export function captureSpan(now: WallDateTime, shift: DataShift | null): ShiftSpan {
   return (shift && overnightShiftSpan(now, shift)) ?? daySpan(now);
 }
+
+/**
+ * The day ("yyyy-MM-dd") on which the shift that `time` belongs to began: the day before in the small hours of
+ * an overnight shift, else `time`'s own day.
+ */
+export function shiftStartDay(time: WallDateTime, shift: DataShift | null): string {
+  return captureSpan(time, shift).from.slice(0, 10);
+}

@@ -3,6 +3,13 @@ import { SystemLibaries } from "../../libraries/system-lib";
 import type { WallDateTime } from "../../libraries/texts";
 import type { Shiftmodel } from "../../models/shift-model";
 import { AuthenticationManager } from "../../tokens/auth-management";
+import { catatShift } from "./pengingat_absensi";
+
+/** The reminders keep every shift the server answers. */
+function keptForReminders(answer: Shiftmodel): Shiftmodel {
+  void catatShift(answer);
+  return answer;
+}
 
 /**
  * A step's outcome held as a value. Steps started early for speed are kept settled, so a failure is raised only
@@ -47,7 +54,7 @@ export async function inStepOrder<T extends unknown[]>(...steps: { [K in keyof T
 export function serverTimeAndShift(
   token: string | Promise<string> | AuthenticationManager,
 ): Promise<[WallDateTime, Shiftmodel]> {
-  const shift = (t: string) => new UtilsApi().getShift(t);
+  const shift = (t: string) => new UtilsApi().getShift(t).then(keptForReminders);
   return inStepOrder(
     SystemLibaries.getTimeServerNow(),
     token instanceof AuthenticationManager ? token.withStoredToken(shift) : Promise.resolve(token).then(shift),

@@ -1,6 +1,7 @@
 import { registry } from "../../platform/registry";
 import { AuthenticationManager } from "../../tokens/auth-management";
 import { DatabaseHelper } from "../localdatabase/database-helper";
+import { pengingatNanti } from "./pengingat-nanti";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { LokalInfoHelper } from "../localdatabase/database-helper/lokal-info-helper";
 import { LokalPegawaiopdHelper } from "../localdatabase/database-helper/lokal-pegawaiopd-helper";
@@ -54,6 +55,7 @@ export class SynchronizationDownController {
 
   async getHariLiburSnyc(): Promise<void> {
     await refreshDataset(hariLiburDataset(this.lokalHariLiburHelper), SILENT_REACTIONS.getHariLiburSnyc, this.context);
+    pengingatNanti("jadwalkanUlangPengingat");
   }
 
   async getNewsSync(): Promise<void> {

@@ -39,4 +39,14 @@ export class LokalHariLiburHelper {
     });
     return rows.length === 0 ? null : OfflineHariLiburModel.fromMap(rows[0]);
   }
+
+  /** The holidays among the `days` days from `first` ("yyyy-MM-dd"), as "yyyy-MM-dd" texts. */
+  async getTanggalLibur(first: string, days: number): Promise<Set<string>> {
+    const db = await this.databaseHelper.database;
+    const rows = await db.rawQuery(
+      "SELECT DISTINCT strftime('%Y-%m-%d', tanggal) AS hari FROM harilibur WHERE strftime('%Y-%m-%d', tanggal) BETWEEN ? AND date(?, ?)",
+      [first, first, `+${days - 1} days`],
+    );
+    return new Set(rows.map((row) => String(row["hari"])));
+  }
 }

@@ -27,6 +27,7 @@ import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
+import { jadwalkanUlangPengingat } from "../../../controllers/pengingat_absensi";
 import "../../../../platform/face-camera";
 
 export const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
@@ -302,6 +303,8 @@ export abstract class AttendanceCaptureController {
 
   /** Shows the write's answer and closes the capture, whatever the answer says. */
   protected afterWrite(message: string): void {
+    // The recorded half ends its reminder (a check-in brings the check-out's).
+    void jadwalkanUlangPengingat();
     port("ui").toast(message);
     this.closeCamera();
   }

@@ -7,7 +7,7 @@ import { dateText, parseIsoDateTime, type WallDateTime } from "../../../../libra
 import type { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { DataShift } from "../../../../models/shift-model";
 import { wallMs } from "../../../controllers/office-clock";
-import { overnightShiftSpan } from "../../../controllers/shift-windows";
+import { shiftStartDay } from "../../../controllers/shift-windows";
 
 /** A calendar month; `month` is 1 to 12. */
 export interface Bulan {
@@ -67,12 +67,6 @@ function wallOf(text: string | null): WallDateTime | null {
   }
 }
 
-/** The shift day `time` belongs to: the day before for the small hours of a night shift that began then. */
-function shiftDay(time: WallDateTime, shift: DataShift | null): string {
-  const span = shift ? overnightShiftSpan(time, shift) : null;
-  return span ? span.from.slice(0, 10) : dateText(time);
-}
-
 /**
  * The day ("yyyy-MM-dd") a row counts on: the day of its check-in (a night shift's check-out after midnight
  * sits in the same row), or for a check-out alone the day its shift began, by `shift` when it is known. Null
@@ -82,7 +76,7 @@ export function hariRekap(row: OfflineAbsensiModel, shift: DataShift | null): st
   const masuk = wallOf(row.masuk_date);
   if (masuk) return dateText(masuk);
   const pulang = wallOf(row.pulang_date);
-  return pulang ? shiftDay(pulang, shift) : null;
+  return pulang ? shiftStartDay(pulang, shift) : null;
 }
 
 /**
@@ -96,7 +90,7 @@ export function rekapBulan(
   shift: DataShift | null,
 ): RekapBulan {
   const { first, last } = rentangBulan(bulan);
-  const todayDay = shiftDay(today, shift);
+  const todayDay = shiftStartDay(today, shift);
   const rekap: RekapBulan = {
     hadir: 0,
     tepatWaktu: 0,

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
+import { pengingatSetelahMasuk } from "../../../controllers/pengingat_absensi";
 import { AuthApi } from "../../../../api/auth-api";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, exceptionText, port } from "../../../../platform/ports";
@@ -184,6 +185,7 @@ export class LoginController {
         }
       }
       debugLog("success");
+      void pengingatSetelahMasuk();
       this.setLoading(false);
       navigation.offAllNamed("/home");
     } catch (error) {

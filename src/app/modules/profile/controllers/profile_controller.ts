@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, computed, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { aktifkanPengingat, matikanPengingat, pengingatAktif } from "../../../controllers/pengingat_absensi";
 import { heldRefusal, pegawaiSentValues } from "../../../backgroundservice/server-refusal";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
@@ -21,6 +22,10 @@ export class ProfileController {
   pegawai: OfflinepegawaiModel | null = null;
   /** The server's reason when it refused the pending edit for good; null otherwise. */
   refusal: string | null = null;
+  /** Whether the attendance reminders are on for the signed-in employee. */
+  pengingat = false;
+  /** True while the switch is being turned (permission, shift download). */
+  pengingatSibuk = false;
 
   constructor() {
     makeObservable<ProfileController, "show">(this, {
@@ -28,6 +33,9 @@ export class ProfileController {
       loading: observable,
       pegawai: observableRef,
       refusal: observable,
+      pengingat: observable,
+      pengingatSibuk: observable,
+      pengingatBantuan: computed,
       show: action,
     });
   }
@@ -73,6 +81,64 @@ export class ProfileController {
     } catch (error) {
       debugLog(error);
       return null;
+    }
+  }
+
+  /** What the switch promises, and where it falls short (a browser shows reminders only while the tab lives). */
+  get pengingatBantuan(): string {
+    const what = "Saat jam Absen Masuk dan Absen Pulang dibuka, bila belum absen; tidak di hari libur.";
+    return port("reminders").onlyWhileOpen
+      ? `${what} Di browser hanya selama aplikasi terbuka atau di tab latar belakang, tidak setelah tab ditutup.`
+      : what;
+  }
+
+  /** Reads whether the reminders are on. */
+  async loadPengingat(): Promise<void> {
+    const on = await pengingatAktif().catch((error: unknown) => {
+      debugLog("pengingat: ", error);
+      return false;
+    });
+    runInAction(() => (this.pengingat = on));
+  }
+
+  /**
+   * The switch: turning it on asks the system's permission first and stays off when it is refused; turning it off
+   * cancels every reminder.
+   */
+  async ubahPengingat(on: boolean): Promise<void> {
+    if (this.pengingatSibuk || on === this.pengingat) return;
+    const ui = port("ui");
+    runInAction(() => (this.pengingatSibuk = true));
+    try {
+      if (!on) {
+        await matikanPengingat();
+        runInAction(() => (this.pengingat = false));
+        ui.toast("Pengingat absensi dimatikan");
+        return;
+      }
+      const permission = await port("reminders").requestPermission();
+      if (permission !== "granted") {
+        void ui.dialog({
+          title: "Izin Notifikasi Ditolak",
+          message:
+            "Pengingat absensi membutuhkan izin notifikasi. Izinkan notifikasi untuk aplikasi ini di pengaturan HP atau browser Anda, lalu nyalakan lagi pengingat.",
+          buttons: [{ text: "OK", style: "text" }],
+        });
+        return;
+      }
+      const shiftKnown = await aktifkanPengingat();
+      if (shiftKnown === null) return;
+      runInAction(() => (this.pengingat = true));
+      ui.toast(
+        shiftKnown
+          ? "Pengingat absensi aktif"
+          : "Pengingat absensi aktif. Jadwal shift belum dapat diunduh; pengingat dipasang setelah Absen Masuk atau Absen Pulang berikutnya",
+      );
+    } catch (error) {
+      debugLog("pengingat: ", error);
+      ui.toast("Tidak bisa terhubung ke server, Mohon periksa koneksi Anda");
+    } finally {
+      runInAction(() => (this.pengingatSibuk = false));
     }
   }
 

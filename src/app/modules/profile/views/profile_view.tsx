@@ -3,7 +3,14 @@ import { observer } from "mobx-react-lite";
 import { IonContent } from "../../../components/ionic/ion-content";
 import { IonIcon } from "../../../components/ionic/ion-icon";
 import { IonPage } from "../../../components/ionic/ion-page";
-import { keyOutline, logOutOutline, peopleOutline, personAddOutline, personOutline } from "ionicons/icons";
+import {
+  keyOutline,
+  logOutOutline,
+  notificationsOutline,
+  peopleOutline,
+  personAddOutline,
+  personOutline,
+} from "ionicons/icons";
 import { BottomBar } from "../../../components/bottom-bar";
 import { LoaderOverlay } from "../../../components/loader-overlay";
 import { MainAppBar } from "../../../components/main-app-bar";
@@ -30,6 +37,7 @@ const ProfilePhoto = observer(function ProfilePhoto({ controller }: { controller
 export const ProfileView = observer(function ProfileView() {
   const controller = useController(ProfileController);
   useEffect(() => void controller.loadProfile(), [controller]);
+  useEffect(() => void controller.loadPengingat(), [controller]);
   const pegawai = controller.pegawai;
 
   let body;
@@ -62,6 +70,21 @@ export const ProfileView = observer(function ProfileView() {
             <IonIcon aria-hidden="true" icon={personAddOutline} />
             Offline absensi
           </button>
+          <label className="profile-entry profile-switch">
+            <IonIcon aria-hidden="true" icon={notificationsOutline} />
+            <span className="profile-switch-text">
+              Pengingat absensi
+              <small id="pengingat-bantuan">{controller.pengingatBantuan}</small>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={controller.pengingat}
+              disabled={controller.pengingatSibuk}
+              aria-describedby="pengingat-bantuan"
+              onChange={(event) => void controller.ubahPengingat(event.target.checked)}
+            />
+          </label>
           <button type="button" className="profile-entry" onClick={() => controller.logout()}>
             <IonIcon aria-hidden="true" icon={logOutOutline} />
             Logout
