@@ -124,6 +124,12 @@ async function downloadShift(kept: Kept): Promise<boolean> {
   return true;
 }
 
+/** The shift kept on this phone for the signed-in employee (while their reminders are on), or null. */
+export async function shiftDiHp(): Promise<DataShift | null> {
+  if (!hasPort("reminders")) return null;
+  return (await keptForCurrent())?.shift ?? null;
+}
+
 /** Whether the signed-in employee has the reminders on. */
 export async function pengingatAktif(): Promise<boolean> {
   return hasPort("reminders") && (await keptForCurrent()) !== null;
