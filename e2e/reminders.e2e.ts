@@ -39,8 +39,13 @@ async function checkedIn(time: string): Promise<Page> {
   await insertRows(page, "absensi", [
     { masuk_date: `${DAY}T07:05:00.000`, masuk_keterangan: "Tepat Waktu", masuk_sync: 0, pulang_sync: 0 },
   ]);
-  // The reminders are shown through the offline cache's service worker.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The reminders are shown through the offline cache's service worker. Headless Chromium keeps the shown
+  // notifications of an origin across browser contexts, so an earlier test's are closed first.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    for (const shown of await registration.getNotifications()) shown.close();
+  });
+  await expect.poll(() => shownReminders(page)).toEqual([]);
   return page;
 }
 
@@ -71,7 +76,9 @@ describe("attendance reminders in the browser", () => {
     await page.clock.fastForward("09:00");
     expect(await shownReminders(page)).toEqual([]);
     await page.clock.fastForward("02:00");
-    await expect.poll(() => shownReminders(page)).toEqual(["Pengingat absensi: Jangan lupa Absen Pulang"]);
+    await expect
+      .poll(() => shownReminders(page), { timeout: 10_000 })
+      .toEqual(["Pengingat absensi: Jangan lupa Absen Pulang"]);
   });
 
   it("show none after the check-out is recorded", async () => {
@@ -89,8 +96,12 @@ describe("attendance reminders in the browser", () => {
     const rows = await inStore(page, (db) => db.query("absensi", { columns: ["masuk_date", "pulang_date"] }));
     expect(rows).toEqual([{ masuk_date: `${DAY}T07:05:00.000`, pulang_date: expect.stringMatching(/T11:4\d/) }]);
 
-    await page.clock.fastForward("30:00");
-    await page.clock.runFor(1000);
     expect(await shownReminders(page)).toEqual([]);
+    // Past the check-out start (12:00) to the next day's check-in start (00:00): only the check-in reminder comes.
+    await page.clock.fastForward("12:30:00");
+    await expect
+      .poll(() => shownReminders(page), { timeout: 10_000 })
+      .toContain("Pengingat absensi: Jangan lupa Absen Masuk");
+    expect(await shownReminders(page)).toEqual(["Pengingat absensi: Jangan lupa Absen Masuk"]);
   });
 });

@@ -10,7 +10,7 @@ import "./theme/theme.css";
 import { MyApp } from "./app/my-app";
 import { AppPages } from "./app/routes/app_pages";
 import { PageIndexController } from "./app/controllers/page_index_controller";
-import { pengingatNanti } from "./app/controllers/pengingat-nanti";
+import { pengingatSaatMulai } from "./app/controllers/pengingat-nanti";
 import { navigation } from "./platform/navigation";
 import { debugLog, port } from "./platform/ports";
 import { registry } from "./platform/registry";
@@ -101,7 +101,7 @@ export async function main(): Promise<void> {
   // runs (the browser keeps it only in the page).
   const reminders = () => import("./app/controllers/pengingat_absensi");
   port("reminders").onOpened(() => void reminders().then((r) => r.bukaDariPengingat()));
-  pengingatNanti("jadwalkanUlangPengingat");
+  pengingatSaatMulai().catch((error: unknown) => debugLog("pengingat: ", error));
   // The offline cache is for the web app; the Android app ships its files inside the APK, where a service
   // worker would only serve the previous version's files after an update.
   if (!Capacitor.isNativePlatform() && "serviceWorker" in navigator) {

@@ -1,4 +1,7 @@
-import { debugLog } from "../../platform/ports";
+import { debugLog, port } from "../../platform/ports";
+
+/** Secure storage: the employee who turned the reminders on, and the shift last downloaded for them. */
+export const PENGINGAT_KEY = "pengingat_absensi";
 
 /**
  * The reminders' entry points for the modules of the app's first script (sign-out, the downloads): the reminder
@@ -8,4 +11,9 @@ export function pengingatNanti(entry: "jadwalkanUlangPengingat" | "pengingatSete
   import("./pengingat_absensi")
     .then((reminders) => reminders[entry]())
     .catch((error: unknown) => debugLog("pengingat: ", error));
+}
+
+/** At start-up: the schedule is worked out again when someone on this phone has the reminders on. */
+export async function pengingatSaatMulai(): Promise<void> {
+  if (await port("secureStorage").read(PENGINGAT_KEY)) pengingatNanti("jadwalkanUlangPengingat");
 }

@@ -17,6 +17,7 @@ import { REGULAR_SHIFT, serveAttendance, shiftRecord, type AttendanceServer } fr
 import { jadwalPengingat, shiftBerlaku } from "./jadwal-pengingat";
 import { resetOfficeClock } from "./office-clock";
 import {
+  bukaDariPengingat,
   jadwalkanUlangPengingat,
   pengingatSetelahKeluar,
   pengingatSetelahMasuk,
@@ -262,6 +263,16 @@ describe("the signed-in employee's reminders", () => {
     fake.answers.time = "2024-08-19 09:00:00";
     await turnOn();
     expect(scheduled()).toEqual([20, 21, 22, 23, 24, 25].map((d) => `${d} 04:00 ${MASUK}`));
+  });
+
+  it.each([
+    ["/profile", "/home"],
+    ["/absen-masuk", "/home"],
+    ["/login", "/login"],
+  ])("a tap on a reminder on %s leads to %s", (from, to) => {
+    navigation.offAllNamed(from);
+    bukaDariPengingat();
+    expect(navigation.currentRoute).toBe(to);
   });
 
   it("a revoked permission cancels what was scheduled", async () => {

@@ -19,10 +19,8 @@ import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absen
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { HARI_PENGINGAT, jadwalPengingat } from "./jadwal-pengingat";
 import { officeNow, phoneInstantOf } from "./office-clock";
+import { PENGINGAT_KEY } from "./pengingat-nanti";
 import { captureSpan } from "./shift-windows";
-
-/** Secure storage: the employee who turned the reminders on, and the shift last downloaded for them. */
-export const PENGINGAT_KEY = "pengingat_absensi";
 
 interface Kept {
   nip: string;
