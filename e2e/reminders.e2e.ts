@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute, tempDir } from "./browser";
 import { makeFaceClip } from "./fixtures/make-face-clip";
-import { inStore, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
+import { inStore, insertRows, loadApp, passSplash, signIn, startSuite } from "./session";
 
 /**
  * The attendance reminders in Chromium: the profile switch with the notification permission granted, the
@@ -23,29 +23,52 @@ beforeAll(async () => {
   faceBrowser = await suite.launch({ fakeVideo: await makeFaceClip({ dir: tempDir("reminder-clips-") }) });
 });
 
+declare global {
+  interface Window {
+    /** "title: body" of every notification the page had the service worker's registration show. */
+    __shownReminders?: string[];
+    /** The bodies of each schedule the reminders port was given, in order. */
+    __schedules?: string[][];
+  }
+}
+
 /** Signed in with the office's and the phone's clocks at `time` on DAY, with today's check-in in the store. */
 async function checkedIn(time: string): Promise<Page> {
   await suite.server.setClock(`${DAY} ${time}`, true);
   const [h, m] = time.split(":").map(Number);
-  const page = await openApp(suite, {
+  const context = await suite.newContext({
     browser: faceBrowser,
     settings: { VITE_DB_PASSPHRASE: PASSPHRASE },
     geolocation: INSIDE,
-    clock: new Date(2024, 7, 20, h, m, 0),
   });
-  await page.context().grantPermissions(["notifications"]);
+  await context.grantPermissions(["notifications"]);
+  // What the app asks the browser to show, read where it is asked: headless Chromium lists shown notifications
+  // only now and then, and across browser contexts.
+  await context.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    window.__shownReminders = [];
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      window.__shownReminders!.push(`${title}: ${options?.body ?? ""}`);
+      return show.call(this, title, options);
+    };
+  });
+  const page = await loadApp(suite, await context.newPage(), { clock: new Date(2024, 7, 20, h, m, 0) });
   await passSplash(page, { resume: true });
+  await page.evaluate(() => {
+    const reminders = window.__tandira!.port("reminders");
+    const schedule = reminders.schedule.bind(reminders);
+    window.__schedules = [];
+    reminders.schedule = (list) => {
+      window.__schedules!.push(list.map((r) => r.body));
+      return schedule(list);
+    };
+  });
   await signIn(page, BUDI);
   await insertRows(page, "absensi", [
     { masuk_date: `${DAY}T07:05:00.000`, masuk_keterangan: "Tepat Waktu", masuk_sync: 0, pulang_sync: 0 },
   ]);
-  // The reminders are shown through the offline cache's service worker. Headless Chromium keeps the shown
-  // notifications of an origin across browser contexts, so an earlier test's are closed first.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    for (const shown of await registration.getNotifications()) shown.close();
-  });
-  await expect.poll(() => shownReminders(page)).toEqual([]);
+  // The reminders are shown through the offline cache's service worker.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   return page;
 }
 
@@ -60,13 +83,8 @@ async function turnOnReminders(page: Page): Promise<void> {
   expect(await toggle.isChecked()).toBe(true);
 }
 
-function shownReminders(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const shown = (await registration?.getNotifications()) ?? [];
-    return shown.map((n) => `${n.title}: ${n.body}`);
-  });
-}
+const shownReminders = (page: Page) => page.evaluate(() => window.__shownReminders ?? []);
+const lastSchedule = (page: Page) => page.evaluate(() => window.__schedules?.at(-1) ?? null);
 
 describe("attendance reminders in the browser", () => {
   it("show the check-out reminder at the shift's check-out start", async () => {
@@ -76,9 +94,7 @@ describe("attendance reminders in the browser", () => {
     await page.clock.fastForward("09:00");
     expect(await shownReminders(page)).toEqual([]);
     await page.clock.fastForward("02:00");
-    await expect
-      .poll(() => shownReminders(page), { timeout: 10_000 })
-      .toEqual(["Pengingat absensi: Jangan lupa Absen Pulang"]);
+    await expect.poll(() => shownReminders(page)).toEqual(["Pengingat absensi: Jangan lupa Absen Pulang"]);
   });
 
   it("show none after the check-out is recorded", async () => {
@@ -96,12 +112,11 @@ describe("attendance reminders in the browser", () => {
     const rows = await inStore(page, (db) => db.query("absensi", { columns: ["masuk_date", "pulang_date"] }));
     expect(rows).toEqual([{ masuk_date: `${DAY}T07:05:00.000`, pulang_date: expect.stringMatching(/T11:4\d/) }]);
 
+    // The recorded check-out took its reminder out of the schedule.
+    await expect.poll(() => lastSchedule(page)).toEqual(Array(6).fill("Jangan lupa Absen Masuk"));
     expect(await shownReminders(page)).toEqual([]);
     // Past the check-out start (12:00) to the next day's check-in start (00:00): only the check-in reminder comes.
     await page.clock.fastForward("12:30:00");
-    await expect
-      .poll(() => shownReminders(page), { timeout: 10_000 })
-      .toContain("Pengingat absensi: Jangan lupa Absen Masuk");
-    expect(await shownReminders(page)).toEqual(["Pengingat absensi: Jangan lupa Absen Masuk"]);
+    await expect.poll(() => shownReminders(page)).toEqual(["Pengingat absensi: Jangan lupa Absen Masuk"]);
   });
 });

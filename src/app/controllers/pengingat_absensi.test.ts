@@ -144,6 +144,16 @@ describe("the signed-in employee's reminders", () => {
     return profile;
   }
 
+  /** The check-in gate of the home screen, and the reminder work it started. */
+  async function checkInGate(): Promise<void> {
+    await navigatorabsenmasuk({
+      isLoadingAbsenMasuk: false,
+      isLoadingAbsenPulang: false,
+      getLokasiKantorOfflineSaatini: async () => {},
+    });
+    await jadwalkanUlangPengingat();
+  }
+
   async function record(fields: Partial<OfflineAbsensiFields>): Promise<void> {
     const helper = new LokalAbsensiHelper();
     const today = await helper.getSingleAbsensiByDate();
@@ -208,13 +218,7 @@ describe("the signed-in employee's reminders", () => {
     await turnOn();
     expect(scheduled()[0]).toBe(`19 07:00 ${MASUK}`);
     fake.answers.holidays = [{ id: 9, tanggal: "2024-08-19", deskripsi: "Cuti bersama" }];
-    const host = {
-      isLoadingAbsenMasuk: false,
-      isLoadingAbsenPulang: false,
-      getLokasiKantorOfflineSaatini: async () => {},
-    };
-    await navigatorabsenmasuk(host);
-    await jadwalkanUlangPengingat();
+    await checkInGate();
     expect(await new LokalHariLiburHelper().gethariinilibur()).toBeInstanceOf(OfflineHariLiburModel);
     expect(scheduled()).toEqual(NEXT_DAYS);
   });
@@ -223,13 +227,7 @@ describe("the signed-in employee's reminders", () => {
     await turnOn();
     clockAt("2024-08-19T06:30:00");
     fake.answers.shift = { statusCode: 200, data: [shiftRecord("06:45", "07:15", "15:00", "17:00")] };
-    const host = {
-      isLoadingAbsenMasuk: false,
-      isLoadingAbsenPulang: false,
-      getLokasiKantorOfflineSaatini: async () => {},
-    };
-    await navigatorabsenmasuk(host);
-    await jadwalkanUlangPengingat();
+    await checkInGate();
     expect(scheduled()[0]).toBe(`19 06:45 ${MASUK}`);
   });
 
