@@ -248,24 +248,42 @@ export interface ScreenRate {
 }
 
 /**
- * Chrome's CPU throttling on the page and on every worker it starts (the detector's workers start once the
- * capture screen opens): the page's own setting does not reach its workers, so each is throttled through the
- * browser's DevTools session as it is attached.
+ * A phone `rate` times slower than this machine: Chrome's CPU throttling slows the page's main thread, but it
+ * refuses workers ("Operation is only supported for pages, not workers"), so every worker the page starts from now
+ * on (the detector's start when the capture screen opens) is slowed in the same proportion by hand: after each
+ * frame it busy-waits `rate - 1` times what the frame took before it answers, holding its core as a slower one would.
  */
 async function throttleCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  let id = 0;
-  cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo }) => {
-    if (targetInfo.type !== "worker") return;
-    const message = (method: string, params: object = {}) => JSON.stringify({ id: ++id, method, params });
-    void cdp.send("Target.sendMessageToTarget", {
-      sessionId,
-      message: message("Emulation.setCPUThrottlingRate", { rate }),
-    });
-    void cdp.send("Target.sendMessageToTarget", { sessionId, message: message("Runtime.runIfWaitingForDebugger") });
-  });
-  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  await page.evaluate((factor) => {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        // Messages that arrive while the real worker loads are held and handed to it once it listens.
+        const script = `
+          const answer = self.postMessage.bind(self);
+          let started = 0;
+          let held = [];
+          self.addEventListener("message", (event) => {
+            if (held) held.push(event.data);
+            else if (event.data?.type === "frame") started = performance.now();
+          });
+          self.postMessage = (message, transfer) => {
+            if (message?.type === "frame" || (message?.type === "failed" && message.id >= 0)) {
+              const until = performance.now() + ${factor - 1} * (performance.now() - started);
+              while (performance.now() < until);
+            }
+            answer(message, transfer);
+          };
+          await import(${JSON.stringify(new URL(url, location.href).href)});
+          const waiting = held;
+          held = null;
+          for (const data of waiting) self.dispatchEvent(new MessageEvent("message", { data }));`;
+        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+      }
+    };
+  }, rate);
 }
 
 /**
@@ -370,7 +388,7 @@ export function screenRateSection(rates: ScreenRate[]): Section {
   return {
     title: "Face detector: analysed frames on the capture screen",
     method:
-      '"/absen-masuk" opened by navigation (full-screen preview, face frame, clock), Chromium\'s fake camera at 640×480 (30 frames/s), clips that never capture; a window of analysed frames after 5 warm-up frames; unthrottled and with the CPU of the page and its workers throttled 4× (Emulation.setCPUThrottlingRate). Long tasks: the Long Tasks API on the page over the window.',
+      '"/absen-masuk" opened by navigation (full-screen preview, face frame, clock), Chromium\'s fake camera at 640×480 (30 frames/s), clips that never capture; a window of analysed frames after 5 warm-up frames; unthrottled and 4× slower (the page by Emulation.setCPUThrottlingRate, each worker by busy-waiting 3× the time of its frame). Long tasks: the Long Tasks API on the page over the window.',
     rows: [
       [
         "clip",
