@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { pengingatSetelahMasuk } from "../../../controllers/pengingat_absensi";
 import { AuthApi } from "../../../../api/auth-api";
 import { navigation } from "../../../../platform/navigation";
 import { debugLog, exceptionText, port } from "../../../../platform/ports";
@@ -21,6 +20,7 @@ import {
   type ReactionTable,
   type RefreshContext,
 } from "../../../controllers/dataset-refresh";
+import { pengingatSetelahMasuk } from "../../../controllers/pengingat_absensi";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalInfoHelper } from "../../../localdatabase/database-helper/lokal-info-helper";
 import { LokalJabatanHelper } from "../../../localdatabase/database-helper/lokal-jabatan-helper";
