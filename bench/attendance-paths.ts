@@ -28,7 +28,7 @@ export interface PathDemand {
   rounds: string[][];
   /** How the app sends each endpoint: its method and whether it carries the token. */
   requests: Record<string, { method: "GET" | "POST"; token: boolean }>;
-  /** Round trips one after another before the independent requests were overlapped. */
+  /** Round trips when every request waits for the one before it (none overlapped): the report's comparison. */
   roundTripsBefore: number;
   why: string[];
 }

@@ -20,8 +20,9 @@ export const config = {
   /** The attendance server, every endpoint path is appended to it. */
   baseUrl: setting("VITE_BASE_URL", "http://127.0.0.1:8080/api"),
   /**
-   * The SQLCipher passphrase earlier builds gave the local database. Each install now encrypts it with a random key
-   * of its own (in secure storage); a file still under this passphrase is re-keyed to that key at its first open.
+   * The SQLCipher passphrase a database file from a build without per-install keys is under. Each install encrypts
+   * its database with a random key of its own (in secure storage); a file under this passphrase is re-keyed to that
+   * key at its first open.
    */
   databasePassphrase: setting("VITE_DB_PASSPHRASE", "Dev-Passphrase-2026#ab"),
   /** The organisation text in the sign-in footer. */

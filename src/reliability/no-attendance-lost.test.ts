@@ -657,8 +657,8 @@ function assertNoAttendanceLost(options: { endOnFailure?: boolean } = {}): Promi
 }
 
 /**
- * Faults the schedules are there to catch, each planted for one run of the property: the old ways a half was
- * lost or left behind.
+ * Faults the schedules are there to catch, each planted for one run of the property: ways a half can be lost or
+ * left behind.
  */
 const PLANTED_FAULTS: Array<[string, () => void]> = [
   [

@@ -5,7 +5,7 @@ import type { SystemBack } from "../system-back";
 export type AppBackCalls = Pick<AppPlugin, "addListener" | "exitApp">;
 
 /**
- * Android's back key. With a listener on the App plug-in the WebView no longer walks its own history (where
+ * Android's back key. With a listener on the App plug-in the WebView does not walk its own history (where
  * every back would find another entry and never leave); a press the app does not use closes the app.
  */
 export class CapacitorSystemBack implements SystemBack {

@@ -12,9 +12,9 @@ import { CREATE_TABLE_STATEMENTS, DatabaseHelper } from "../database-helper";
 import { LokalAbsensiHelper } from "./lokal-absensi-helper";
 
 /*
- * The reads of the attendance table against the queries they replaced. The old queries run, as they were
- * written, on a file of the first schema version (no indexes), holding the same rows written in the same order;
- * every answer must be the same, row for row.
+ * The reads of the attendance table against plain reference queries (`old`: whole-table scans written without
+ * regard to indexes) run on a file of the first schema version (no indexes), holding the same rows written in the
+ * same order; every answer must be the same, row for row.
  */
 
 const TODAY = "2024-03-06";
@@ -82,7 +82,7 @@ function cardsOf(rows: OfflineAbsensiModel[]): OfflineAbsensiModel[] {
   );
 }
 
-/** Every read and what the old query (the text the app ran before the indexes) answers for it. */
+/** Every read and what the plain reference query answers for it. */
 async function compareAll(range: [string, string]): Promise<void> {
   const today = dateText(new Date(Date.now()));
   const yesterday = `${dateText(new Date(Date.now() - DAY_MS))}%`;
