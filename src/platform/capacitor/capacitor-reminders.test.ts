@@ -1,22 +1,24 @@
 import { describe, expect, it, vi } from "vitest";
 import { CapacitorReminders, REMINDER_CHANNEL, type LocalNotificationsCalls } from "./capacitor-reminders";
+import type { ActionPerformed, PendingLocalNotificationSchema } from "@capacitor/local-notifications";
 import { standIn } from "./plugin-stand-in.fixture";
 
 function plugin(pending: Array<{ id: number; extra?: unknown }> = []) {
-  let tapped: ((action: { actionId: string; notification: { id: number; extra?: unknown } }) => void) | undefined;
+  let tapped: ((action: ActionPerformed) => void) | undefined;
+  const listed: PendingLocalNotificationSchema[] = pending.map((n) => ({ title: "", body: "", ...n }));
   const stand = standIn<LocalNotificationsCalls>({
-    getPending: async () => ({ notifications: pending }),
+    getPending: async () => ({ notifications: listed }),
     cancel: async () => undefined,
     createChannel: async () => undefined,
     schedule: async ({ notifications }) => ({ notifications: notifications.map((n) => ({ id: n.id })) }),
     checkPermissions: async () => ({ display: "prompt-with-rationale" }),
     requestPermissions: async () => ({ display: "denied" }),
-    addListener: async (_event, listener) => {
+    addListener: (async (_event: "localNotificationActionPerformed", listener: (action: ActionPerformed) => void) => {
       tapped = listener;
       return { remove: async () => undefined };
-    },
+    }) as LocalNotificationsCalls["addListener"],
   });
-  return { stand, tap: (extra: unknown) => tapped?.({ actionId: "tap", notification: { id: 1, extra } }) };
+  return { stand, tap: (extra: unknown) => tapped?.({ actionId: "tap", notification: { id: 1, title: "", body: "", extra } }) };
 }
 
 describe("CapacitorReminders", () => {

@@ -1,41 +1,16 @@
-import { registerPlugin, type PermissionState, type PluginListenerHandle } from "@capacitor/core";
+import type { PermissionState } from "@capacitor/core";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import { debugLog } from "../ports";
 import type { Reminder, ReminderPermission, Reminders } from "../reminders";
 
 /** The Android channel the reminders are shown in. */
 export const REMINDER_CHANNEL = "pengingat-absensi";
 
-interface Scheduled {
-  id: number;
-  title: string;
-  body: string;
-  schedule?: { at?: Date; allowWhileIdle?: boolean };
-  channelId?: string;
-  smallIcon?: string;
-  extra?: unknown;
-}
-
-/** The calls of `@capacitor/local-notifications` (its documented API) this adapter makes. */
-export interface LocalNotificationsCalls {
-  schedule(options: { notifications: Scheduled[] }): Promise<{ notifications: { id: number }[] }>;
-  getPending(): Promise<{ notifications: Array<{ id: number; extra?: unknown }> }>;
-  cancel(options: { notifications: { id: number }[] }): Promise<void>;
-  checkPermissions(): Promise<{ display: PermissionState }>;
-  requestPermissions(): Promise<{ display: PermissionState }>;
-  createChannel(channel: {
-    id: string;
-    name: string;
-    description?: string;
-    importance?: 1 | 2 | 3 | 4 | 5;
-  }): Promise<void>;
-  addListener(
-    event: "localNotificationActionPerformed",
-    listener: (action: { actionId: string; notification: { id: number; extra?: unknown } }) => void,
-  ): Promise<PluginListenerHandle>;
-}
-
-/** The plugin through Capacitor's bridge; the app's Android project must include it. */
-export const LocalNotifications = registerPlugin<LocalNotificationsCalls>("LocalNotifications");
+/** The calls of `@capacitor/local-notifications` this adapter makes. */
+export type LocalNotificationsCalls = Pick<
+  LocalNotificationsPlugin,
+  "schedule" | "getPending" | "cancel" | "checkPermissions" | "requestPermissions" | "createChannel" | "addListener"
+>;
 
 function permissionOf(state: PermissionState): ReminderPermission {
   if (state === "granted") return "granted";
