@@ -6,7 +6,7 @@ import { distanceToOffice } from "../src/libraries/proximity";
 import { dateText, doubleText } from "../src/libraries/texts";
 import type { FaceCameraController } from "../src/platform/face-camera";
 import { currentRoute, tempDir } from "./browser";
-import { makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
+import { AS_SHOT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
 import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 /**
@@ -35,12 +35,14 @@ declare global {
 const suite = startSuite({ server: true, browser: false });
 let faceBrowser: Browser;
 let greyBrowser: Browser;
+let turnedBrowser: Browser;
 
 beforeAll(async () => {
   const dir = tempDir("check-in-clips-");
   const [face, grey] = [await makeFaceClip({ dir }), await makeGreyClip({ dir })];
   faceBrowser = await suite.launch({ fakeVideo: face });
   greyBrowser = await suite.launch({ fakeVideo: grey });
+  turnedBrowser = await suite.launch({ fakeVideo: await makeFaceClip({ dir }, AS_SHOT_FACE_SOURCE) });
 });
 
 const today = () => dateText(new Date());
@@ -253,6 +255,25 @@ describe("check-in in the browser", () => {
     await screen.getByRole("button", { name: "Kembali" }).click({ timeout: 2000 });
     await expect.poll(() => currentRoute(page)).toBe("/home");
     expect(await localRows(page)).toEqual([]);
+  });
+
+  it("a face turned away is told, under the face frame and above the instructions, to face the camera", async () => {
+    const page = await signedIn(turnedBrowser, INSIDE);
+    await openCheckIn(page, true);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const screen = page.locator('[data-route="/absen-masuk"]');
+    const advice = screen.getByRole("status");
+    await expect.poll(() => advice.textContent(), { timeout: 60_000 }).toBe("Hadapkan wajah lurus ke kamera");
+    const frameBottom = await screen
+      .locator(".capture-screen")
+      .evaluate((el) => el.getBoundingClientRect().top + el.getBoundingClientRect().height * 0.8);
+    const at = (await screen.getByText("Hadapkan wajah lurus ke kamera").boundingBox())!;
+    const firstLine = (await screen.getByText("Posisikan Wajah Anda di dalam Bingkai").boundingBox())!;
+    expect(at.y).toBeGreaterThanOrEqual(frameBottom);
+    expect(at.y + at.height).toBeLessThanOrEqual(firstLine.y);
+    expect(await camera(page)).toMatchObject({ state: "detecting" });
+    await screen.getByRole("button", { name: "Kembali" }).click();
+    await expect.poll(() => currentRoute(page)).toBe("/home");
   });
 
   it("a camera showing no face never captures; the back arrow returns home", async () => {
