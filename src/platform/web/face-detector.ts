@@ -101,6 +101,8 @@ class WorkerFaceDetector implements FaceDetector {
   private nextId = 0;
   /** The verdict of the frame handed over last: each frame's rule step waits for the one before. */
   private previous: Promise<unknown> = Promise.resolve();
+  /** Counts restarts: a frame of an earlier visit that is answered late never reaches the new visit's rule. */
+  private visit = 0;
 
   constructor(private readonly workers: DetectorWorker[]) {}
 
@@ -109,6 +111,7 @@ class WorkerFaceDetector implements FaceDetector {
   }
 
   async analyse(video: HTMLVideoElement): Promise<FrameVerdict> {
+    const visit = this.visit;
     const worker = this.workers.find((w) => !w.busy);
     if (!worker) throw new Error("Every face detector worker is busy");
     if (!video.videoWidth || !video.videoHeight) return { faces: [], fresh: false, wellPlaced: false, advice: null };
@@ -121,6 +124,7 @@ class WorkerFaceDetector implements FaceDetector {
       throw error;
     }
     const verdict = Promise.all([answer, this.previous.catch(() => undefined)]).then(([a]) => {
+      if (visit !== this.visit) return { faces: a.faces, fresh: a.fresh, wellPlaced: false, advice: null };
       const { wellPlaced, advice } = this.rule.next(a.faces, a.width, a.fresh);
       return { faces: a.faces, fresh: a.fresh, wellPlaced, advice };
     });
@@ -129,6 +133,7 @@ class WorkerFaceDetector implements FaceDetector {
   }
 
   restart(): void {
+    this.visit++;
     this.rule.reset();
     for (const worker of this.workers) worker.send({ type: "restart" });
   }
