@@ -78,12 +78,12 @@ export const CLI_LIMIT_FLAGS: Record<string, { type: "string" }> = Object.fromEn
 const WHOLE = /^\d+$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
 
-function read(limit: Limit, text: string, source: string): number {
+function read(limit: Omit<Limit, "option">, text: string, source: string): number {
   const value = (limit.whole ? WHOLE : DECIMAL).test(text) ? Number(text) : NaN;
   if (Number.isFinite(value) && (limit.zero ? value >= 0 : value > 0) && value <= limit.max) return value;
   const kind = limit.whole ? "a whole number" : "a number";
   throw new Error(
-    `${source} must be ${kind} of ${limit.unit} ${limit.zero ? "from 0" : "above 0"} up to ${limit.max}, got "${text}"`,
+    `${source} must be ${kind}${limit.unit ? ` of ${limit.unit}` : ""} ${limit.zero ? "from 0" : "above 0"} up to ${limit.max}, got "${text}"`,
   );
 }
 
@@ -103,4 +103,11 @@ export function limitsFromCommandLine(
     else if (fromEnv !== undefined) options[limit.option] = read(limit, fromEnv, envOf(limit));
   }
   return options;
+}
+
+/** `--port` or `PORT` (the flag wins), 0 for a free one; 8080 when neither is given. */
+export function portFromCommandLine(flag: string | undefined, fromEnv: string | undefined): number {
+  const port = { unit: "", whole: true, zero: true, max: 65535 };
+  if (flag !== undefined) return read(port, flag, "--port");
+  return fromEnv !== undefined ? read(port, fromEnv, "PORT") : 8080;
 }

@@ -8,7 +8,7 @@ import { queriesOf } from "./queries/index.js";
 import { releaseDevice, setAccountRole } from "./operations.js";
 import { seedDemoData } from "./seed.js";
 import { createOfficeClock } from "./clock.js";
-import { CLI_LIMIT_FLAGS, limitsFromCommandLine, limitsUsage } from "./cli-limits.js";
+import { CLI_LIMIT_FLAGS, limitsFromCommandLine, limitsUsage, portFromCommandLine } from "./cli-limits.js";
 
 const USAGE = `Usage:
   node bin/attendance-server.mjs [serve] [--port 8080] [--host 127.0.0.1] [--data DIR] [--seed] [--test]
@@ -72,7 +72,7 @@ async function main() {
     const limits = limitsFromCommandLine(values, env);
     const server = await startServer({
       ...limits,
-      port: Number(values.port ?? env.PORT ?? 8080),
+      port: portFromCommandLine(values.port, env.PORT),
       host: values.host ?? env.HOST ?? "127.0.0.1",
       dataDir,
       seed: values.seed === true,

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { limitsFromCommandLine } from "../src/cli-limits.js";
+import { limitsFromCommandLine, portFromCommandLine } from "../src/cli-limits.js";
 import { BUDI, call } from "./helpers.js";
 
 const CLI = join(import.meta.dirname, "..", "bin", "attendance-server.mjs");
@@ -257,5 +257,23 @@ describe("reading a limit", () => {
     ["keep-alive-seconds", "Infinity"],
   ])("refuses --%s %j", (flag, value) => {
     expect(() => limitsFromCommandLine({ [flag]: value }, {})).toThrow(`--${flag} must be`);
+  });
+});
+
+describe("reading the port", () => {
+  it.each([
+    [undefined, undefined, 8080],
+    ["0", "9000", 0],
+    [undefined, "9000", 9000],
+  ])("reads --port %j and PORT %j as %j", (flag, env, port) => {
+    expect(portFromCommandLine(flag, env)).toBe(port);
+  });
+
+  it.each([
+    ["abc", undefined, '--port must be a whole number from 0 up to 65535, got "abc"'],
+    [undefined, "", 'PORT must be a whole number from 0 up to 65535, got ""'],
+    ["65536", undefined, "--port must be"],
+  ])("refuses --port %j and PORT %j", (flag, env, message) => {
+    expect(() => portFromCommandLine(flag, env)).toThrow(message);
   });
 });
