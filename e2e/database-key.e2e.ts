@@ -83,7 +83,7 @@ class CrashingVFS extends NodeFsVFS {
   }
 }
 
-/** A file of the earlier build with `rows` attendance rows, re-keyed to `key` in Node and cut short at `at`. */
+/** A file under the build passphrase with `rows` attendance rows, re-keyed to `key` in Node and cut short at `at`. */
 async function rekeyCutShort(key: string, rows: number, at: number): Promise<string> {
   const require = createRequire(import.meta.url);
   const wasmBinary = readFileSync(require.resolve("@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm"));

@@ -159,7 +159,7 @@ describe("DatabaseHelper", () => {
     const dir = freshDir();
     const sql = await installNodeSql(dir);
     const path = await sql.databasePath(DATABASE_NAME);
-    // What an earlier build left: the ten tables, stamped 1, with a row.
+    // A file of schema version 1: the ten tables, stamped 1, with a row.
     const old = await sql.openDatabase(path, {
       passphrase: config.databasePassphrase,
       version: 1,

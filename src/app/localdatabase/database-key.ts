@@ -2,7 +2,7 @@ import type { SecureStorage } from "../../platform/secure-storage";
 
 /** The install's own database key, in secure storage; never in a log, the bundle or Web Storage. */
 export const DATABASE_KEY = "database_key";
-/** "1" once the file is known to be under the install's key (a file of an earlier build has been re-keyed). */
+/** "1" once the file is known to be under the install's key (a file under the build passphrase has been re-keyed). */
 export const DATABASE_KEY_IN_USE = "database_key_in_use";
 
 /** 256 random bits from the platform's secure source, as 64 hexadecimal digits. */
@@ -13,7 +13,7 @@ export function newDatabaseKey(): string {
 
 export interface DatabaseKeys {
   passphrase: string;
-  /** The build's passphrase while a file of an earlier build may still be under it. */
+  /** The build's passphrase while a file written under it may still be on the phone. */
   formerPassphrase?: string;
 }
 

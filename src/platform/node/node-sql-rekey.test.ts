@@ -60,7 +60,7 @@ async function open(
   });
 }
 
-/** A file of the earlier build: the ten tables under the build passphrase, with enough rows for many pages. */
+/** A file still under the build passphrase: the ten tables, with enough rows for many pages. */
 async function oldFile(engine: SqliteEngine): Promise<string> {
   const path = join(mkdtempSync(join(tmpdir(), "rekey-")), `absensi_database-${serial++}.db`);
   const db = await open(engine, path, { passphrase: OLD });
