@@ -31,6 +31,8 @@ export interface FrameVerdict {
 export interface FaceDetector {
   /** How many frames may be in analysis at once. */
   readonly parallel: number;
+  /** Set once no worker is left (each stopped, e.g. out of memory): no frame will be analysed again. */
+  readonly stopped: Error | null;
   /** Analyses the frame the video shows now; the verdict also weighs the frames analysed before it. */
   analyse(video: HTMLVideoElement): Promise<FrameVerdict>;
   /** Forgets the faces seen so far: a new visit must not be judged on the last one's frames. */
@@ -41,9 +43,18 @@ type Answer = Extract<WorkerReply, { type: "frame" }>;
 
 class DetectorWorker {
   busy = false;
+  /** Why the worker stopped; it answers nothing after. */
+  stopped: Error | null = null;
   private readonly waiting = new Map<number, { done(answer: Answer): void; fail(error: Error): void }>();
 
   constructor(private readonly worker: Worker) {
+    worker.addEventListener("error", (event) => {
+      // An error the worker did not catch leaves it in an unknown state: it is ended, not trusted again.
+      worker.terminate();
+      this.stopped ??= new Error(`Face detector worker stopped: ${event.message}`);
+      for (const pending of this.waiting.values()) pending.fail(this.stopped);
+      this.waiting.clear();
+    });
     worker.addEventListener("message", (event: MessageEvent<WorkerReply>) => {
       const message = event.data;
       if (message.type === "loaded") return;
@@ -107,12 +118,17 @@ class WorkerFaceDetector implements FaceDetector {
   constructor(private readonly workers: DetectorWorker[]) {}
 
   get parallel(): number {
-    return this.workers.length;
+    return this.workers.filter((w) => !w.stopped).length;
+  }
+
+  get stopped(): Error | null {
+    return this.workers.every((w) => w.stopped) ? this.workers[0].stopped : null;
   }
 
   async analyse(video: HTMLVideoElement): Promise<FrameVerdict> {
     const visit = this.visit;
-    const worker = this.workers.find((w) => !w.busy);
+    if (this.stopped) throw this.stopped;
+    const worker = this.workers.find((w) => !w.busy && !w.stopped);
     if (!worker) throw new Error("Every face detector worker is busy");
     if (!video.videoWidth || !video.videoHeight) return { faces: [], fresh: false, wellPlaced: false, advice: null };
     worker.busy = true;
@@ -155,12 +171,23 @@ async function createDetector(): Promise<FaceDetector> {
 }
 
 let shared: Promise<FaceDetector> | null = null;
+let loaded: FaceDetector | null = null;
 
-/** The page's one detector, loaded on first use; a failed load is tried again on the next call. */
+/**
+ * The page's one detector, loaded on first use; a failed load, or a detector whose workers have all stopped, is
+ * loaded again on the next call.
+ */
 export function loadFaceDetector(): Promise<FaceDetector> {
-  shared ??= createDetector().catch((error: unknown) => {
+  if (loaded?.stopped) {
     shared = null;
-    throw error;
-  });
+    loaded = null;
+  }
+  shared ??= createDetector().then(
+    (detector) => (loaded = detector),
+    (error: unknown) => {
+      shared = null;
+      throw error;
+    },
+  );
   return shared;
 }

@@ -175,6 +175,10 @@ class WebFaceCameraController implements FaceCameraController {
     if (this.state !== "detecting") return;
     this.scheduleFrame();
     const video = this.video;
+    if (this.detector?.stopped) {
+      this.fail(this.detector.stopped);
+      return;
+    }
     if (!this.detector || !video || this.inAnalysis >= this.detector.parallel) {
       this.stats.framesSkipped++;
       return;
@@ -192,6 +196,11 @@ class WebFaceCameraController implements FaceCameraController {
         else if (verdict.advice !== this.advice) this.setAdvice(verdict.advice);
       })
       .catch((error: unknown) => {
+        // The detector has stopped for good: the visit cannot capture, so it fails and says so.
+        if (this.detector?.stopped) {
+          this.fail(this.detector.stopped);
+          return;
+        }
         // One bad frame (a resize, a frame not yet decoded) must not end the visit; log it once.
         if (!this.analysisErrorLogged) debugLog("Face analysis failed: ", error);
         this.analysisErrorLogged = true;
