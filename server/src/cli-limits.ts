@@ -1,11 +1,13 @@
 import type { ServerOptions } from "./settings.js";
 
-type LimitOption = {
+type NumberOption = {
   [K in keyof ServerOptions]-?: NonNullable<ServerOptions[K]> extends number ? K : never;
 }[keyof ServerOptions];
 
-interface Limit {
-  option: Exclude<LimitOption, "port">;
+type LimitOption = Exclude<NumberOption, "port">;
+
+/** How a limit is read: its unit, whether it takes fractions and 0, and its largest value. */
+interface LimitRange {
   /** The unit as an operator reads it in a refusal: "a number of seconds …". */
   unit: string;
   /** Whole numbers only (counts, bytes). */
@@ -19,39 +21,50 @@ interface Limit {
   max: number;
 }
 
+interface Limit extends LimitRange {
+  option: LimitOption;
+}
+
+// Keyed by every numeric option but the port, so a new limit of `startServer` cannot miss its flag.
+const RANGES: Record<LimitOption, LimitRange> = {
+  sessionIdleDays: { unit: "days", max: 3650 },
+  passwordCheckMinutes: { unit: "minutes", max: 24 * 60 },
+  loginMaxFailures: { unit: "failed sign-ins", whole: true, max: 1000 },
+  loginMaxFailuresPerAddress: { unit: "failed sign-ins", whole: true, max: 100_000 },
+  loginLockMinutes: { unit: "minutes", max: 7 * 24 * 60 },
+  passwordHashConcurrency: { unit: "hashes", whole: true, max: 64 },
+  passwordHashQueuePerAccount: { unit: "hashes", whole: true, max: 1000 },
+  accountSessionMinutes: { unit: "minutes", max: 365 * 24 * 60 },
+  leaveDocumentMaxBytes: { unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
+  profilePictureMaxBytes: { unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
+  attendancePhotoMaxBytes: { unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
+  attendancePhotoMinSide: { unit: "pixels", whole: true, max: 4000 },
+  imageDecodeWorkers: { unit: "threads", whole: true, max: 64 },
+  imageDecodeBudgetMs: { unit: "milliseconds", whole: true, max: 600_000 },
+  imageDecodeQueue: { unit: "pictures", whole: true, max: 10_000 },
+  imageMaxMegapixels: { unit: "megapixels", max: 100 },
+  jpegMaxScans: { unit: "scans", whole: true, max: 10_000 },
+  gpsToleranceMetres: { unit: "metres", zero: true, max: 10_000 },
+  attendanceMaxAgeDays: { unit: "days", max: 3650 },
+  attendanceFutureMinutes: { unit: "minutes", zero: true, max: 7 * 24 * 60 },
+  headersTimeoutSeconds: { unit: "seconds", max: 3600 },
+  requestTimeoutSeconds: { unit: "seconds", max: 24 * 3600 },
+  bodyIdleSeconds: { unit: "seconds", max: 3600 },
+  bodyMinBytesPerSecond: { unit: "bytes a second", whole: true, zero: true, max: 1_000_000_000 },
+  keepAliveSeconds: { unit: "seconds", max: 3600 },
+  maxConnectionsPerAddress: { unit: "connections", whole: true, max: 100_000 },
+  pushStreamsPerToken: { unit: "streams", whole: true, max: 1000 },
+};
+
 /**
  * The limits of `startServer` an operator sets from the command line, each as `--flag-name` or its environment
- * variable `ATTENDANCE_FLAG_NAME` (the flag wins; a flag starting with "attendance-" does not repeat the word). Left unset, `startServer` applies its own default.
+ * variable `ATTENDANCE_FLAG_NAME` (the flag wins; a flag starting with "attendance-" does not repeat the word).
+ * Left unset, `startServer` applies its own default.
  */
-export const CLI_LIMITS: readonly Limit[] = [
-  { option: "sessionIdleDays", unit: "days", max: 3650 },
-  { option: "passwordCheckMinutes", unit: "minutes", max: 24 * 60 },
-  { option: "loginMaxFailures", unit: "failed sign-ins", whole: true, max: 1000 },
-  { option: "loginMaxFailuresPerAddress", unit: "failed sign-ins", whole: true, max: 100_000 },
-  { option: "loginLockMinutes", unit: "minutes", max: 7 * 24 * 60 },
-  { option: "passwordHashConcurrency", unit: "hashes", whole: true, max: 64 },
-  { option: "passwordHashQueuePerAccount", unit: "hashes", whole: true, max: 1000 },
-  { option: "accountSessionMinutes", unit: "minutes", max: 365 * 24 * 60 },
-  { option: "leaveDocumentMaxBytes", unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
-  { option: "profilePictureMaxBytes", unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
-  { option: "attendancePhotoMaxBytes", unit: "bytes", whole: true, max: 64 * 1024 * 1024 },
-  { option: "attendancePhotoMinSide", unit: "pixels", whole: true, max: 4000 },
-  { option: "imageDecodeWorkers", unit: "threads", whole: true, max: 64 },
-  { option: "imageDecodeBudgetMs", unit: "milliseconds", whole: true, max: 600_000 },
-  { option: "imageDecodeQueue", unit: "pictures", whole: true, max: 10_000 },
-  { option: "imageMaxMegapixels", unit: "megapixels", max: 100 },
-  { option: "jpegMaxScans", unit: "scans", whole: true, max: 10_000 },
-  { option: "gpsToleranceMetres", unit: "metres", zero: true, max: 10_000 },
-  { option: "attendanceMaxAgeDays", unit: "days", max: 3650 },
-  { option: "attendanceFutureMinutes", unit: "minutes", zero: true, max: 7 * 24 * 60 },
-  { option: "headersTimeoutSeconds", unit: "seconds", max: 3600 },
-  { option: "requestTimeoutSeconds", unit: "seconds", max: 24 * 3600 },
-  { option: "bodyIdleSeconds", unit: "seconds", max: 3600 },
-  { option: "bodyMinBytesPerSecond", unit: "bytes a second", whole: true, zero: true, max: 1_000_000_000 },
-  { option: "keepAliveSeconds", unit: "seconds", max: 3600 },
-  { option: "maxConnectionsPerAddress", unit: "connections", whole: true, max: 100_000 },
-  { option: "pushStreamsPerToken", unit: "streams", whole: true, max: 1000 },
-];
+export const CLI_LIMITS: readonly Limit[] = (Object.keys(RANGES) as LimitOption[]).map((option) => ({
+  option,
+  ...RANGES[option],
+}));
 
 /** "sessionIdleDays" → "session-idle-days". */
 export const flagOf = (limit: Limit): string => limit.option.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -78,7 +91,7 @@ export const CLI_LIMIT_FLAGS: Record<string, { type: "string" }> = Object.fromEn
 const WHOLE = /^\d+$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
 
-function read(limit: Omit<Limit, "option">, text: string, source: string): number {
+function read(limit: LimitRange, text: string, source: string): number {
   const value = (limit.whole ? WHOLE : DECIMAL).test(text) ? Number(text) : NaN;
   if (Number.isFinite(value) && (limit.zero ? value >= 0 : value > 0) && value <= limit.max) return value;
   const kind = limit.whole ? "a whole number" : "a number";
