@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { SEED_ACCOUNTS } from "../src/seed.js";
-import { bootServer, call, type TestServer, type Loose } from "./helpers.js";
+import { call, type TestServer, type Loose, serverForFile } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: [] });
 let server: TestServer;
+beforeEach(() => ({ server } = fixture));
 const ADMIN = SEED_ACCOUNTS[0];
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-});
 
 const accounts = (method: string, path: string, o: { json?: unknown; token?: string } = {}) =>
   call(`${server.url}/accounts`, method, path, o);

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   BUDI,
   TINY_JPEG,
-  bootServer,
   call,
   cameraJpeg,
   checkInFields,
   checkOutFields,
   form,
-  signIn,
   type Loose,
   type TestServer,
+  serverForFile,
+  TEST_START,
 } from "./helpers.js";
 
+const fixture = serverForFile({ clockAt: TEST_START });
 let server: TestServer;
 let budi: string;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  await call(server.url, "POST", "/__test/clock", { json: { time: "2024-08-21 12:00:00", running: true } });
-  budi = await signIn(server, BUDI);
-});
+beforeEach(() => ({ server, budi } = fixture));
 
 type Fields = [string, string][];
 const OFFICE = "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum";

@@ -1,17 +1,11 @@
 import { RESET_SENT } from "../src/routes/api/sign-in.js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, SITI, bootServer, call, signIn, type TestServer, type Loose } from "./helpers.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { BUDI, SITI, call, signIn, type TestServer, type Loose, serverForFile } from "./helpers.js";
 
-let server: TestServer;
 let now = Date.parse("2026-03-02T01:00:00Z");
-
-beforeAll(async () => {
-  server = await bootServer({ clock: () => now });
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-});
+const fixture = serverForFile({ signIn: [], boot: { clock: () => now } });
+let server: TestServer;
+beforeEach(() => ({ server } = fixture));
 
 const auth = (username: string, password: string, device_id: string) =>
   call(server.apiUrl, "POST", "/auth", { json: { username, password, device_id } });

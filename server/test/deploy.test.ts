@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { startServer } from "../src/index.js";
 import {
   BUDI,
@@ -18,20 +18,14 @@ import {
   signIn,
   type Loose,
   type TestServer,
+  serverForFile,
+  TEST_START,
 } from "./helpers.js";
 
+const fixture = serverForFile({ clockAt: TEST_START });
 let server: TestServer;
 let budi: string;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  await call(server.url, "POST", "/__test/clock", { json: { time: "2024-08-21 12:00:00", running: true } });
-  budi = await signIn(server, BUDI);
-});
+beforeEach(() => ({ server, budi } = fixture));
 
 const table = async (name: string): Promise<Loose[]> =>
   (await call(server.url, "GET", `/__test/table/${name}`)).body.rows;

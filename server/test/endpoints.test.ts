@@ -1,31 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   BUDI,
   SITI,
   TINY_JPEG,
-  bootServer,
   call,
   checkInFields,
   checkOutFields,
   form,
-  signIn,
   type TestServer,
   type Loose,
+  serverForFile,
 } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: ["budi", "siti"] });
 let server: TestServer;
 let budi: string;
 let siti: string;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  budi = await signIn(server, BUDI);
-  siti = await signIn(server, SITI);
-});
+beforeEach(() => ({ server, budi, siti } = fixture));
 
 const setClock = (time: string) => call(server.url, "POST", "/__test/clock", { json: { time } });
 

@@ -49,19 +49,39 @@ export async function bootServer(options: ServerOptions = {}): Promise<TestServe
   };
 }
 
+export interface FileServer {
+  server: TestServer;
+  /** Budi's token, from the sign-in before each test (where `signIn` names him). */
+  budi: string;
+  /** Siti's token, likewise. */
+  siti: string;
+}
+
+export interface FileServerOptions {
+  /** Who signs in afresh before each test, in this order; Budi alone by default. */
+  signIn?: ("budi" | "siti")[];
+  /** An office wall time the server's clock is set to (and left running from) before each test. */
+  clockAt?: string;
+  /** How the server starts (see `bootServer`). */
+  boot?: ServerOptions;
+}
+
 /**
- * A seeded test-mode server for the test file, its data reset before each test and Budi signed in afresh
- * (`budi` is his token).
+ * A seeded test-mode server for the test file, its data reset before each test, its clock set where asked and
+ * the employees of `signIn` signed in afresh. The server and the tokens are there from the file's first
+ * beforeEach on.
  */
-export function serverForFile(options: ServerOptions = {}): { server: TestServer; budi: string } {
-  const state = {} as { server: TestServer; budi: string };
+export function serverForFile(o: FileServerOptions = {}): FileServer {
+  const state = {} as FileServer;
   beforeAll(async () => {
-    state.server = await bootServer(options);
+    state.server = await bootServer(o.boot);
   });
   afterAll(() => state.server.stop());
   beforeEach(async () => {
     await call(state.server.url, "POST", "/__test/reset", { json: {} });
-    state.budi = await signIn(state.server, BUDI);
+    if (o.clockAt !== undefined)
+      await call(state.server.url, "POST", "/__test/clock", { json: { time: o.clockAt, running: true } });
+    for (const who of o.signIn ?? ["budi"]) state[who] = await signIn(state.server, who === "budi" ? BUDI : SITI);
   });
   return state;
 }

@@ -1,16 +1,10 @@
 import { request as httpRequest } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, SITI, bootServer, call, form, signIn, type Loose, type TestServer } from "./helpers.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { BUDI, SITI, bootServer, call, form, signIn, type Loose, type TestServer, serverForFile } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: [] });
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-});
+beforeEach(() => ({ server } = fixture));
 
 /** A JSON POST sent from another loopback address (127.0.0.2, ...), as a client on another machine would. */
 function postFrom(from: string, url: string, json: unknown): Promise<{ status: number; body: Loose }> {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BUDI, SITI, bootServer, call, signIn, type TestServer } from "./helpers.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { BUDI, SITI, call, signIn, type TestServer, serverForFile } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: [] });
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-});
+beforeEach(() => ({ server } = fixture));
 
 /** Opens the event stream of a push token and collects its data messages. */
 async function listen(token: string) {

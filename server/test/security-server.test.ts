@@ -2,21 +2,21 @@ import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { samplePdf } from "../src/sample-photo.js";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   BUDI,
   SITI,
   TINY_JPEG,
-  bootServer,
   call,
   checkInFields,
   checkOutFields,
   form,
-  signIn,
   type Loose,
   type TestServer,
+  serverForFile,
 } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: ["siti", "budi"] });
 let server: TestServer;
 let budi: string;
 let siti: string;
@@ -24,11 +24,6 @@ const MB = 1024 * 1024;
 const SITI_PUSH = "push-token-of-siti";
 /** Texts that only Siti's data holds: her NIP, name, e-mail, her own office and her region. */
 const SITI_TEXTS = [SITI.nip, SITI.nama, SITI.email, "SMP Negeri 1 Sendarum"];
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
 
 async function table(name: string): Promise<Loose[]> {
   return (await call(server.url, "GET", `/__test/table/${name}`)).body.rows;
@@ -48,9 +43,7 @@ async function sitisData(): Promise<Loose> {
 
 /** Siti is signed in, has a push token, a check-in and check-out of 19 August, and a leave request. */
 beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  siti = await signIn(server, SITI);
-  budi = await signIn(server, BUDI);
+  ({ server, budi, siti } = fixture);
   await call(server.apiUrl, "POST", "/fcm-token", { token: siti, json: { fcm_id: SITI_PUSH } });
   expect(
     (await call(server.apiUrl, "POST", "/absenmasuk", { token: siti, form: form(checkInFields(undefined, [], SITI)) }))

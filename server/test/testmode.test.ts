@@ -1,25 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   BUDI,
   JSON_TYPE,
-  bootServer,
   call,
   checkInFields,
   form,
   signIn,
   type TestServer,
   type Loose,
+  serverForFile,
 } from "./helpers.js";
 
+const fixture = serverForFile({ signIn: [] });
 let server: TestServer;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-});
+beforeEach(() => ({ server } = fixture));
 
 const script = (path: string, answers: unknown[], method?: string) =>
   call(server.url, "POST", "/__test/script", { json: { method, path, answers } });

@@ -1,21 +1,14 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { drawAvatar } from "../src/png.js";
 import { samplePdf } from "../src/sample-photo.js";
-import { BUDI, bootServer, call, cameraJpeg, form, signIn, type TestServer } from "./helpers.js";
+import { BUDI, call, cameraJpeg, form, type TestServer, serverForFile } from "./helpers.js";
 
+const fixture = serverForFile();
 let server: TestServer;
 let token: string;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  token = await signIn(server, BUDI);
-});
+beforeEach(() => ({ server, budi: token } = fixture));
 
 const HTML = Buffer.from("<!doctype html><html><body><script>alert(document.cookie)</script></body></html>");
 const JPEG_THEN_HTML = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), HTML]);

@@ -1,21 +1,14 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { samplePdf } from "../src/sample-photo.js";
-import { BUDI, bootServer, call, cameraJpeg, form, signIn, type TestServer } from "./helpers.js";
+import { call, cameraJpeg, form, type TestServer, serverForFile } from "./helpers.js";
 
+const fixture = serverForFile();
 let server: TestServer;
 let token: string;
+beforeEach(() => ({ server, budi: token } = fixture));
 const MB = 1024 * 1024;
-
-beforeAll(async () => {
-  server = await bootServer();
-});
-afterAll(() => server.stop());
-beforeEach(async () => {
-  await call(server.url, "POST", "/__test/reset", { json: {} });
-  token = await signIn(server, BUDI);
-});
 
 const leave = (size: number, o: { filename?: string; type?: string; fields?: [string, string][] } = {}) =>
   call(server.apiUrl, "POST", "/simpanizin", {
