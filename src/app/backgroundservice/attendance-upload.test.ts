@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { AbsensiApi } from "../../api/absensi-api";
 import type { ApiResult } from "../../api/base-api";
@@ -6,28 +6,14 @@ import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { DueSelection, isAccepted, uploadHalf } from "./attendance-upload";
-import { attendanceRow, dayTime, freshContext, rowsById, startReferenceServer, storeRows } from "./sync-test-kit";
+import { attendanceRow, dayTime, rowsById, storeRows, syncFixtureForFile } from "./sync-test-kit";
 
+const fixture = syncFixtureForFile();
 let server: ReferenceServer;
 let ports: MemoryPorts;
+beforeEach(() => ({ server, ports } = fixture));
 const helper = () => new LokalAbsensiHelper();
 const token = () => ports.secureStorage.values.get("token")!;
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe("uploadHalf", () => {
   it("keeps a check-out stored while the check-in upload was under way", async () => {

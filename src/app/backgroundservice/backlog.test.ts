@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReferenceServer } from "../../../e2e/reference-server";
-import { config } from "../../config";
 import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { YesterdaySync } from "../controllers/yesterday-sync";
@@ -9,36 +8,15 @@ import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-pen
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
 import { drainLimits } from "./attendance-upload";
 import { presensi } from "./batchbackgroundservice";
-import {
-  attendanceRow,
-  dayTime,
-  fieldsOf,
-  freshContext,
-  rowsById,
-  shortenPulangPause,
-  storeRows,
-} from "./sync-test-kit";
+import { attendanceRow, dayTime, fieldsOf, rowsById, storeRows, syncFixtureForFile } from "./sync-test-kit";
 
+// Long enough that ten days offline are all still accepted.
+const fixture = syncFixtureForFile({ server: { attendanceMaxAgeDays: 14 }, shortPulangPause: true });
 let server: ReferenceServer;
 let ports: MemoryPorts;
-
-beforeAll(async () => {
-  // Long enough that ten days offline are all still accepted.
-  server = await ReferenceServer.start({ attendanceMaxAgeDays: 14 });
-  config.baseUrl = server.apiUrl;
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-  shortenPulangPause();
-});
+beforeEach(() => ({ server, ports } = fixture));
 
 afterEach(() => {
-  vi.restoreAllMocks();
   drainLimits.perKind = Number.POSITIVE_INFINITY;
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { failureWithout, type ApiResult } from "../../api/base-api";
 import { isJsonObject, type JsonObject } from "../../models/json-readers";
@@ -14,41 +14,16 @@ import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-pen
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
 import { presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
 import { refusalOf, sidikOf } from "./server-refusal";
-import {
-  PHOTO,
-  attendanceRow,
-  dayTime,
-  fieldsOf,
-  freshContext,
-  rowsById,
-  shortenPulangPause,
-  startReferenceServer,
-  storeRows,
-} from "./sync-test-kit";
+import { PHOTO, attendanceRow, dayTime, fieldsOf, rowsById, storeRows, syncFixtureForFile } from "./sync-test-kit";
 
+const fixture = syncFixtureForFile({ shortPulangPause: true });
 let server: ReferenceServer;
 let ports: MemoryPorts;
+beforeEach(() => ({ server, ports } = fixture));
 const refusals = () => new LokalPenolakanHelper();
 const requests = (path: string) => server.requests({ path });
 const latSent = async (path: "/absenmasuk" | "/absenpulang") =>
   (await requests(path)).map((r) => new Map(fieldsOf(r)).get(path === "/absenmasuk" ? "masuk_lat" : "pulang_lat"));
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-  shortenPulangPause();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 /** An HTTP 200 answer with this envelope. */
 const answered = (json: JsonObject): ApiResult => ({ ok: true, status: 200, json });

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { PHOTO_BASE64, ReferenceServer } from "../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../server/src/seed.js";
 import { config } from "../../config";
@@ -17,8 +17,10 @@ export const PHOTO = PHOTO_BASE64;
 export const EMPLOYEES = SEED_EMPLOYEES;
 
 /** The reference server in test mode, with the app's base URL pointed at it. */
-export async function startReferenceServer(): Promise<ReferenceServer> {
-  const server = await ReferenceServer.start();
+export async function startReferenceServer(
+  options?: Parameters<typeof ReferenceServer.start>[0],
+): Promise<ReferenceServer> {
+  const server = await ReferenceServer.start(options);
   config.baseUrl = server.apiUrl;
   return server;
 }
@@ -51,6 +53,37 @@ export async function freshContext(
   await DatabaseHelper.resetForTests();
   ports.secureStorage.values.set("token", await signIn(server, employee));
   return ports;
+}
+
+export interface SyncFixture {
+  server: ReferenceServer;
+  /** The test's fresh context (see `freshContext`). */
+  ports: MemoryPorts;
+}
+
+/**
+ * For a test file: the reference server started once (`startReferenceServer`), a fresh context before each test
+ * with the pause before a check-out shortened where asked, and spies restored after each test. Both parts are
+ * there from the file's first beforeEach on.
+ */
+export function syncFixtureForFile(
+  o: { server?: Parameters<typeof ReferenceServer.start>[0]; shortPulangPause?: boolean } = {},
+): SyncFixture {
+  const state = {} as SyncFixture;
+  beforeAll(async () => {
+    state.server = await startReferenceServer(o.server);
+  });
+  afterAll(async () => {
+    await state.server?.close();
+  });
+  beforeEach(async () => {
+    state.ports = await freshContext(state.server);
+    if (o.shortPulangPause) shortenPulangPause();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  return state;
 }
 
 /** "yyyy-MM-ddTHH:mm:ss.000" of the phone's clock, `daysAgo` days back, at the given hour. */

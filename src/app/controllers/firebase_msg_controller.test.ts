@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { OfflinepegawaiopdModel } from "../../models/offline-pegawai-opd-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import type { PushMessage } from "../../platform/push";
 import { registry } from "../../platform/registry";
-import { EMPLOYEES, freshContext, startReferenceServer } from "../backgroundservice/sync-test-kit";
+import { EMPLOYEES, syncFixtureForFile } from "../backgroundservice/sync-test-kit";
 import { LokalPegawaiopdHelper } from "../localdatabase/database-helper/lokal-pegawaiopd-helper";
 import { FirebaseMsgController, handleBackgroundMessage } from "./firebase_msg_controller";
 
+const fixture = syncFixtureForFile();
 let server: ReferenceServer;
 let ports: MemoryPorts;
 const offices = new LokalPegawaiopdHelper();
 
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
 beforeEach(async () => {
-  ports = await freshContext(server);
+  ({ server, ports } = fixture);
   await offices.insertPegawaiopd(
     new OfflinepegawaiopdModel({ pegawai_opd_id: 9, opd_nama: "Kantor Lama", statusSync: 1 }),
   );

@@ -1,43 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { navigation } from "../../platform/navigation";
 import { followStore, type StoreChange } from "../../platform/store-changes";
 import { presensi } from "../backgroundservice/batchbackgroundservice";
-import {
-  attendanceRow,
-  freshContext,
-  shortenPulangPause,
-  startReferenceServer,
-  storeRows,
-} from "../backgroundservice/sync-test-kit";
+import { attendanceRow, storeRows, syncFixtureForFile } from "../backgroundservice/sync-test-kit";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
 import { AllPresensiController } from "../modules/all_presensi/controllers/all_presensi_controller";
 import { HomeController } from "../modules/home/controllers/home_controller";
 import { YesterdaySync } from "./yesterday-sync";
 
+const fixture = syncFixtureForFile({ shortPulangPause: true });
 let server: ReferenceServer;
 let ports: MemoryPorts;
 const closing: Array<() => void> = [];
 
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-  shortenPulangPause();
+beforeEach(() => {
+  ({ server, ports } = fixture);
   navigation.offAllNamed("/home");
 });
 
 afterEach(() => {
   for (const close of closing.splice(0)) close();
-  vi.restoreAllMocks();
 });
 
 /** A screen's controller as its route starts it; closed again after the test. */

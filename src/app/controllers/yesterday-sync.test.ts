@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
-import {
-  attendanceRow,
-  fieldsOf,
-  freshContext,
-  rowsById,
-  startReferenceServer,
-  storeRows,
-} from "../backgroundservice/sync-test-kit";
+import { attendanceRow, fieldsOf, rowsById, storeRows, syncFixtureForFile } from "../backgroundservice/sync-test-kit";
 import { SYNC_LOCK } from "../../platform/locks";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
 import { YesterdaySync } from "./yesterday-sync";
 
+const fixture = syncFixtureForFile();
 let server: ReferenceServer;
 let ports: MemoryPorts;
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-});
+beforeEach(() => ({ server, ports } = fixture));
 
 const TITLE = "Absensi Anda Belum Sinkronisasi !";
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ReferenceServer } from "../../../../../e2e/reference-server";
 import { OfflineAbsensiModel } from "../../../../models/offline-absensi-model";
 import type { MemoryPorts } from "../../../../platform/memory/install-memory-ports";
@@ -7,11 +7,10 @@ import { registry } from "../../../../platform/registry";
 import {
   attendanceRow,
   fieldsOf,
-  freshContext,
   PHOTO,
   rowsById,
-  startReferenceServer,
   storeRows,
+  syncFixtureForFile,
 } from "../../../backgroundservice/sync-test-kit";
 import { SynchronizationDownController } from "../../../controllers/syncronization_down_controller";
 import { AbsensiBinding } from "../bindings/absensi_binding";
@@ -21,16 +20,10 @@ import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal
 
 const CONNECTION_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
+const fixture = syncFixtureForFile();
 let server: ReferenceServer;
 let ports: MemoryPorts;
-
-beforeAll(async () => {
-  server = await startReferenceServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+beforeEach(() => ({ server, ports } = fixture));
 
 /** Opens "/absensi" the way the profile screen does and answers its controller once its first reads are done. */
 async function openScreen(): Promise<AbsensiController> {
@@ -50,10 +43,6 @@ async function settled(controller: AbsensiController): Promise<void> {
 }
 
 const uploads = async (path: "/absenmasuk" | "/absenpulang") => server.requests({ path });
-
-beforeEach(async () => {
-  ports = await freshContext(server);
-});
 
 describe("the offline attendance screen", () => {
   it("shows 'Belum ada Data' for an empty table and registers its own download synchroniser with the route", async () => {
