@@ -4,24 +4,26 @@ import { manualTimer } from "../../api/test-server";
 import { config } from "../../config";
 import { dateText } from "../../libraries/texts";
 import { OfflineHariLiburModel } from "../../models/offline-harilibur-model";
-import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
+import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { navigation } from "../../platform/navigation";
-import { installNodeSql } from "../../platform/node/node-sql";
 import { LokalHariLiburHelper } from "../localdatabase/database-helper/lokal-harilibur-helper";
 import { navigatorabsenmasuk, navigatorabsenpulang, parseTimeOfDay, type AttendanceGateHost } from "./attendance-gates";
-import { REGULAR_SHIFT, shiftRecord, serveAttendance, type AttendanceServer } from "./attendance-server.fixture";
+import {
+  REGULAR_SHIFT,
+  shiftRecord,
+  serveAttendance,
+  type AttendanceServer,
+  freshPhone,
+} from "./attendance-server.fixture";
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
 
 serveAttendance((started) => (fake = started));
 beforeEach(async () => {
-  ports = installMemoryPorts();
-  await installNodeSql();
+  ports = await freshPhone(fake);
   navigation.configure([]);
   navigation.offAllNamed("/home");
-  await ports.secureStorage.write("token", "tok-123");
-  fake.reset();
 });
 afterEach(() => setRequestTimer());
 

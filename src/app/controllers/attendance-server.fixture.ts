@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll } from "vitest";
 import { sendJson, startTestServer, type Received, type TestServer } from "../../api/test-server";
 import { config } from "../../config";
+import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
+import { installNodeSql } from "../../platform/node/node-sql";
 
 /** A shift record as "/getrealtimeshift" sends it. */
 export function shiftRecord(
@@ -150,4 +152,13 @@ export function serveAttendance(use: (fake: AttendanceServer) => void): void {
     config.baseUrl = baseUrl;
     await fake.server.close();
   });
+}
+
+/** A signed-in phone for a test against the fake server: memory ports, the real encrypted store, the server reset. */
+export async function freshPhone(fake: AttendanceServer): Promise<MemoryPorts> {
+  const ports = installMemoryPorts();
+  await installNodeSql();
+  fake.reset();
+  await ports.secureStorage.write("token", "tok-123");
+  return ports;
 }

@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../../config";
 import { distanceToOffice } from "../../../../libraries/proximity";
 import { doubleText } from "../../../../libraries/texts";
-import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
+import type { MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
-import { installNodeSql } from "../../../../platform/node/node-sql";
-import { serveAttendance, shiftRecord, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
+import {
+  serveAttendance,
+  shiftRecord,
+  type AttendanceServer,
+  freshPhone,
+} from "../../../controllers/attendance-server.fixture";
 import { AbsenMasukBinding } from "../bindings/absen_masuk_binding";
 import { AbsenMasukController } from "./absen_masuk_controller";
 import {
@@ -30,11 +34,8 @@ const FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
 serveAttendance((started) => (fake = started));
 beforeEach(async () => {
-  ports = installMemoryPorts();
-  await installNodeSql();
-  fake.reset();
+  ports = await freshPhone(fake);
   fake.answers.time = `${today()} 07:12:09`;
-  await ports.secureStorage.write("token", "tok-123");
   ports.location.setPosition(-7.250445, 112.768845);
 });
 afterEach(() => vi.useRealTimers());

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setRequestTimer } from "../../../../api/base-api";
-import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
+import type { MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
-import { installNodeSql } from "../../../../platform/node/node-sql";
 import type { SqlDatabase } from "../../../../platform/sql";
-import { serveAttendance, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
+import { serveAttendance, type AttendanceServer, freshPhone } from "../../../controllers/attendance-server.fixture";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { AbsenPulangController } from "../../absen_pulang/controllers/absen_pulang_controller";
@@ -16,10 +15,7 @@ let ports: MemoryPorts;
 
 serveAttendance((started) => (fake = started));
 beforeEach(async () => {
-  ports = installMemoryPorts();
-  await installNodeSql();
-  fake.reset();
-  await ports.secureStorage.write("token", "tok-123");
+  ports = await freshPhone(fake);
   ports.location.setPosition(-7.250445, 112.768845);
   navigation.configure([{ path: "/home", view: Dummy }]);
   await addOffice();

@@ -3,11 +3,15 @@ import { setRequestTimer } from "../../../../api/base-api";
 import { manualTimer } from "../../../../api/test-server";
 import { distanceToOffice } from "../../../../libraries/proximity";
 import { doubleText } from "../../../../libraries/texts";
-import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
+import type { MemoryPorts } from "../../../../platform/memory/install-memory-ports";
 import { navigation } from "../../../../platform/navigation";
-import { installNodeSql } from "../../../../platform/node/node-sql";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
-import { shiftRecord, serveAttendance, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
+import {
+  shiftRecord,
+  serveAttendance,
+  type AttendanceServer,
+  freshPhone,
+} from "../../../controllers/attendance-server.fixture";
 import {
   LAT_100_0001_M,
   LAT_100_M,
@@ -31,11 +35,8 @@ const FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 
 serveAttendance((started) => (fake = started));
 beforeEach(async () => {
-  ports = installMemoryPorts();
-  await installNodeSql();
-  fake.reset();
+  ports = await freshPhone(fake);
   fake.answers.time = `${today()} 16:30:00`;
-  await ports.secureStorage.write("token", "tok-123");
   ports.location.setPosition(-7.250445, 112.768845);
 });
 afterEach(() => setRequestTimer());

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { dateText } from "../../../../libraries/texts";
-import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memory/install-memory-ports";
-import { installNodeSql } from "../../../../platform/node/node-sql";
-import { shiftRecord, serveAttendance, type AttendanceServer } from "../../../controllers/attendance-server.fixture";
+import type { MemoryPorts } from "../../../../platform/memory/install-memory-ports";
+import {
+  shiftRecord,
+  serveAttendance,
+  type AttendanceServer,
+  freshPhone,
+} from "../../../controllers/attendance-server.fixture";
 import { AbsenMasukBinding } from "../../absen_masuk/bindings/absen_masuk_binding";
 import { AbsenMasukController } from "../../absen_masuk/controllers/absen_masuk_controller";
 import {
@@ -32,11 +36,8 @@ const dayBefore = (): string => dateText(new Date(Date.now() - 2 * 24 * 60 * 60 
 
 serveAttendance((started) => (fake = started));
 beforeEach(async () => {
-  ports = installMemoryPorts();
-  await installNodeSql();
-  fake.reset();
+  ports = await freshPhone(fake);
   fake.answers.shift = { statusCode: 200, message: "Jadwal shift ditemukan", data: [NIGHT] };
-  await ports.secureStorage.write("token", "tok-123");
   ports.location.setPosition(-7.250445, 112.768845);
   await addOffice();
   await addEmployee("Shift Malam");
