@@ -345,7 +345,7 @@ describe("check-in screen life", () => {
     expect(controller.currentTime).toBe("07:05:09");
   });
 
-  it("the clock drops the tick on its way when the photo arrives and asks nothing during the capture", async () => {
+  it("the clock drops the tick on its way when the photo arrives, asks nothing during the capture and shows the capture's time", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     await addOffice();
     answerDialogs(ports);
@@ -358,8 +358,23 @@ describe("check-in screen life", () => {
     await capture;
     // The tick's own request plus the capture's two.
     expect(fake.paths().filter((p) => p === "/gettimenow")).toHaveLength(3);
-    expect(controller.currentTime).toBe("");
+    // The dropped tick showed nothing; the capture's own answer fills the clock it rested.
+    expect(controller.currentTime).toBe("07:12:09");
     expect(await rows()).toHaveLength(1);
+  });
+
+  it("a refusal outside the radius, with no tick answered yet, shows the capture's server time under its dialog", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await addOffice();
+    ports.location.setPosition(LAT_100_0001_M, 112.768845);
+    const controller = open();
+    const capture = controller._handleCapture(await cameraPhoto());
+    await vi.waitFor(() => expect(ports.ui.lastDialog?.options.message).toBe(REFUSAL));
+    await vi.waitFor(() => expect(controller.currentTime).toBe("07:12:09"));
+    expect(ports.ui.lastDialog?.open).toBe(true);
+    await ports.ui.lastDialog!.press("OK");
+    await capture;
+    expect(await rows()).toEqual([]);
   });
 
   it("the system back goes home replacing all routes and releases the camera and the clock", async () => {

@@ -142,6 +142,10 @@ export abstract class AttendanceCaptureController {
     // Asked as the photo arrives, beside the compression, the position and the office rows; looked at only once
     // the office is known, so a capture refused before leaves the answers unused.
     const asked = settle(serverTimeAndShift(this.authManager));
+    // The clock rests during the capture, and may have had no answer yet: it shows the time this capture got.
+    void asked.then((outcome) => {
+      if (outcome.ok && !this.closed) this.setCurrentTime(clockText(outcome.value[0]));
+    });
     let image: string | null;
     try {
       const handler = new ImageHandler();
