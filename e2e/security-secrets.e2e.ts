@@ -208,6 +208,10 @@ describe("secrets over a full browser session", () => {
         { timeout: 60_000, interval: 200 },
       )
       .toBe(2);
+    // The run goes on after its uploads (news, slideshow, leave request, profile); its last line says it ended.
+    await expect
+      .poll(() => [...lines, ...workerLines].includes("background service running"), { timeout: 60_000 })
+      .toBe(true);
 
     // A password change, sign-out and sign-in with the new password.
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/profile"));
