@@ -165,6 +165,18 @@ function acceptedOn(path: string): boolean {
   );
 }
 
+/**
+ * True when some answer to `path` carried the integer 200 and "data" null as sent (a number that is not finite goes
+ * over the wire as null): the office list reads that as no offices.
+ */
+function acceptedWithoutData(path: string): boolean {
+  return (served.get(path) ?? []).some((a) => {
+    if (a.json === undefined || a.body !== undefined) return false;
+    const sent = JSON.parse(JSON.stringify(a.json)) as Record<string, unknown> | null;
+    return typeof sent === "object" && sent !== null && sent["statusCode"] === 200 && sent["data"] === null;
+  });
+}
+
 /** A JSON value's "message" as the screens show it ("null" when missing). */
 function messageText(json: unknown): string[] {
   if (typeof json !== "object" || json === null) return [];
@@ -305,7 +317,8 @@ async function snapshot(): Promise<Record<string, SqlRow[]>> {
 
 /**
  * The local data after the run: every table as it was, except what an answer with "statusCode" 200 may change:
- * an attendance half's flag, the pending leave request (deleted once accepted).
+ * an attendance half's flag, the pending leave request (deleted once accepted), the offices (none when "data" is
+ * null).
  */
 async function expectLocalDataKept(before: Record<string, SqlRow[]>): Promise<void> {
   const after = await snapshot();
@@ -319,6 +332,7 @@ async function expectLocalDataKept(before: Record<string, SqlRow[]>): Promise<vo
     }
   }
   if (after.izinabsen.length === 0 && acceptedOn("/simpanizin")) expected.izinabsen = [];
+  if (after.pegawai_opd.length === 0 && acceptedWithoutData("/getlokasikantor")) expected.pegawai_opd = [];
   expect(after).toEqual(expected);
 }
 
