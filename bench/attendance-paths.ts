@@ -353,16 +353,20 @@ export async function measurePaths(latencyMs: number, runs: number): Promise<Pat
 }
 
 /**
- * The requests grouped in waves that followed one another: a request that starts after every earlier one ended
- * opens a new wave. Each wave lists its API paths, sorted.
+ * The requests grouped in waves that followed one another: a request that starts once some request of the current
+ * wave has ended may have waited for it, and opens a new wave; one that starts while all of them are still open
+ * went out beside them. Each wave lists its API paths, sorted.
  */
 export function requestWaves(requests: readonly ProxiedRequest[]): string[][] {
   const waves: string[][] = [];
-  let lastEnd = Number.NEGATIVE_INFINITY;
+  let firstEnd = Number.NEGATIVE_INFINITY;
   for (const r of [...requests].sort((a, b) => a.receivedAt - b.receivedAt)) {
-    if (r.receivedAt >= lastEnd) waves.push([]);
+    if (r.receivedAt >= firstEnd) {
+      waves.push([]);
+      firstEnd = Number.POSITIVE_INFINITY;
+    }
     waves[waves.length - 1].push(r.path.replace(/^\/api/, ""));
-    lastEnd = Math.max(lastEnd, Number.isFinite(r.answeredAt) ? r.answeredAt : r.receivedAt);
+    firstEnd = Math.min(firstEnd, Number.isFinite(r.answeredAt) ? r.answeredAt : r.receivedAt);
   }
   return waves.map((wave) => wave.sort());
 }

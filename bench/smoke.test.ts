@@ -48,6 +48,8 @@ describe("bench helpers", () => {
     [[request("/a", "OPTIONS", 0, 10), request("/a", "GET", 10, 20)], 2],
     [[request("/a", "GET", 0, 10), request("/b", "GET", 5, 15), request("/c", "GET", 16, 20)], 2],
     [[request("/c", "GET", 30, 40), request("/a", "GET", 0, 10)], 2],
+    // A slow answer the next request does not wait for: the next wave starts after the first answer of the wave.
+    [[request("/a", "GET", 0, 30), request("/b", "GET", 1, 10), request("/c", "GET", 12, 20)], 2],
   ])("counts request waves one after another: case %#", (requests, waves) => {
     expect(sequentialWaves(requests)).toBe(waves);
   });
