@@ -161,17 +161,28 @@ describe("hashing is bounded", () => {
 
 describe("hashing in turns", () => {
   it("serves another employee's sign-in among a burst of correct sign-ins of one employee", async () => {
-    const order: string[] = [];
+    const answered: Array<{ who: string; at: number }> = [];
     const burst = Array.from({ length: 10 }, () =>
-      signInFrom(PHONE, BUDI.password).then((a) => (order.push(`budi ${a.status}`), a)),
+      signInFrom(PHONE, BUDI.password).then((a) => (answered.push({ who: "budi", at: Date.now() }), a)),
     );
     await new Promise((r) => setTimeout(r, 5));
-    const siti = signInFrom(PHONE, SITI.password, SITI).then((a) => (order.push("siti"), a));
+    const siti = signInFrom(PHONE, SITI.password, SITI).then(
+      (a) => (answered.push({ who: "siti", at: Date.now() }), a),
+    );
     const answers = await Promise.all(burst);
     expect((await siti).status).toBe(200);
-    // A burst of correct sign-ins passes; the hashes go two at a time, one employee's after the other's.
+    // A burst of correct sign-ins passes.
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
-    expect(order.indexOf("siti")).toBeLessThanOrEqual(3);
+    // From the moment Siti's sign-in reached the server the hashes go two at a time, one employee's after the
+    // other's: it waits for the two under way and one more of Budi's (a fourth may end beside it), where a queue in
+    // order of arrival would answer all of Budi's waiting sign-ins first.
+    const log = (await call(server.url, "GET", "/__test/requests")).body.requests as Loose[];
+    const arrived = Date.parse(log.find((r) => r.path.endsWith("/auth") && r.json?.username === SITI.nip)!.at);
+    const before = answered.slice(
+      0,
+      answered.findIndex((a) => a.who === "siti"),
+    );
+    expect(before.filter((a) => a.at >= arrived).length).toBeLessThanOrEqual(4);
   });
 });
 
