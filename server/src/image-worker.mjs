@@ -5,6 +5,7 @@
 import { parentPort } from "node:worker_threads";
 import { inflateSync } from "node:zlib";
 import jpeg from "jpeg-js";
+import { crc32 } from "./crc32.mjs";
 
 /**
  * Walks the JPEG markers without decoding: the frame's size and the number of scans, or null when the
@@ -86,22 +87,6 @@ function spreadOf(data, channels) {
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const CHANNELS = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const DEPTHS = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(b, from, to) {
-  let c = 0xffffffff;
-  for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ b[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** Bytes of the filtered image data of a PNG, pass by pass when interlaced (Adam7). */
 function pngDataSize(width, height, bitsPerPixel, interlaced) {
