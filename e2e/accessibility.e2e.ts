@@ -6,25 +6,17 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { insertRows, openApp, passSplash, signIn, startSuite } from "./session";
+import { AT_OFFICE, insertRows, openApp, passSplash, signIn, startSuite } from "./session";
+import { phoneTime } from "./fixtures/attendance-rows";
 
 // Every screen at the size of a small phone, signed in against the reference server: axe-core finds nothing
 // serious, and with the text at twice its size the screen's main button is still there to press.
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "A11y-E2E-Passphrase#23";
-const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
 const PHONE = { width: 360, height: 640 };
 const axeSource = createRequire(import.meta.url)("axe-core").source as string;
 
 const suite = startSuite({ server: true });
-
-function day(daysAgo: number, hour: number, minute: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() - daysAgo);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:00.000`;
-}
 
 const NEWS = {
   key: "a11y",
@@ -71,7 +63,7 @@ const SCREENS: Screen[] = [
   },
   {
     path: "/detail-presensi",
-    open: onTop("/detail-presensi", { id: 1, masuk_date: day(1, 7, 30), pulang_date: day(1, 16, 5) }),
+    open: onTop("/detail-presensi", { id: 1, masuk_date: phoneTime(1, 7, 30), pulang_date: phoneTime(1, 16, 5) }),
     ready: (s) => s.getByText("Detail Absensi"),
     primary: button("Kembali"),
   },
@@ -160,8 +152,8 @@ async function signedInPhone(): Promise<Page> {
   await page.clock.resume();
   await signIn(page, BUDI);
   await insertRows(page, "absensi", [
-    { id: 1, masuk_date: day(1, 7, 30), masuk_sync: 1, pulang_date: day(1, 16, 5), pulang_sync: 1 },
-    { id: 2, masuk_date: day(2, 7, 45), masuk_sync: 0, pulang_date: day(2, 16, 0), pulang_sync: 0 },
+    { id: 1, masuk_date: phoneTime(1, 7, 30), masuk_sync: 1, pulang_date: phoneTime(1, 16, 5), pulang_sync: 1 },
+    { id: 2, masuk_date: phoneTime(2, 7, 45), masuk_sync: 0, pulang_date: phoneTime(2, 16, 0), pulang_sync: 0 },
   ]);
   return page;
 }

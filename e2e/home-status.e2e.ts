@@ -5,58 +5,38 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
-import { insertRows, openApp, passSplash, signIn, backgroundRunAfter, startSuite } from "./session";
+import {
+  AT_OFFICE,
+  FIRST_EMPLOYEE_PERIOD_MS,
+  backgroundRunAfter,
+  insertRows,
+  openRoute,
+  openSignedIn,
+  startSuite,
+} from "./session";
+import { phoneTime, unsentHalf } from "./fixtures/attendance-rows";
 import { PHOTO_BASE64 } from "./reference-server";
 
 // Home says where today's attendance stands, and follows the uploads without being opened again.
 const BUDI = SEED_EMPLOYEES[0];
-const PERIOD_MS = 5 * 60 * 1000; // the first seed employee's region index is 1
-const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
 
 const suite = startSuite({ server: true });
 
-async function signedIn(): Promise<Page> {
-  const page = await openApp(suite, {
-    geolocation: AT_OFFICE,
-    settings: { VITE_DB_PASSPHRASE: "Home-Status-E2E#1" },
-    clock: true,
-  });
-  await passSplash(page);
-  await signIn(page, BUDI);
-  return page;
-}
-
-function todayAt(hour: number, minute: number): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(hour)}:${p(minute)}:00.000`;
-}
+const signedIn = () =>
+  openSignedIn(suite, BUDI, { geolocation: AT_OFFICE, settings: { VITE_DB_PASSPHRASE: "Home-Status-E2E#1" } });
 
 /** Today's row with its check-in recorded and not sent; `lat` lets a test record one the server refuses. */
 function todaysCheckIn(lat = "-7.250445"): Record<string, string | number | null> {
   return {
     id: null,
     shift: "Shift Fleksibel",
-    masuk_date: todayAt(0, 5),
-    masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
-    masuk_jarak: "12.5",
+    ...unsentHalf("masuk", phoneTime(0, 0, 5), PHOTO_BASE64),
     masuk_lat: lat,
-    masuk_lng: "112.768845",
-    masuk_keterangan: "Tepat Waktu",
-    masuk_image: PHOTO_BASE64,
-    masuk_sync: 0,
     pulang_sync: 0,
   };
 }
 
-function backgroundRun(page: Page): Promise<void> {
-  return backgroundRunAfter(page, PERIOD_MS);
-}
-
-async function openHome(page: Page): Promise<void> {
-  await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/home"));
-  await expect.poll(() => currentRoute(page)).toBe("/home");
-}
+const backgroundRun = (page: Page) => backgroundRunAfter(page, FIRST_EMPLOYEE_PERIOD_MS);
 
 const PHONE = { width: 360, height: 640 };
 
@@ -90,7 +70,7 @@ describe("today's status on home", () => {
     const page = await signedIn();
     await page.setViewportSize(PHONE);
     await insertRows(page, "absensi", [todaysCheckIn()]);
-    await openHome(page);
+    await openRoute(page, "/home");
     await expect.poll(() => masukStatus(page).textContent()).toBe("Tersimpan di HP, menunggu dikirim");
     expect(await home(page).locator(".home-half-status[data-half=pulang]").count()).toBe(0);
     const line = home(page).locator(".home-sync");
@@ -109,7 +89,7 @@ describe("today's status on home", () => {
   it("shows the server's reason for a refused check-in", async () => {
     const page = await signedIn();
     await insertRows(page, "absensi", [todaysCheckIn("utara")]);
-    await openHome(page);
+    await openRoute(page, "/home");
     await expect.poll(() => masukStatus(page).textContent()).toBe("Tersimpan di HP, menunggu dikirim");
 
     await backgroundRun(page);

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
 import { DATABASE, insertRows, loadApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
+import { unsentHalf } from "./fixtures/attendance-rows";
 
 // A whole browser session (sign-in, screens, a manual send, a background run, a password change, sign-out and
 // sign-in again) leaves no secret in the debug log, in any browser storage or cache, or in the database file.
@@ -144,17 +145,11 @@ function scanOriginFiles(page: Page, needles: Needle[]) {
 }
 
 function row(day: string) {
-  const half = (p: string, time: string) => ({
-    [`${p}_date`]: `${day}T${time}.000`,
-    [`${p}_alamat`]: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
-    [`${p}_jarak`]: "12.5",
-    [`${p}_lat`]: "-7.250445",
-    [`${p}_lng`]: "112.768845",
-    [`${p}_keterangan`]: "Tepat Waktu",
-    [`${p}_image`]: PHOTO,
-    [`${p}_sync`]: 0,
-  });
-  return { shift: "Shift Fleksibel", ...half("masuk", "07:12:09"), ...half("pulang", "16:30:00") };
+  return {
+    shift: "Shift Fleksibel",
+    ...unsentHalf("masuk", `${day}T07:12:09.000`, PHOTO),
+    ...unsentHalf("pulang", `${day}T16:30:00.000`, PHOTO),
+  };
 }
 
 async function signInThroughForm(page: Page, password: string): Promise<string> {

@@ -157,6 +157,21 @@ export async function signIn(page: Page, employee: { nip: string; password: stri
   await expect.poll(() => currentRoute(page), { timeout: 30_000 }).toBe("/home");
 }
 
+/** The app in a fresh context with the page clock, past the splash screen and signed in as `employee` on /home. */
+export async function openSignedIn(
+  suite: Suite,
+  employee: { nip: string; password: string },
+  options: ContextOptions = {},
+): Promise<Page> {
+  const page = await openApp(suite, { ...options, clock: true });
+  await passSplash(page);
+  await signIn(page, employee);
+  return page;
+}
+
+/** Where the seed's office stands: a position inside its radius. */
+export const AT_OFFICE = { latitude: -7.250445, longitude: 112.768845 };
+
 /** Puts `path` alone on the route stack, as the bottom bar does, and waits for it. */
 export async function openRoute(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => window.__tandira!.navigation.offAllNamed(p), path);
@@ -219,6 +234,9 @@ export const BACKGROUND_SERVICE = {
 export function startBackgroundService(page: Page): Promise<void> {
   return page.evaluate((settings) => window.__tandira!.port("backgroundRunner").start(settings), BACKGROUND_SERVICE);
 }
+
+/** The background period of the seed's first employee: their region's index (1) × 5 minutes. */
+export const FIRST_EMPLOYEE_PERIOD_MS = 5 * 60 * 1000;
 
 /**
  * Starts the service and lets one period pass on the page clock (`periodMs`: the employee's region index × 5

@@ -29,7 +29,8 @@ import { installMemoryPorts, type MemoryPorts } from "../platform/memory/install
 import { navigation } from "../platform/navigation";
 import { installNodeSql } from "../platform/node/node-sql";
 import { registry, type Type } from "../platform/registry";
-import type { SqlRow, SqlValues } from "../platform/sql";
+import type { SqlRow } from "../platform/sql";
+import { unsentHalf } from "../../e2e/fixtures/attendance-rows";
 import { LONG, REPLAY } from "./reliability-kit";
 
 /*
@@ -237,18 +238,6 @@ function yesterday(hour: number): string {
 }
 
 const PHOTO = "/9j/4AAQSkZJRg==";
-function half(prefix: "masuk" | "pulang", date: string): SqlValues {
-  return {
-    [`${prefix}_date`]: date,
-    [`${prefix}_alamat`]: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
-    [`${prefix}_jarak`]: "12.5",
-    [`${prefix}_lat`]: "-7.250445",
-    [`${prefix}_lng`]: "112.768845",
-    [`${prefix}_keterangan`]: "Tepat Waktu",
-    [`${prefix}_image`]: PHOTO,
-    [`${prefix}_sync`]: 0,
-  };
-}
 
 /** What a signed-in phone holds: profile (with an edit waiting), offices, news, slideshow, holidays, rows. */
 async function seed(): Promise<void> {
@@ -299,10 +288,14 @@ async function seed(): Promise<void> {
   });
   await db.insert("absensi", {
     shift: "Shift Fleksibel",
-    ...half("masuk", yesterday(7)),
-    ...half("pulang", yesterday(16)),
+    ...unsentHalf("masuk", yesterday(7), PHOTO),
+    ...unsentHalf("pulang", yesterday(16), PHOTO),
   });
-  await db.insert("absensi", { shift: "Shift Fleksibel", ...half("masuk", "2024-08-19T07:05:00.000"), pulang_sync: 0 });
+  await db.insert("absensi", {
+    shift: "Shift Fleksibel",
+    ...unsentHalf("masuk", "2024-08-19T07:05:00.000", PHOTO),
+    pulang_sync: 0,
+  });
   for (const name of ["budi.png", "info-1.png", "slide-1.png", "surat.pdf"]) {
     await ports.files.writeFile(name, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
   }
