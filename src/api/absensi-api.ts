@@ -1,35 +1,49 @@
+import { halfColumn, type AttendanceHalf, type HalfColumn } from "../models/attendance-half";
 import type { JsonObject } from "../models/json-readers";
 import { decodeKantorLokasiResponse, type KantorLokasiResponse } from "../models/kantor-lokasi";
 import { decodeRegionLokasiResponse, type RegionLokasiResponse } from "../models/region-lokasi";
 import { debugLog, errorText } from "../platform/ports";
 import { BaseApi, objectOrRaise, type ApiResult } from "./base-api";
 
-/** One check-in half of an attendance row, as uploaded. */
-export interface AbsenMasukFields {
-  masuk_date: string;
-  masuk_alamat: string;
-  masuk_jarak: string;
-  masuk_lat: string;
-  masuk_lng: string;
-  masuk_keterangan: string;
+/** The values of a half an upload sends under the half's own names, in the order they are sent. */
+const UPLOADED_COLUMNS = ["date", "alamat", "jarak", "lat", "lng", "keterangan"] as const;
+type UploadedColumn = (typeof UPLOADED_COLUMNS)[number];
+
+/** One half of an attendance row, as uploaded: `<half>_date` to `<half>_keterangan`, the shift and the photo. */
+export type HalfUploadFields<H extends AttendanceHalf> = { [C in UploadedColumn as `${H}_${C}`]: string } & {
   shift: string;
   /** The photo as Base64 text. */
   image: string;
+};
+
+/** One check-in half of an attendance row, as uploaded. */
+export type AbsenMasukFields = HalfUploadFields<"masuk"> & {
   /** Sent only when given. */
   absen_keterangan?: string | null;
-}
+};
 
 /** One check-out half of an attendance row, as uploaded. */
-export interface AbsenPulangFields {
-  pulang_date: string;
-  pulang_alamat: string;
-  pulang_jarak: string;
-  pulang_lat: string;
-  pulang_lng: string;
-  pulang_keterangan: string;
-  shift: string;
-  /** The photo as Base64 text. */
-  image: string;
+export type AbsenPulangFields = HalfUploadFields<"pulang">;
+
+/** What the upload of a stored row's half sends: the half's columns, the row's shift and the half's photo. */
+export function uploadFieldsOf<H extends AttendanceHalf>(
+  half: H,
+  row: Readonly<Record<`${H}_${HalfColumn}` | "shift", string>>,
+): HalfUploadFields<H> {
+  const values = row as Readonly<Record<string, string>>;
+  const fields: Record<string, string> = { shift: values.shift, image: values[halfColumn(half, "image")] };
+  for (const column of UPLOADED_COLUMNS) fields[halfColumn(half, column)] = values[halfColumn(half, column)];
+  return fields as HalfUploadFields<H>;
+}
+
+/** The form fields of a half's upload, in the order the server reads them. */
+function uploadParts<H extends AttendanceHalf>(half: H, row: HalfUploadFields<H>): Array<[string, string]> {
+  const values = row as unknown as Readonly<Record<string, string>>;
+  return [
+    ...UPLOADED_COLUMNS.map((column): [string, string] => [halfColumn(half, column), values[halfColumn(half, column)]]),
+    ["shift", row.shift],
+    ["image", row.image],
+  ];
 }
 
 /** The media type of a leave-request document, by the exact text after the path's last ".". */
@@ -88,30 +102,14 @@ export class AbsensiApi extends BaseApi {
   /** The check-in upload's answer or failure. */
   postAbsenMasuk(token: string, row: AbsenMasukFields): Promise<ApiResult> {
     return this.postForm("/absenmasuk", token, [
-      ["masuk_date", row.masuk_date],
-      ["masuk_alamat", row.masuk_alamat],
-      ["masuk_jarak", row.masuk_jarak],
-      ["masuk_lat", row.masuk_lat],
-      ["masuk_lng", row.masuk_lng],
-      ["masuk_keterangan", row.masuk_keterangan],
-      ["shift", row.shift],
-      ["image", row.image],
+      ...uploadParts("masuk", row),
       ["absen_keterangan", row.absen_keterangan ?? undefined],
     ]);
   }
 
   /** The check-out upload's answer or failure. */
   async postAbsenPulang(token: string, row: AbsenPulangFields): Promise<ApiResult> {
-    const result = await this.postForm("/absenpulang", token, [
-      ["pulang_date", row.pulang_date],
-      ["pulang_alamat", row.pulang_alamat],
-      ["pulang_jarak", row.pulang_jarak],
-      ["pulang_lat", row.pulang_lat],
-      ["pulang_lng", row.pulang_lng],
-      ["pulang_keterangan", row.pulang_keterangan],
-      ["shift", row.shift],
-      ["image", row.image],
-    ]);
+    const result = await this.postForm("/absenpulang", token, uploadParts("pulang", row));
     logUpload(result, (json) => debugLog(json));
     return result;
   }

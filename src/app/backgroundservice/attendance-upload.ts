@@ -1,4 +1,4 @@
-import { AbsensiApi, errorObject } from "../../api/absensi-api";
+import { AbsensiApi, errorObject, uploadFieldsOf } from "../../api/absensi-api";
 import { objectOrRaise } from "../../api/base-api";
 import type { JsonObject } from "../../models/json-readers";
 import { sendColumns, type AttendanceHalf } from "../../models/attendance-half";
@@ -86,26 +86,10 @@ async function upload(
   const result =
     half === "masuk"
       ? await api.postAbsenMasuk(token, {
-          masuk_date: v.masuk_date,
-          masuk_alamat: v.masuk_alamat,
-          masuk_jarak: v.masuk_jarak,
-          masuk_lat: v.masuk_lat,
-          masuk_lng: v.masuk_lng,
-          masuk_keterangan: v.masuk_keterangan,
-          shift: v.shift,
-          image: v.masuk_image,
+          ...uploadFieldsOf("masuk", v),
           absen_keterangan: options.withAbsenKeterangan ? row.absen_keterangan : undefined,
         })
-      : await api.postAbsenPulang(token, {
-          pulang_date: v.pulang_date,
-          pulang_alamat: v.pulang_alamat,
-          pulang_jarak: v.pulang_jarak,
-          pulang_lat: v.pulang_lat,
-          pulang_lng: v.pulang_lng,
-          pulang_keterangan: v.pulang_keterangan,
-          shift: v.shift,
-          image: v.pulang_image,
-        });
+      : await api.postAbsenPulang(token, uploadFieldsOf("pulang", v));
   const refusal = refusalOf(result);
   let answer: JsonObject;
   try {
