@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 
 // `npm start` runs `node scripts/start.mjs`; stopping it must free the server's and the dev server's ports.
@@ -26,8 +27,15 @@ function listening(port: number): Promise<boolean> {
 let started: ChildProcess | undefined;
 let dataDir: string | undefined;
 
-afterEach(() => {
-  if (started?.exitCode === null && started.signalCode === null) started.kill("SIGKILL");
+afterEach(async () => {
+  const child = started;
+  if (child && child.exitCode === null && child.signalCode === null) {
+    // The script's own stop ends its children too; killing the script alone would leave them on their ports.
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 8_000))]);
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -45,10 +53,13 @@ describe("npm start", () => {
       let output = "";
       child.stdout!.on("data", (chunk) => (output += chunk));
       child.stderr!.on("data", (chunk) => (output += chunk));
+      // Colours are on where CI is set, and the dev server writes its port in bold.
+      const devPortIn = () =>
+        /Local:\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(stripVTControlCharacters(output))?.[1] ?? null;
       const devPort = await expect
-        .poll(() => /Local:\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1] ?? null, { timeout: 20_000 })
+        .poll(devPortIn, { timeout: 20_000 })
         .not.toBeNull()
-        .then(() => Number(/Local:\s+http:\/\/127\.0\.0\.1:(\d+)/.exec(output)![1]));
+        .then(() => Number(devPortIn()));
       await expect.poll(() => listening(serverPort), { timeout: 20_000 }).toBe(true);
       expect(await listening(devPort)).toBe(true);
 
