@@ -13,6 +13,7 @@ import {
   signIn,
   startBackgroundService,
   startSuite,
+  storeLeaveIn,
 } from "./session";
 
 // Records the reference server refuses for good (HTTP 422), set aside on the phone and shown where the user looks.
@@ -109,19 +110,11 @@ describe("refused records", () => {
 
   it("shows a refused leave request on the form, deletes it once confirmed, and checks the dates of a new one", async () => {
     const page = await openHome();
-    await page.evaluate(() =>
-      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n")),
-    );
-    await insertRows(page, "izinabsen", [
-      {
-        id: 1,
-        tanggal_izin: "20-05-2024",
-        tanggal_selesai: "17-05-2024",
-        keterangan: "Cuti keluarga",
-        surat_izin: "surat.pdf",
-        statusSync: 1,
-      },
-    ]);
+    await storeLeaveIn(page, {
+      tanggal_izin: "20-05-2024",
+      tanggal_selesai: "17-05-2024",
+      keterangan: "Cuti keluarga",
+    });
     await backgroundRun(page);
     await backgroundRun(page);
     expect(await suite.server.requests({ path: "/api/simpanizin", method: "POST" })).toHaveLength(1);

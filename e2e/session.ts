@@ -4,6 +4,7 @@ import type { SqlDatabase, SqlValues } from "../src/platform/sql";
 import type { WebBackgroundRunner } from "../src/platform/web/web-background-runner";
 import type { ConsoleLog } from "../src/platform/web/web-log";
 import { currentRoute, launchBrowser, newAppContext, type LaunchOptions } from "./browser";
+import { STORED_LEAVE, SURAT_PDF } from "./fixtures/attendance-rows";
 import { ReferenceServer } from "./reference-server";
 import { serveStatic } from "./static-server";
 
@@ -218,6 +219,15 @@ export function insertRows(page: Page, table: string, rows: SqlValues[]): Promis
     },
     { table, rows },
   );
+}
+
+/** Stores a leave request in the page as the form does (`STORED_LEAVE` with `overrides`), with its document. */
+export async function storeLeaveIn(page: Page, overrides: SqlValues = {}): Promise<void> {
+  await page.evaluate(
+    (text) => window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode(text)),
+    SURAT_PDF,
+  );
+  await insertRows(page, "izinabsen", [{ ...STORED_LEAVE, ...overrides }]);
 }
 
 /** The settings the app starts its background service with. */

@@ -5,7 +5,7 @@ import type { WebBackgroundRunner } from "../src/platform/web/web-background-run
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
 import { PHOTO_BASE64 } from "./reference-server";
-import { inStore, insertRows, loadApp, startBackgroundService, startSuite } from "./session";
+import { inStore, insertRows, loadApp, startBackgroundService, startSuite, storeLeaveIn } from "./session";
 
 // Several tabs, stalled answers and closed tabs against the background service, in Chromium.
 const PASSPHRASE = "E2E-One-At-A-Time#2026";
@@ -67,19 +67,7 @@ const masukFlag = (page: Page) => inStore(page, async (db) => (await db.query("a
 describe("one background service and one send at a time", () => {
   it("two tabs with an unsent check-in and a pending leave request send each once", async () => {
     const { context, page: first } = await profileWithCheckIn();
-    await first.evaluate(() =>
-      window.__tandira!.port("files").writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n")),
-    );
-    await insertRows(first, "izinabsen", [
-      {
-        id: 1,
-        tanggal_izin: "19-08-2024",
-        tanggal_selesai: null,
-        keterangan: "Sakit",
-        surat_izin: "surat.pdf",
-        statusSync: 1,
-      },
-    ]);
+    await storeLeaveIn(first);
     const second = await openTab(context);
     // Both tabs start the service, as a browser restoring its session does; one of them gets the turn.
     await startBackgroundService(first);

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ReferenceServer } from "../../../e2e/reference-server";
-import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { YesterdaySync } from "../controllers/yesterday-sync";
-import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-penolakan-helper";
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
 import { drainLimits } from "./attendance-upload";
 import { presensi } from "./batchbackgroundservice";
-import { attendanceRow, dayTime, fieldsOf, rowsById, storeRows, syncFixtureForFile } from "./sync-test-kit";
+import { attendanceRow, dayTime, fieldsOf, rowsById, storeRows, syncFixtureForFile, storeLeave } from "./sync-test-kit";
 
 // Long enough that ten days offline are all still accepted.
 const fixture = syncFixtureForFile({ server: { attendanceMaxAgeDays: 14 }, shortPulangPause: true });
@@ -35,20 +33,6 @@ const inOrder = (days: number[]) =>
     ["/absenmasuk", attendanceRow(d).masuk_date],
     ["/absenpulang", attendanceRow(d).pulang_date],
   ]);
-
-async function storeLeave(): Promise<void> {
-  await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat"));
-  await new LokalIzinabsenhelper().insertIzinabsen(
-    new OfflineIzinabsenModel({
-      id: 1,
-      tanggal_izin: "19-08-2024",
-      tanggal_selesai: null,
-      keterangan: "Sakit",
-      surat_izin: "surat.pdf",
-      statusSync: 1,
-    }),
-  );
-}
 
 const variants: Array<[string, () => Promise<unknown>]> = [
   ["the background run", () => presensi()],
@@ -97,7 +81,7 @@ describe.each(variants)("a backlog, in %s", (_, run) => {
 describe("the background run with a backlog", () => {
   it("sends the leave request after every half, news and slideshow", async () => {
     await storeRows(TEN_DAYS.slice(0, 4).map((d) => attendanceRow(d)));
-    await storeLeave();
+    await storeLeave(ports);
     await presensi();
     const paths = (await server.requests()).map((r) => r.path);
     const lastHalf = paths.lastIndexOf("/api/absenpulang");
@@ -108,7 +92,7 @@ describe("the background run with a backlog", () => {
 
   it("still goes on with the leave request when the backlog stops at a failure", async () => {
     await storeRows(TEN_DAYS.slice(0, 3).map((d) => attendanceRow(d)));
-    await storeLeave();
+    await storeLeave(ports);
     await server.script("/absenpulang", [{ drop: true }]);
     await presensi();
     expect(await halvesSent()).toEqual(inOrder(TEN_DAYS.slice(0, 1)));

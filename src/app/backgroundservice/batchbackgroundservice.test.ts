@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ReferenceServer } from "../../../e2e/reference-server";
 import { BODY_READ_TIMEOUT_MS, setRequestTimer } from "../../api/base-api";
 import { ProfileApi } from "../../api/profile-api";
-import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
 import { MemoryBackgroundRunner } from "../../platform/memory/memory-background-runner";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
@@ -30,6 +29,7 @@ import {
   signIn as signInOver,
   startReferenceServer,
   storeRows,
+  storeLeave,
 } from "./sync-test-kit";
 
 const MINUTE = 60_000;
@@ -224,23 +224,11 @@ describe("periodOf", () => {
 describe("the pending leave request", () => {
   const izin = new LokalIzinabsenhelper();
 
-  async function storeLeave(fileName: string): Promise<void> {
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
-    await izin.insertIzinabsen(
-      new OfflineIzinabsenModel({
-        id: 1,
-        tanggal_izin: "19-08-2024",
-        tanggal_selesai: null,
-        keterangan: "Sakit",
-        surat_izin: fileName,
-        statusSync: 1,
-      }),
-    );
-  }
+  const storeLeaveNamed = (fileName: string) => storeLeave(ports, { surat_izin: fileName });
 
   it("is deleted once the server accepts it, sent without an end date field", async () => {
     await signedIn();
-    await storeLeave("surat.pdf");
+    await storeLeaveNamed("surat.pdf");
     expect(await saveizinabsen()).toBe(false);
     expect(await izin.getIzinabsen()).toBeNull();
     const [sent] = await requests("/simpanizin");
@@ -261,7 +249,7 @@ describe("the pending leave request", () => {
     ["no connection", { drop: true }],
   ])("stays for a later run after %s", async (_, answer) => {
     await signedIn();
-    await storeLeave("surat.pdf");
+    await storeLeaveNamed("surat.pdf");
     await server.script("/simpanizin", [answer]);
     await saveizinabsen();
     expect(await izin.getIzinabsen()).not.toBeNull();
@@ -269,7 +257,7 @@ describe("the pending leave request", () => {
 
   it("stays when its document has disappeared, and the run goes on with the profile", async () => {
     await signedIn();
-    await storeLeave("hilang.pdf");
+    await storeLeaveNamed("hilang.pdf");
     expect(await saveizinabsen()).toBe(false);
     expect(await izin.getIzinabsen()).not.toBeNull();
     expect(ports.log.lines).toContain("Exception: File tidak ditemukan");
@@ -451,17 +439,8 @@ describe("the background upload", () => {
       }),
     );
     await ports.files.writeFile("profil.jpg", JPEG);
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
     await storeRows([attendanceRow(1, { pulang_date: null })]);
-    await new LokalIzinabsenhelper().insertIzinabsen(
-      new OfflineIzinabsenModel({
-        id: 1,
-        tanggal_izin: "04-03-2026",
-        keterangan: "Sakit",
-        surat_izin: "surat.pdf",
-        statusSync: 1,
-      }),
-    );
+    await storeLeave(ports, { tanggal_izin: "04-03-2026" });
 
     await presensi();
     for (const path of ["/absenmasuk", "/absenpulang", "/simpanizin"]) expect(await requests(path)).toEqual([]);
@@ -490,16 +469,7 @@ describe("the background upload", () => {
     await signedIn();
     await storeRows([attendanceRow(1)]);
     await server.script("/absenmasuk", [{ drop: true }]);
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4\n%%EOF\n"));
-    await new LokalIzinabsenhelper().insertIzinabsen(
-      new OfflineIzinabsenModel({
-        id: 1,
-        tanggal_izin: "19-08-2024",
-        keterangan: "Sakit",
-        surat_izin: "surat.pdf",
-        statusSync: 1,
-      }),
-    );
+    await storeLeave(ports);
     await presensi();
     expect(await requests("/simpanizin")).toHaveLength(1);
     const row = (await new LokalAbsensiHelper().getAbsensi())[0];

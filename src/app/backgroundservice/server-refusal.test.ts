@@ -3,7 +3,6 @@ import type { ReferenceServer } from "../../../e2e/reference-server";
 import { failureWithout, type ApiResult } from "../../api/base-api";
 import { isJsonObject, type JsonObject } from "../../models/json-readers";
 import { OfflineAbsensiModel } from "../../models/offline-absensi-model";
-import { OfflineIzinabsenModel } from "../../models/offline-izinabsen-model";
 import { OfflinepegawaiModel } from "../../models/offline-pegawai-model";
 import type { MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { YesterdaySync } from "../controllers/yesterday-sync";
@@ -14,7 +13,16 @@ import { LokalPenolakanHelper } from "../localdatabase/database-helper/lokal-pen
 import { AbsensiController } from "../modules/absensi/controllers/absensi_controller";
 import { presensi, saveizinabsen, savepegawai } from "./batchbackgroundservice";
 import { refusalOf, sidikOf } from "./server-refusal";
-import { PHOTO, attendanceRow, dayTime, fieldsOf, rowsById, storeRows, syncFixtureForFile } from "./sync-test-kit";
+import {
+  PHOTO,
+  attendanceRow,
+  dayTime,
+  fieldsOf,
+  rowsById,
+  storeRows,
+  syncFixtureForFile,
+  storeLeave,
+} from "./sync-test-kit";
 
 const fixture = syncFixtureForFile({ shortPulangPause: true });
 let server: ReferenceServer;
@@ -193,16 +201,7 @@ describe("a leave request refused for good", () => {
   const izin = new LokalIzinabsenhelper();
 
   it("stays with its reason, is not sent again, and leaves no refusal behind once deleted", async () => {
-    await ports.files.writeFile("surat.pdf", new TextEncoder().encode("%PDF-1.4 surat\n%%EOF\n"));
-    const request = new OfflineIzinabsenModel({
-      id: 1,
-      tanggal_izin: "20-08-2024",
-      tanggal_selesai: "19-08-2024",
-      keterangan: "Sakit",
-      surat_izin: "surat.pdf",
-      statusSync: 1,
-    });
-    await izin.insertIzinabsen(request);
+    const request = await storeLeave(ports, { tanggal_izin: "20-08-2024", tanggal_selesai: "19-08-2024" });
 
     await saveizinabsen();
     await saveizinabsen();

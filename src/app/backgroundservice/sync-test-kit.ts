@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { STORED_LEAVE, SURAT_PDF } from "../../../e2e/fixtures/attendance-rows";
 import { PHOTO_BASE64, ReferenceServer } from "../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../server/src/seed.js";
 import { config } from "../../config";
 import { isoDateTimeText } from "../../libraries/texts";
 import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../models/offline-absensi-model";
+import { OfflineIzinabsenModel, type OfflineIzinabsenFields } from "../../models/offline-izinabsen-model";
 import { installMemoryPorts, type MemoryPorts } from "../../platform/memory/install-memory-ports";
 import { navigation } from "../../platform/navigation";
 import { installNodeSql } from "../../platform/node/node-sql";
 import { DatabaseHelper } from "../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../localdatabase/database-helper/lokal-absensi-helper";
+import { LokalIzinabsenhelper } from "../localdatabase/database-helper/lokal-izinabsen-helper";
 import { PULANG_PAUSE_MS } from "./batchbackgroundservice";
 
 /** A small JPEG as Base64, standing in for a compressed photo. */
@@ -124,6 +127,20 @@ export async function storeRows(rows: OfflineAbsensiModel[]): Promise<OfflineAbs
   const helper = new LokalAbsensiHelper();
   for (const row of rows) await helper.insertAbsensi(row);
   return (await helper.getAbsensi()).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+}
+
+/**
+ * Stores a leave request as the form does (`STORED_LEAVE` with `overrides`), its document "surat.pdf" written to
+ * the phone's files; answers the stored model.
+ */
+export async function storeLeave(
+  ports: MemoryPorts,
+  overrides: Partial<OfflineIzinabsenFields> = {},
+): Promise<OfflineIzinabsenModel> {
+  await ports.files.writeFile("surat.pdf", new TextEncoder().encode(SURAT_PDF));
+  const request = new OfflineIzinabsenModel({ ...STORED_LEAVE, ...overrides });
+  await new LokalIzinabsenhelper().insertIzinabsen(request);
+  return request;
 }
 
 /** The rows of the local table by id. */
