@@ -8,7 +8,17 @@ import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
 import { AbsenPulangController } from "../../absen_pulang/controllers/absen_pulang_controller";
 import { AbsenMasukController } from "./absen_masuk_controller";
-import { addEmployee, addOffice, addRow, answerDialogs, cameraPhoto, Dummy, rows, today } from "./capture.fixture";
+import {
+  addEmployee,
+  addOffice,
+  addRow,
+  answerDialogs,
+  cameraPhoto,
+  Dummy,
+  rows,
+  today,
+  todaysCheckIn,
+} from "./capture.fixture";
 
 let fake: AttendanceServer;
 let ports: MemoryPorts;
@@ -34,16 +44,7 @@ async function capture(half: "masuk" | "pulang"): Promise<void> {
   await controller._handleCapture(await cameraPhoto());
 }
 
-const CHECK_IN = {
-  shift: "Shift Reguler",
-  masuk_date: `${today()}T07:12:09.000`,
-  masuk_alamat: "Di Dalam Area Kantor",
-  masuk_jarak: "12.0",
-  masuk_lat: "-7.250445",
-  masuk_lng: "112.768845",
-  masuk_keterangan: "Tepat Waktu",
-  masuk_image: "bWFzdWs=",
-};
+const CHECK_IN = todaysCheckIn({ masuk_alamat: "Di Dalam Area Kantor" });
 
 /**
  * Runs `step` (another context's write) right before the next capture's first write to the store begins, after

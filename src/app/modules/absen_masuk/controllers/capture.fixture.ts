@@ -55,6 +55,21 @@ export async function addRow(fields: Partial<OfflineAbsensiFields>): Promise<voi
   await new LokalAbsensiHelper().insertAbsensi(new OfflineAbsensiModel({ masuk_sync: 0, pulang_sync: 0, ...fields }));
 }
 
+/** Today's check-in at 07:12:09 inside the office, as a capture stores it, with `fields` changed. */
+export function todaysCheckIn(fields: Partial<OfflineAbsensiFields> = {}): Partial<OfflineAbsensiFields> {
+  return {
+    shift: "Shift Reguler",
+    masuk_date: `${today()}T07:12:09.000`,
+    masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
+    masuk_jarak: "12.0",
+    masuk_lat: "-7.250445",
+    masuk_lng: "112.768845",
+    masuk_keterangan: "Tepat Waktu",
+    masuk_image: "bWFzdWs=",
+    ...fields,
+  };
+}
+
 export async function rows(): Promise<Record<string, unknown>[]> {
   return (await new LokalAbsensiHelper().getAbsensi()).map((r) => r.toMap());
 }

@@ -25,6 +25,7 @@ import {
   photoInfo,
   rows,
   today,
+  todaysCheckIn,
 } from "../../absen_masuk/controllers/capture.fixture";
 import { AbsenPulangBinding } from "../bindings/absen_pulang_binding";
 import { AbsenPulangController } from "./absen_pulang_controller";
@@ -47,18 +48,7 @@ async function checkOut(): Promise<AbsenPulangController> {
   return controller;
 }
 
-const CHECK_IN = {
-  shift: "Shift Reguler",
-  masuk_date: `${today()}T07:12:09.000`,
-  masuk_alamat: "Di Dalam Area Dinas Pendidikan Kabupaten Sendarum",
-  masuk_jarak: "12.0",
-  masuk_lat: "-7.250445",
-  masuk_lng: "112.768845",
-  masuk_keterangan: "Terlambat",
-  masuk_image: "bWFzdWs=",
-  absen_keterangan: "catatan",
-  masuk_sync: 1,
-};
+const CHECK_IN = todaysCheckIn({ masuk_keterangan: "Terlambat", absen_keterangan: "catatan", masuk_sync: 1 });
 
 describe("check-out", () => {
   it("without a check-in today: a new row holding only the check-out", async () => {
