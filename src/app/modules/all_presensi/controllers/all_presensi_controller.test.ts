@@ -1,3 +1,4 @@
+import { unopenableSql } from "../../../../platform/memory/unopenable-sql";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseIsoDateTime } from "../../../../libraries/texts";
 import { OfflineAbsensiModel, type OfflineAbsensiFields } from "../../../../models/offline-absensi-model";
@@ -5,7 +6,6 @@ import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memor
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { installPorts } from "../../../../platform/ports";
-import type { SqlPort } from "../../../../platform/sql";
 import { noteServerTime, resetOfficeClock } from "../../../controllers/office-clock";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalAbsensiHelper } from "../../../localdatabase/database-helper/lokal-absensi-helper";
@@ -77,14 +77,7 @@ describe("AllPresensiController list", () => {
 
   it("reports a failed read with the general message and shows the empty state", async () => {
     await store(may(1));
-    installPorts({
-      sql: {
-        databasePath: async (name: string) => name,
-        openDatabase: async () => {
-          throw new Error("file is not a database");
-        },
-      } as Partial<SqlPort> as SqlPort,
-    });
+    installPorts({ sql: unopenableSql("file is not a database") });
     const c = await openScreen();
     expect([c.loading, c.cards]).toEqual([false, []]);
     expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung ke server, Mohon periksa koneksi Anda"]);
@@ -215,14 +208,7 @@ describe("AllPresensiController recap", () => {
   });
 
   it("shows a failed read in the recap itself", async () => {
-    installPorts({
-      sql: {
-        databasePath: async (name: string) => name,
-        openDatabase: async () => {
-          throw new Error("file is not a database");
-        },
-      } as Partial<SqlPort> as SqlPort,
-    });
+    installPorts({ sql: unopenableSql("file is not a database") });
     const c = new AllPresensiController();
     await c.showRekap();
     expect([c.rekap, c.rekapGagal]).toEqual([null, true]);

@@ -1,3 +1,4 @@
+import { unopenableSql } from "../../../../platform/memory/unopenable-sql";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
@@ -6,7 +7,6 @@ import { MemoryPickers, pickedFile } from "../../../../platform/memory/memory-pi
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { installPorts } from "../../../../platform/ports";
-import type { SqlPort } from "../../../../platform/sql";
 import { FIELD_REQUIRED } from "../../../components/text-field";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
@@ -229,14 +229,7 @@ describe("FormIzinAbsenController save", () => {
   });
 
   it("reports a store that cannot be read with the connection message and stays", async () => {
-    installPorts({
-      sql: {
-        databasePath: async (name: string) => name,
-        openDatabase: async () => {
-          throw new Error("file is not a database");
-        },
-      } as Partial<SqlPort> as SqlPort,
-    });
+    installPorts({ sql: unopenableSql("file is not a database") });
     const c = filled();
     await c.lokalsimpanSuratIzin();
     expect(ports.ui.toasts).toEqual(["Tidak bisa terhubung server, Mohon periksa koneksi anda"]);

@@ -1,3 +1,4 @@
+import { unopenableSql } from "../../../../platform/memory/unopenable-sql";
 import { reaction } from "mobx";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { samplePdf, type ReferenceServer } from "../../../../../e2e/reference-server";
@@ -12,7 +13,6 @@ import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { installPorts } from "../../../../platform/ports";
 import { registry } from "../../../../platform/registry";
-import type { SqlPort } from "../../../../platform/sql";
 import {
   attendanceRow,
   dayTime,
@@ -80,13 +80,7 @@ function row(fields: Partial<OfflineAbsensiFields>): OfflineAbsensiModel {
 
 /** A database that cannot be opened, as a damaged or locked file would behave. */
 function breakDatabase(): void {
-  const broken: Partial<SqlPort> = {
-    databasePath: async (name: string) => `/broken/${name}`,
-    openDatabase: async () => {
-      throw new Error("disk I/O error");
-    },
-  };
-  installPorts({ sql: broken as SqlPort });
+  installPorts({ sql: unopenableSql("disk I/O error") });
 }
 
 let ports: MemoryPorts;

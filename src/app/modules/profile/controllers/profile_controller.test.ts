@@ -1,3 +1,4 @@
+import { unopenableSql } from "../../../../platform/memory/unopenable-sql";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ReferenceServer } from "../../../../../e2e/reference-server";
 import { SEED_EMPLOYEES } from "../../../../../server/src/seed.js";
@@ -7,7 +8,6 @@ import { installMemoryPorts, type MemoryPorts } from "../../../../platform/memor
 import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { installPorts } from "../../../../platform/ports";
-import type { SqlPort } from "../../../../platform/sql";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPenolakanHelper } from "../../../localdatabase/database-helper/lokal-penolakan-helper";
@@ -88,13 +88,7 @@ describe("ProfileController reading the profile", () => {
   });
 
   it("reports a database failure with the general message and logs it", async () => {
-    const broken: Partial<SqlPort> = {
-      databasePath: async (name: string) => `/broken/${name}`,
-      openDatabase: async () => {
-        throw new Error("disk I/O error");
-      },
-    };
-    installPorts({ sql: broken as SqlPort });
+    installPorts({ sql: unopenableSql("disk I/O error") });
     const controller = new ProfileController();
     await controller.loadProfile();
     expect(ports.ui.toasts).toEqual([GENERAL_FAILURE]);

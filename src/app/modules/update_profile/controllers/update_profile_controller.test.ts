@@ -1,3 +1,4 @@
+import { unopenableSql } from "../../../../platform/memory/unopenable-sql";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { OfflinepegawaiModel, type OfflinepegawaiFields } from "../../../../models/offline-pegawai-model";
@@ -9,7 +10,6 @@ import { navigation } from "../../../../platform/navigation";
 import { installNodeSql } from "../../../../platform/node/node-sql";
 import { SharpImageCompressor } from "../../../../platform/node/sharp-image-compressor";
 import { installPorts } from "../../../../platform/ports";
-import type { SqlPort } from "../../../../platform/sql";
 import { DatabaseHelper } from "../../../localdatabase/database-helper";
 import { LokalPegawaiHelper } from "../../../localdatabase/database-helper/lokal-pegawai-helper";
 import { LokalPegawaiopdHelper } from "../../../localdatabase/database-helper/lokal-pegawaiopd-helper";
@@ -141,14 +141,7 @@ describe("UpdateProfileController form", () => {
 
   it("reports a failing office read with the general message and keeps the list empty", async () => {
     const c = await openScreen();
-    installPorts({
-      sql: {
-        databasePath: async (n: string) => n,
-        openDatabase: async () => {
-          throw new Error("disk I/O error");
-        },
-      } as Partial<SqlPort> as SqlPort,
-    });
+    installPorts({ sql: unopenableSql("disk I/O error") });
     await c.loadOpdData();
     expect(c.opdList).toEqual([]);
     expect(ports.ui.toasts).toEqual([GENERAL_FAILURE]);
