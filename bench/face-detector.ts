@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { AS_SHOT_FACE_SOURCE, DEFAULT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "../e2e/fixtures/make-face-clip";
 import { FACE_CAPTURE_DELAY_MS } from "../src/platform/face-camera";
+import { wrapWorkers } from "../e2e/browser";
 import { launchBrowser, openApp, pastSplash, temporaryFolder } from "./browser-app";
 import { ms, ratio, times, type Section } from "./report";
 
@@ -256,34 +257,21 @@ export interface ScreenRate {
 async function throttleCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  await page.evaluate((factor) => {
-    const Original = window.Worker;
-    window.Worker = class extends Original {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        // Messages that arrive while the real worker loads are held and handed to it once it listens.
-        const script = `
-          const answer = self.postMessage.bind(self);
-          let started = 0;
-          let held = [];
-          self.addEventListener("message", (event) => {
-            if (held) held.push(event.data);
-            else if (event.data?.type === "frame") started = performance.now();
-          });
-          self.postMessage = (message, transfer) => {
-            if (message?.type === "frame" || (message?.type === "failed" && message.id >= 0)) {
-              const until = performance.now() + ${factor - 1} * (performance.now() - started);
-              while (performance.now() < until);
-            }
-            answer(message, transfer);
-          };
-          await import(${JSON.stringify(new URL(url, location.href).href)});
-          const waiting = held;
-          held = null;
-          for (const data of waiting) self.dispatchEvent(new MessageEvent("message", { data }));`;
-        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
-      }
+  await wrapWorkers(
+    page,
+    `
+    let started = 0;
+    const received = (data) => {
+      if (data?.type === "frame") started = performance.now();
     };
-  }, rate);
+    self.postMessage = (message, transfer) => {
+      if (message?.type === "frame" || (message?.type === "failed" && message.id >= 0)) {
+        const until = performance.now() + ${rate - 1} * (performance.now() - started);
+        while (performance.now() < until);
+      }
+      answer(message, transfer);
+    };`,
+  );
 }
 
 /**

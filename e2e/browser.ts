@@ -61,3 +61,31 @@ export async function currentRoute(page: Page): Promise<string | undefined> {
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
+
+/**
+ * Makes every worker the page starts from now on run `prelude` before its own script. The prelude must define
+ * `received(data)`, called with each message the worker gets, and may replace `self.postMessage` (the real one is
+ * `answer`). Messages that arrive while the worker's script loads are held and handed to it once it listens.
+ */
+export function wrapWorkers(page: Page, prelude: string): Promise<void> {
+  return page.evaluate((prelude) => {
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const script = `
+          const answer = self.postMessage.bind(self);
+          let held = [];
+          ${prelude}
+          self.addEventListener("message", (event) => {
+            if (held) held.push(event.data);
+            else received(event.data);
+          });
+          await import(${JSON.stringify(new URL(url, location.href).href)});
+          const waiting = held;
+          held = null;
+          for (const data of waiting) self.dispatchEvent(new MessageEvent("message", { data }));`;
+        super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
+      }
+    };
+  }, prelude);
+}

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { newAppContext, tempDir } from "./browser";
+import { newAppContext, tempDir, wrapWorkers } from "./browser";
 import {
   AS_SHOT_FACE_SOURCE,
   FACE_SOURCES,
@@ -189,31 +189,18 @@ describe("web face camera", () => {
   it("fails the visit with an error, and releases the camera, once the detector's workers stop", async () => {
     const { page } = await pageWithCamera(clips.face);
     // Every worker the page starts throws on its first frame, as a worker that runs out of memory stops.
-    await page.evaluate(() => {
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          // Messages that arrive while the real worker loads are held and handed to it once it listens.
-          const script = `
-            let loaded = false;
-            let held = [];
-            self.addEventListener("message", (event) => {
-              if (held) held.push(event.data);
-              else if (loaded && event.data?.type === "frame") throw new Error("worker out of memory");
-            });
-            const answer = self.postMessage.bind(self);
-            self.postMessage = (message, transfer) => {
-              if (message?.type === "loaded") loaded = true;
-              answer(message, transfer);
-            };
-            await import(${JSON.stringify(new URL(url, location.href).href)});
-            const waiting = held;
-            held = null;
-            for (const data of waiting) self.dispatchEvent(new MessageEvent("message", { data }));`;
-          super(URL.createObjectURL(new Blob([script], { type: "text/javascript" })), options);
-        }
+    await wrapWorkers(
+      page,
+      `
+      let loaded = false;
+      const received = (data) => {
+        if (loaded && data?.type === "frame") throw new Error("worker out of memory");
       };
-    });
+      self.postMessage = (message, transfer) => {
+        if (message?.type === "loaded") loaded = true;
+        answer(message, transfer);
+      };`,
+    );
     await openCamera(page);
     await expect.poll(async () => (await snapshot(page)).state, { timeout: 60_000, interval: 100 }).toBe("failed");
     const shot = await snapshot(page);
