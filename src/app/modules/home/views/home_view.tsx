@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { IonContent } from "../../../components/ionic/ion-content";
 import { IonIcon } from "../../../components/ionic/ion-icon";
@@ -88,15 +88,14 @@ const SyncLine = observer(function SyncLine({ controller }: { controller: HomeCo
     return (
       <div className="home-sync pending" role="status">
         <span className="home-sync-text">{unsent}</span>
-        <button
-          type="button"
+        <BusyButton
           className="home-sync-send"
-          disabled={controller.isKirim}
-          aria-busy={controller.isKirim}
-          onClick={() => void controller.kirimSekarang()}
+          busy={controller.isKirim}
+          busyLabel="Mengirim"
+          onPress={() => void controller.kirimSekarang()}
         >
-          {controller.isKirim ? <IonSpinner name="crescent" aria-label="Mengirim" /> : "Kirim sekarang"}
-        </button>
+          Kirim sekarang
+        </BusyButton>
       </div>
     );
   }
@@ -109,27 +108,46 @@ const SyncLine = observer(function SyncLine({ controller }: { controller: HomeCo
   );
 });
 
+/** A button that cannot be pressed while `busy`, and then shows a spinner named `busyLabel` instead of its text. */
+function BusyButton(props: {
+  className: string;
+  busy: boolean;
+  busyLabel: string;
+  onPress(): void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.className}
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onClick={props.onPress}
+    >
+      {props.busy ? <IonSpinner name="crescent" aria-label={props.busyLabel} /> : props.children}
+    </button>
+  );
+}
+
 const GateButtons = observer(function GateButtons({ controller }: { controller: HomeController }) {
   return (
     <div className="home-gates">
-      <button
-        type="button"
+      <BusyButton
         className="home-gate masuk"
-        disabled={controller.isLoadingAbsenMasuk}
-        aria-busy={controller.isLoadingAbsenMasuk}
-        onClick={() => void controller.navigatorabsenmasuk()}
+        busy={controller.isLoadingAbsenMasuk}
+        busyLabel="Memuat"
+        onPress={() => void controller.navigatorabsenmasuk()}
       >
-        {controller.isLoadingAbsenMasuk ? <IonSpinner name="crescent" aria-label="Memuat" /> : " Masuk"}
-      </button>
-      <button
-        type="button"
+        {" Masuk"}
+      </BusyButton>
+      <BusyButton
         className="home-gate pulang"
-        disabled={controller.isLoadingAbsenPulang}
-        aria-busy={controller.isLoadingAbsenPulang}
-        onClick={() => void controller.navigatorabsenpulang()}
+        busy={controller.isLoadingAbsenPulang}
+        busyLabel="Memuat"
+        onPress={() => void controller.navigatorabsenpulang()}
       >
-        {controller.isLoadingAbsenPulang ? <IonSpinner name="crescent" aria-label="Memuat" /> : "Pulang"}
-      </button>
+        Pulang
+      </BusyButton>
     </div>
   );
 });
