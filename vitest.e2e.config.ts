@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The face clips' tests run side by side, each a browser with its own detector workers; more at once starve
+    // the other files' pages on a machine of eight cores.
+    maxConcurrency: 3,
   },
 });
