@@ -1,6 +1,9 @@
 import type { Config } from "@vladmandic/human";
 
-/** How the face detector's worker sets Human up; also used to record the detector's meshes for tests. */
+/**
+ * How Human is set up for face detection. The capture screen's workers and the recording of test meshes share it,
+ * so both read faces alike.
+ */
 
 /** Every face in the picture must pass, so more than one must be found. */
 export const FACE_MAX_DETECTED = 5;
