@@ -29,12 +29,15 @@ export interface FrameVerdict {
 }
 
 export interface FaceDetector {
-  /** How many frames may be in analysis at once. */
-  readonly parallel: number;
+  /** A worker is free to take a frame now. */
+  readonly idle: boolean;
   /** Set once no worker is left (each stopped, e.g. out of memory): no frame will be analysed again. */
   readonly stopped: Error | null;
-  /** Analyses the frame the video shows now; the verdict also weighs the frames analysed before it. */
-  analyse(video: HTMLVideoElement): Promise<FrameVerdict>;
+  /**
+   * Analyses the frame the video shows now; the verdict also weighs the frames analysed before it, so it may come
+   * after `onWorkerFree`, which is called as soon as this frame's worker can take the next one.
+   */
+  analyse(video: HTMLVideoElement, onWorkerFree?: () => void): Promise<FrameVerdict>;
   /** Forgets the faces seen so far: a new visit must not be judged on the last one's frames. */
   restart(): void;
 }
@@ -117,15 +120,15 @@ class WorkerFaceDetector implements FaceDetector {
 
   constructor(private readonly workers: DetectorWorker[]) {}
 
-  get parallel(): number {
-    return this.workers.filter((w) => !w.stopped).length;
+  get idle(): boolean {
+    return this.workers.some((w) => !w.busy && !w.stopped);
   }
 
   get stopped(): Error | null {
     return this.workers.every((w) => w.stopped) ? this.workers[0].stopped : null;
   }
 
-  async analyse(video: HTMLVideoElement): Promise<FrameVerdict> {
+  async analyse(video: HTMLVideoElement, onWorkerFree?: () => void): Promise<FrameVerdict> {
     const visit = this.visit;
     if (this.stopped) throw this.stopped;
     const worker = this.workers.find((w) => !w.busy && !w.stopped);
@@ -139,6 +142,7 @@ class WorkerFaceDetector implements FaceDetector {
       worker.busy = false;
       throw error;
     }
+    if (onWorkerFree) answer.then(onWorkerFree, onWorkerFree);
     const verdict = Promise.all([answer, this.previous.catch(() => undefined)]).then(([a]) => {
       if (visit !== this.visit) return { faces: a.faces, fresh: a.fresh, wellPlaced: false, advice: null };
       const { wellPlaced, advice } = this.rule.next(a.faces, a.width, a.fresh);

@@ -60,8 +60,8 @@ class WebFaceCameraController implements FaceCameraController {
   private stream: MediaStream | null = null;
   private detector: FaceDetector | null = null;
   private opening: Promise<void> | null = null;
-  /** Frames handed to the detector and not answered yet. */
-  private inAnalysis = 0;
+  /** A frame was presented while every worker was busy: the first worker to come free takes the video's frame. */
+  private frameWaiting = false;
   private frameHandle: number | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private captureTimer: ReturnType<typeof setTimeout> | null = null;
@@ -165,6 +165,7 @@ class WebFaceCameraController implements FaceCameraController {
 
   private stopFrames(): void {
     this.lastPresentedFrame = null;
+    this.frameWaiting = false;
     if (this.frameHandle !== null) this.video?.cancelVideoFrameCallback?.(this.frameHandle);
     if (this.pollTimer !== null) clearTimeout(this.pollTimer);
     this.frameHandle = null;
@@ -179,14 +180,30 @@ class WebFaceCameraController implements FaceCameraController {
       this.fail(this.detector.stopped);
       return;
     }
-    if (!this.detector || !video || this.inAnalysis >= this.detector.parallel) {
+    if (!this.detector || !video) {
       this.stats.framesSkipped++;
       return;
     }
-    this.inAnalysis++;
+    if (!this.detector.idle) {
+      // Only the newest waiting frame is kept; the one it replaces is never analysed.
+      if (this.frameWaiting) this.stats.framesSkipped++;
+      this.frameWaiting = true;
+      return;
+    }
+    this.analyseFrame(this.detector, video);
+  }
+
+  private analyseFrame(detector: FaceDetector, video: HTMLVideoElement): void {
+    this.frameWaiting = false;
     const started = performance.now();
-    this.detector
-      .analyse(video)
+    const onWorkerFree = () => {
+      // Waiting for the next presented frame would leave the worker idle for up to a frame's time.
+      if (this.frameWaiting && this.state === "detecting" && this.video === video && detector.idle) {
+        this.analyseFrame(detector, video);
+      }
+    };
+    detector
+      .analyse(video, onWorkerFree)
       .then((verdict) => {
         if (this.state !== "detecting") return;
         this.stats.framesAnalysed++;
@@ -197,16 +214,13 @@ class WebFaceCameraController implements FaceCameraController {
       })
       .catch((error: unknown) => {
         // The detector has stopped for good: the visit cannot capture, so it fails and says so.
-        if (this.detector?.stopped) {
-          this.fail(this.detector.stopped);
+        if (detector.stopped) {
+          this.fail(detector.stopped);
           return;
         }
         // One bad frame (a resize, a frame not yet decoded) must not end the visit; log it once.
         if (!this.analysisErrorLogged) debugLog("Face analysis failed: ", error);
         this.analysisErrorLogged = true;
-      })
-      .finally(() => {
-        this.inAnalysis--;
       });
   }
 
