@@ -3,15 +3,18 @@ import type { Page } from "playwright-core";
 import { SEED_EMPLOYEES } from "../server/src/seed.js";
 import { currentRoute } from "./browser";
 import { DATABASE, insertRows, loadApp, passSplash, signIn, startBackgroundService, startSuite } from "./session";
-import { unsentHalf } from "./fixtures/attendance-rows";
+import { phoneTime, unsentHalf } from "./fixtures/attendance-rows";
+import { PHOTO_BASE64 } from "./reference-server";
 
 // A whole browser session (sign-in, screens, a manual send, a background run, a password change, sign-out and
 // sign-in again) leaves no secret in the debug log, in any browser storage or cache, or in the database file.
 const BUDI = SEED_EMPLOYEES[0];
 const PASSPHRASE = "Secrets-E2E-Passphrase#71";
 const NEW_PASSWORD = "ganti-Rahasia-9931";
-const PHOTO = "/9j/4AAQSkZJRg==";
 const PERIOD_MS = 5 * 60 * 1000;
+// Days the server still takes attendance for: the day before yesterday by the manual send, yesterday by the run.
+const FIRST_DAY = phoneTime(2, 12, 0).slice(0, 10);
+const SECOND_DAY = phoneTime(1, 12, 0).slice(0, 10);
 
 const suite = startSuite({ server: true });
 
@@ -147,8 +150,8 @@ function scanOriginFiles(page: Page, needles: Needle[]) {
 function row(day: string) {
   return {
     shift: "Shift Fleksibel",
-    ...unsentHalf("masuk", `${day}T07:12:09.000`, PHOTO),
-    ...unsentHalf("pulang", `${day}T16:30:00.000`, PHOTO),
+    ...unsentHalf("masuk", `${day}T07:12:09.000`, PHOTO_BASE64),
+    ...unsentHalf("pulang", `${day}T16:30:00.000`, PHOTO_BASE64),
   };
 }
 
@@ -181,7 +184,7 @@ describe("secrets over a full browser session", () => {
     await page.evaluate(() => window.__tandira!.navigation.back());
     await page.locator('[data-route="/profile"]').getByText("Offline absensi").click();
     await expect.poll(() => currentRoute(page)).toBe("/absensi");
-    await insertRows(page, "absensi", [row("2026-03-05")]);
+    await insertRows(page, "absensi", [row(FIRST_DAY)]);
     await page.evaluate(() => window.__tandira!.navigation.offAllNamed("/absensi"));
     await page.getByTestId("absensi-card").waitFor();
     await page.getByRole("button", { name: "Sinkronisasi" }).click();
@@ -190,9 +193,10 @@ describe("secrets over a full browser session", () => {
       .toBe(1);
     // The press sends every due half: the next day is stored once it has ended, for the background run.
     await expect.poll(() => page.locator(".absensi-send-spinner").count(), { timeout: 20_000 }).toBe(0);
+    expect(await suite.server.table("attendance")).toHaveLength(1);
 
     // A background run in its worker sends the next day.
-    await insertRows(page, "absensi", [row("2026-03-06")]);
+    await insertRows(page, "absensi", [row(SECOND_DAY)]);
     await startBackgroundService(page);
     await expect
       .poll(
@@ -203,6 +207,7 @@ describe("secrets over a full browser session", () => {
         { timeout: 60_000, interval: 200 },
       )
       .toBe(2);
+    await expect.poll(async () => (await suite.server.table("attendance")).length, { timeout: 20_000 }).toBe(2);
     // The run goes on after its uploads (news, slideshow, leave request, profile); its last line says it ended.
     await expect
       .poll(() => [...lines, ...workerLines].includes("background service running"), { timeout: 60_000 })
@@ -276,7 +281,7 @@ describe("secrets over a full browser session", () => {
       { label: "the NIP", value: BUDI.nip },
       { label: "an office name", value: "UPT Pendidikan Kecamatan Wetan" },
       { label: "an attendance address", value: "Di Dalam Area Dinas" },
-      { label: "an attendance time", value: "2026-03-05T07:12:09" },
+      { label: "an attendance time", value: `${FIRST_DAY}T07:12:09` },
     ];
     const files = await scanOriginFiles(reader, [...secrets, ...stored, { label: "control", value: "IHDR" }]);
     const database = files.files.find((f) => f.path === `/databases/${DATABASE}`);
