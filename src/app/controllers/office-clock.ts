@@ -1,10 +1,10 @@
 /**
  * The office's wall clock as this context last heard it from the server, carried forward by the phone's clock.
- * The screens that read only the local store (the monthly recap, the reminder schedule) take "now" from here; the
- * gates and captures still ask the server itself. Until the server has answered once, the phone's clock stands
+ * The screens that read only the local store (home's today and yesterday, the monthly recap, the reminder schedule)
+ * take "now" from here; the gates and captures still ask the server itself. Until the server has answered once, the phone's clock stands
  * in for it.
  */
-import { utcWallDateTimeOf, wallDateTimeOf, type WallDateTime } from "../../libraries/texts";
+import { dateText, utcWallDateTimeOf, wallDateTimeOf, type WallDateTime } from "../../libraries/texts";
 
 /** The server's wall clock minus the phone's, in milliseconds; 0 until the server answered. */
 let officeAheadMs = 0;
@@ -25,6 +25,14 @@ export function noteServerTime(server: WallDateTime, phone: Date = new Date()): 
 /** The office's wall clock now (or at the phone instant `phone`). */
 export function officeNow(phone: Date = new Date()): WallDateTime {
   return { ...utcWallDateTimeOf(new Date(wallMs(wallDateTimeOf(phone)) + officeAheadMs)), utc: false };
+}
+
+/** The office's date "yyyy-MM-dd", `daysBack` days before today. */
+export function officeDateText(daysBack = 0): string {
+  const date = dateText(officeNow());
+  if (daysBack === 0) return date;
+  const [year, month, day] = date.split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, day - daysBack)).toISOString().slice(0, 10);
 }
 
 /** The phone instant at which the office's clock shows `wall`. */

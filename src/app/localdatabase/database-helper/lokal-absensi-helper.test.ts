@@ -5,6 +5,7 @@ import { installMemoryPorts } from "../../../platform/memory/install-memory-port
 import { installNodeSql } from "../../../platform/node/node-sql";
 import { DatabaseHelper } from "../database-helper";
 import { LokalAbsensiHelper } from "./lokal-absensi-helper";
+import { noteServerTime, resetOfficeClock } from "../../controllers/office-clock";
 
 const originalZone = process.env.TZ;
 let helper: LokalAbsensiHelper;
@@ -15,6 +16,7 @@ beforeEach(async () => {
   helper = new LokalAbsensiHelper();
 });
 afterEach(() => {
+  resetOfficeClock();
   vi.useRealTimers();
   process.env.TZ = originalZone;
 });
@@ -127,6 +129,19 @@ describe("getSingleAbsensiByDate", () => {
     const found = await helper.getSingleAbsensiByDate();
     expect(found?.pulang_date === dateOfRow || found?.masuk_date === dateOfRow).toBe(true);
   });
+
+  it.each([
+    ["ahead of", "2024-03-05 22:30:00", "2024-03-06 00:30:00", "2024-03-06T16:05:00.000"],
+    ["behind", "2024-03-06 01:00:00", "2024-03-05 23:00:00", "2024-03-05T23:59:00.000"],
+  ])(
+    "goes by the office's date once the server's clock, %s the phone's, was heard",
+    async (_, phone, server, dateOfRow) => {
+      phoneAt(phone);
+      noteServerTime(parseIsoDateTime(server));
+      const found = await helper.getSingleAbsensiByDate();
+      expect(found?.pulang_date === dateOfRow || found?.masuk_date === dateOfRow).toBe(true);
+    },
+  );
 
   it("finds nothing on a day without a row", async () => {
     phoneAt("2024-03-07 08:00:00");
@@ -270,7 +285,7 @@ describe("the unsent halves", () => {
     expect((await helper.getAbsensiPulangSnyc())?.pulang_date).toBe("2024-03-01T16:00:00.000");
   });
 
-  it("of yesterday are found by the phone's time minus 24 hours", async () => {
+  it("of yesterday are found by the office's date, the phone's until the server was heard", async () => {
     await store(
       { masuk_date: "2024-03-05T07:00:00.000", masuk_sync: 1, pulang_date: "2024-03-05T16:00:00.000" },
       { masuk_date: "2024-03-04T07:00:00.000" },
@@ -281,6 +296,10 @@ describe("the unsent halves", () => {
     expect((await helper.getAbsensiYesterdayPulangSync())?.pulang_date).toBe("2024-03-05T16:00:00.000");
     phoneAt("2024-03-08 06:00:00");
     expect(await helper.getAbsensiYesterdayMasukSync()).toBeNull();
+    // The office is already on the next day: yesterday is the phone's today.
+    phoneAt("2024-03-05 23:00:00");
+    noteServerTime(parseIsoDateTime("2024-03-06 01:00:00"));
+    expect((await helper.getAbsensiYesterdayMasukSync())?.masuk_date).toBe("2024-03-05T09:00:00.000");
   });
 });
 

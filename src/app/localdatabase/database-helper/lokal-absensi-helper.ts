@@ -1,4 +1,5 @@
 import { catatIn, hapusTerkirimIn } from "./lokal-terkirim-helper";
+import { officeDateText } from "../../controllers/office-clock";
 import { dateText, type WallDateTime } from "../../../libraries/texts";
 import {
   halfColumn,
@@ -18,12 +19,6 @@ import { DatabaseHelper, insertWithResult, type ResultMap } from "../database-he
 import { hapusIn } from "./lokal-penolakan-helper";
 
 const TABLE = ABSENSI_TABLE.name;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Today and yesterday come from the phone's clock; the stored times come from the server's. */
-function phoneDate(offsetMs = 0): string {
-  return dateText(new Date(Date.now() - offsetMs));
-}
 
 /** What a month's recap counts: the times, the punctuality texts and the sync flags. */
 const RECAP_COLUMNS = [
@@ -131,12 +126,12 @@ export class LokalAbsensiHelper {
   }
 
   /**
-   * Today's row by the phone's date, found through its check-in or its check-out time; of several, the first
+   * Today's row by the office's date (as last heard from the server), found through its check-in or its check-out time; of several, the first
    * written. With its photos, since a capture rewrites it.
    */
   async getSingleAbsensiByDate(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const today = phoneDate();
+    const today = officeDateText();
     return first(
       await db.query(TABLE, {
         where: "id = (SELECT min(id) FROM absensi WHERE date(masuk_date) = ? OR date(pulang_date) = ?)",
@@ -264,7 +259,7 @@ export class LokalAbsensiHelper {
   /** An unsent check-in of yesterday (the phone's time minus 24 hours). */
   async getAbsensiYesterdayMasukSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const day = phoneDate(DAY_MS);
+    const day = officeDateText(1);
     return first(
       await db.query(TABLE, {
         where: "masuk_sync = ? AND masuk_date LIKE ? AND masuk_date >= ? AND masuk_date < ?",
@@ -278,7 +273,7 @@ export class LokalAbsensiHelper {
   /** An unsent check-out of yesterday (the phone's time minus 24 hours). */
   async getAbsensiYesterdayPulangSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
-    const day = phoneDate(DAY_MS);
+    const day = officeDateText(1);
     return first(
       await db.query(TABLE, {
         where: "pulang_sync = ? AND pulang_date LIKE ? AND pulang_date >= ? AND pulang_date < ?",

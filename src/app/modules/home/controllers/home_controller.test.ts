@@ -32,6 +32,7 @@ import { HomeController, hariText, jamText } from "./home_controller";
 import { OfflineIzinabsenModel } from "../../../../models/offline-izinabsen-model";
 import { LokalIzinabsenhelper } from "../../../localdatabase/database-helper/lokal-izinabsen-helper";
 import { allSentText, unsentText } from "../../../controllers/sync-status";
+import { resetOfficeClock } from "../../../controllers/office-clock";
 
 const GENERAL_FAILURE = "Tidak bisa terhubung ke server, Mohon periksa koneksi Anda";
 const REMINDER = "Absensi Anda Belum Sinkronisasi !";
@@ -428,6 +429,25 @@ describe("HomeController against the reference server", () => {
   afterAll(async () => {
     config.baseUrl = baseUrl;
     await server?.close();
+  });
+
+  it("shows the office's today once the server's clock is past midnight and the phone's is not", async () => {
+    ports = await freshContext(server);
+    const tomorrow = dayTime(-1, 0, 20);
+    await storeRows([
+      attendanceRow(0, { pulang_date: null }),
+      attendanceRow(-1, { masuk_date: tomorrow, pulang_date: null }),
+    ]);
+    await server.setClock(`${tomorrow.slice(0, 10)} 00:30:00`);
+    const controller = new HomeController();
+    await controller.loadBody();
+    expect(controller.absenHariIni?.masuk_date).toBe(dayTime(0, 7, 5));
+    try {
+      await controller.followOfficeDay();
+      expect(controller.absenHariIni?.masuk_date).toBe(tomorrow);
+    } finally {
+      resetOfficeClock();
+    }
   });
 
   describe("yesterday reminder", () => {

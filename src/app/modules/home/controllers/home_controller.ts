@@ -21,6 +21,7 @@ import {
   navigatorabsenpulang,
   type AttendanceGateHost,
 } from "../../../controllers/attendance-gates";
+import { officeDateText } from "../../../controllers/office-clock";
 import { YesterdaySync } from "../../../controllers/yesterday-sync";
 import { kirimManual } from "../../../controllers/manual-send";
 import { pendingRecordsWaiting, readSyncStatus, type SyncStatus } from "../../../controllers/sync-status";
@@ -151,7 +152,6 @@ export class HomeController implements AttendanceGateHost {
 
   onInit(): void {
     void this.loadAll();
-    // An upload in any context (the background worker, another tab, the manual send) changes today's flags.
     // An upload in any context (the background worker, another tab, the manual send) changes today's flags and
     // what is still unsent.
     this.stopFollowing = followStore(["absensi", "izinabsen", "pegawai"], () => this.rereadAttendance());
@@ -169,9 +169,29 @@ export class HomeController implements AttendanceGateHost {
     await this.loadSyncStatus(today);
   }
 
-  /** The three loads of the screen's start, side by side. */
+  /** The loads of the screen's start, side by side. */
   async loadAll(): Promise<void> {
-    await Promise.all([this.getSlideshow(), this.fetchNews(), this.getLokasiKantorOfflineSaatini()]);
+    await Promise.all([
+      this.getSlideshow(),
+      this.fetchNews(),
+      this.getLokasiKantorOfflineSaatini(),
+      this.followOfficeDay(),
+    ]);
+  }
+
+  /**
+   * Today's card is read by the office's date, which only the server's clock settles: a phone whose clock is on
+   * the other side of midnight shows the office's day once the server has answered.
+   */
+  async followOfficeDay(): Promise<void> {
+    const before = officeDateText();
+    try {
+      await SystemLibaries.getTimeServerNow();
+    } catch (error) {
+      debugLog("error waktu server: ", error);
+      return;
+    }
+    if (!this.closed && officeDateText() !== before) await this.rereadAttendance();
   }
 
   private set<K extends keyof this>(key: K, value: this[K]): void {
