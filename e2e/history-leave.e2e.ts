@@ -100,6 +100,8 @@ describe("attendance history", () => {
 
 describe("monthly recap", () => {
   it("counts the month's stored days and changes with the month", async () => {
+    // The recap's month is the office's: home asks the server's clock when it opens.
+    await suite.server.setClock("2024-05-15 09:00:00", true);
     const page = await openHome();
     await insertRows(page, "absensi", [
       day(2),
