@@ -6,7 +6,7 @@ import { distanceToOffice } from "../src/libraries/proximity";
 import { dateText, doubleText } from "../src/libraries/texts";
 import type { FaceCameraController } from "../src/platform/face-camera";
 import { currentRoute, tempDir } from "./browser";
-import { AS_SHOT_FACE_SOURCE, makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
+import { POSED_FACE_SOURCES, makeFaceClip, makeGreyClip } from "./fixtures/make-face-clip";
 import { inStore, openApp, passSplash, signIn, startSuite } from "./session";
 
 /**
@@ -42,7 +42,9 @@ beforeAll(async () => {
   const [face, grey] = [await makeFaceClip({ dir }), await makeGreyClip({ dir })];
   faceBrowser = await suite.launch({ fakeVideo: face });
   greyBrowser = await suite.launch({ fakeVideo: grey });
-  turnedBrowser = await suite.launch({ fakeVideo: await makeFaceClip({ dir }, AS_SHOT_FACE_SOURCE) });
+  turnedBrowser = await suite.launch({
+    fakeVideo: await makeFaceClip({ dir }, POSED_FACE_SOURCES[0], { yawDegrees: 10 }),
+  });
 });
 
 const today = () => dateText(new Date());

@@ -6,6 +6,7 @@ import {
   AS_SHOT_FACE_SOURCE,
   FACE_SOURCES,
   faceClipName,
+  POSED_FACE_SOURCES,
   makeFaceClip,
   makeGreyClip,
   type FacePose,
@@ -208,11 +209,12 @@ describe("web face camera", () => {
     expect(shot.error).toContain("Face detector worker stopped");
   });
 
-  it("finds the face of the photo as it was taken but never captures it, and says to face the camera", async () => {
+  it("finds the face of the photo as it was taken but never captures it, and tells the furthest angle first", async () => {
     const { page } = await pageWithCamera(clips.asShot);
     await openCamera(page);
     const shot = await afterFrames(page, 40);
-    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null, advice: "faceCamera" });
+    // Turned about 10° and tilted about 14°: the tilt is further past its limit.
+    expect(shot).toMatchObject({ state: "detecting", captures: 0, error: null, advice: "headUpright" });
     expect(shot.faces).toHaveLength(1);
     expect(Math.abs(shot.faces[0].yawDegrees)).toBeGreaterThan(4);
   });
@@ -262,7 +264,7 @@ describe.concurrent("the capture rule on the sample photos' faces", () => {
     },
   );
 
-  it.for(FACE_SOURCES.flatMap((source) => NEVER.map((pose) => [poseName(source, pose), source, pose] as const)))(
+  it.for(POSED_FACE_SOURCES.flatMap((source) => NEVER.map((pose) => [poseName(source, pose), source, pose] as const)))(
     "never captures %s within 10 s",
     async ([, source, pose], { expect }) => {
       const { page, close } = await pageWithCamera(await makeFaceClip({ dir: clipDir }, source, pose));

@@ -1,14 +1,12 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createRequire } from "node:module";
-import { dirname, extname, join, resolve } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { detectorConfig } from "../src/platform/web/face-detector-config";
 import { headAngles } from "../src/platform/web/face-head-pose";
-import { FACE_MESH_FIXTURE, readMeshFixture, type FaceMeshFixture } from "./fixtures/face-meshes";
+import { FACE_MESH_FIXTURE, MESH_SUBPIXELS, readMeshFixture, type FaceMeshFixture } from "./fixtures/face-meshes";
 import { launchBrowser } from "./browser";
 import {
   CLIP_HEIGHT,
@@ -16,7 +14,6 @@ import {
   FACE_SOURCES,
   faceClipName,
   faceFrameRgb,
-  PHOTO_FACE_SOURCES,
   type FacePose,
 } from "./fixtures/make-face-clip";
 
@@ -31,11 +28,11 @@ import {
 const DIST = resolve(process.env.E2E_DIST ?? "dist");
 const RECORD = process.env.RECORD_FACE_MESHES === "1";
 
-/** The clips recorded: every source at five sizes, and turned and tilted at full size (the browser tests' faces also at 0.4). */
-function recordedPoses(browserTested: boolean): FacePose[] {
+/** The clips recorded: every source at five sizes, and turned and tilted at full size and at 0.4. */
+function recordedPoses(): FacePose[] {
   return [
     ...[1, 0.8, 0.6, 0.4, 0.32].map((scale) => ({ scale })),
-    ...(browserTested ? [1, 0.4] : [1]).flatMap((scale) =>
+    ...[1, 0.4].flatMap((scale) =>
       [5, -5, 10, -10].flatMap((d) => [
         { scale, yawDegrees: d },
         { scale, rollDegrees: d },
@@ -44,27 +41,24 @@ function recordedPoses(browserTested: boolean): FacePose[] {
   ];
 }
 
-function humanModule(): string {
-  const require = createRequire(import.meta.url);
-  return join(dirname(require.resolve("@vladmandic/human")), "human.esm.js");
-}
-
 const TYPES: Record<string, string> = {
   ".js": "text/javascript",
   ".json": "application/json",
   ".wasm": "application/wasm",
 };
 
-/** Human's module from node_modules and the detector's files from the build, on 127.0.0.1. */
-async function serveDetector(): Promise<{ url: string; close(): Promise<void> }> {
-  const human = humanModule();
+/** The build's face detector worker, models and wasm binaries, on 127.0.0.1. */
+async function serveDetector(): Promise<{ url: string; worker: string; close(): Promise<void> }> {
+  const worker = (await readdir(join(DIST, "assets"))).find((f) => /^face-detector-worker-.*\.js$/.test(f));
+  if (!worker) throw new Error(`No face detector worker in ${DIST}/assets: build the app first`);
   const server: Server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     try {
       if (path === "/")
         return void res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>mesh</title>");
-      const file = path === "/human.esm.js" ? human : path.startsWith("/face-detector/") ? join(DIST, path) : null;
-      if (!file) return void res.writeHead(404).end();
+      const file = join(DIST, path);
+      if (!file.startsWith(DIST + "/") || !/^\/(assets|face-detector)\//.test(path))
+        return void res.writeHead(404).end();
       res
         .writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" })
         .end(await readFile(file));
@@ -74,7 +68,11 @@ async function serveDetector(): Promise<{ url: string; close(): Promise<void> }>
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    worker: `/assets/${worker}`,
+    close: () => new Promise((ok) => server.close(() => ok())),
+  };
 }
 
 declare global {
@@ -92,21 +90,32 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.goto(server.url);
-  const config = detectorConfig(new URL("face-detector/", server.url).href);
+  // Every frame is fresh, read as the capture screen's worker reads a fresh frame.
   await page.addScriptTag({
     type: "module",
     content: `
-      const { Human } = await import("/human.esm.js");
-      const human = new Human(${JSON.stringify(config)});
-      await human.load();
+      const worker = new Worker(${JSON.stringify(server.worker)}, { type: "module" });
+      const waiting = new Map();
+      let loaded;
+      const ready = new Promise((ok, fail) => (loaded = { ok, fail }));
+      worker.onmessage = ({ data }) => {
+        if (data.type === "loaded") return loaded.ok();
+        if (data.type === "failed" && data.id === -1) return loaded.fail(new Error(data.message));
+        const pending = waiting.get(data.id);
+        waiting.delete(data.id);
+        if (data.type === "frame") pending.ok(data.meshes);
+        else pending.fail(new Error(data.message));
+      };
+      worker.postMessage({ type: "load", assets: new URL("/face-detector/", location.href).href });
+      await ready;
+      let nextId = 0;
       window.__detectMeshes = async (rgba, width, height) => {
         const bytes = Uint8ClampedArray.from(atob(rgba), (c) => c.charCodeAt(0));
-        const canvas = document.createElement("canvas");
-        canvas.width = width;
-        canvas.height = height;
-        canvas.getContext("2d").putImageData(new ImageData(bytes, width, height), 0, 0);
-        const result = await human.detect(canvas, { face: { detector: { minSize: 0 } } });
-        return result.face.map((face) => face.mesh.map(([x, y]) => [x, y]));
+        const frame = await createImageBitmap(new ImageData(bytes, width, height));
+        const id = nextId++;
+        const answer = new Promise((ok, fail) => waiting.set(id, { ok, fail }));
+        worker.postMessage({ type: "frame", id, frame, fresh: true, meshes: true }, [frame]);
+        return answer;
       };`,
   });
   await page.waitForFunction(() => window.__detectMeshes !== undefined, null, { timeout: 60_000 });
@@ -117,7 +126,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** The meshes the detector gives for a clip's frame, whole pixels as it gives them. */
+/** The meshes the capture screen's worker gives for a clip's frame, in the frame's pixels. */
 async function meshesOf(rgb: Buffer): Promise<number[][][]> {
   const rgba = Buffer.alloc(CLIP_WIDTH * CLIP_HEIGHT * 4, 255);
   for (let i = 0; i < CLIP_WIDTH * CLIP_HEIGHT; i++) rgb.copy(rgba, i * 4, i * 3, i * 3 + 3);
@@ -128,18 +137,18 @@ async function meshesOf(rgb: Buffer): Promise<number[][][]> {
   ] as const);
 }
 
-/** One mesh as the fixture keeps it: x, y of its 468 points as 16-bit integers, deflated, base64. */
+/** One mesh as the fixture keeps it: x, y of its 468 points in `MESH_SUBPIXELS` of a pixel, 16-bit, deflated, base64. */
 function packMesh(mesh: number[][]): string {
-  const values = new Int16Array(mesh.flat().map(Math.round));
+  const values = new Int16Array(mesh.flat().map((v) => Math.round(v * MESH_SUBPIXELS)));
   return deflateSync(Buffer.from(values.buffer)).toString("base64");
 }
 
 describe("the detector's meshes of the test clips", () => {
   it(RECORD ? "are recorded" : "are still what the Node test of the head angles reads", async () => {
-    const fixture: FaceMeshFixture = { clips: {} };
+    const fixture: FaceMeshFixture = { subpixels: MESH_SUBPIXELS, clips: {} };
     const recorded = RECORD ? null : new Map(readMeshFixture().map((clip) => [clip.name, clip]));
-    for (const source of [...FACE_SOURCES, ...PHOTO_FACE_SOURCES]) {
-      for (const pose of recordedPoses(FACE_SOURCES.includes(source))) {
+    for (const source of FACE_SOURCES) {
+      for (const pose of recordedPoses()) {
         const name = faceClipName(source, pose);
         const meshes = await meshesOf(await faceFrameRgb(source, pose));
         fixture.clips[name] = { source: source.name, pose, meshes: meshes.map(packMesh) };

@@ -9,10 +9,9 @@ import type { Config } from "@vladmandic/human";
 export const FACE_MAX_DETECTED = 5;
 
 /**
- * How often the face detector looks at the whole picture: every this many frames, and at least this often.
- * On the frames in between its boxes are reused while the mesh, which gives the angles and the landmarks, runs
- * on every frame and moves each box with its face; that halves the work of a frame. A face that enters the
- * picture is found within a third of a second.
+ * How often the face detector looks at the whole picture, counted over all workers: every this many frames, and
+ * at least this often. On the frames in between its boxes are reused while the mesh runs on every frame and moves
+ * each box with its face. A face that enters the picture is found within a third of a second.
  */
 export const FACE_FRESH_EVERY_FRAMES = 5;
 export const FACE_FRESH_EVERY_MS = 300;
@@ -43,9 +42,10 @@ export function detectorConfig(assets: string): Partial<Config> {
         modelPath: "blazeface.json",
         maxDetected: FACE_MAX_DETECTED,
         rotation: false,
-        // Upper bounds only: the worker decides which frames are fresh, a little before these run out.
-        skipFrames: FACE_FRESH_EVERY_FRAMES,
-        skipTime: 2 * FACE_FRESH_EVERY_MS,
+        // Upper bounds only: the page decides which frames are fresh. A worker may follow a face over several
+        // of the others' fresh frames, so these are far above the page's own.
+        skipFrames: 4 * FACE_FRESH_EVERY_FRAMES,
+        skipTime: 4 * FACE_FRESH_EVERY_MS,
         return: false,
         mask: false,
       },

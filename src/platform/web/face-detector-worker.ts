@@ -1,13 +1,9 @@
 /// <reference lib="webworker" />
 import { Human, type Config } from "@vladmandic/human";
 import { FACE_MIN_SIZE } from "../face-camera";
-import {
-  detectorConfig,
-  FACE_FOUND_SHARE_OF_MIN,
-  FACE_FRESH_EVERY_FRAMES,
-  FACE_FRESH_EVERY_MS,
-} from "./face-detector-config";
-import { readFace } from "./face-frame-rule";
+import { detectorConfig, FACE_FOUND_SHARE_OF_MIN } from "./face-detector-config";
+import { CLOSE_UP_PIXELS, closeUpOf, inFrame, nearestFace, type CloseUp } from "./face-close-up";
+import { readFace, type MeshFace } from "./face-frame-rule";
 import type { WorkerReply, WorkerRequest } from "./face-detector-messages";
 
 /**
@@ -67,33 +63,69 @@ async function createHuman(assets: string): Promise<{ human: Human; boxes: BoxRe
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let ready: Promise<{ human: Human; boxes: BoxReuse }> | null = null;
-let sinceFresh = Infinity;
-let freshAt = -Infinity;
+/** Faces this worker found on its last frame: with none there is no box to follow, so the next frame is fresh. */
 let lastCount = 0;
+/** The close-up the frames between two fresh ones are read on, while one face counts; null: the whole frame. */
+let following: CloseUp | null = null;
 
 function reply(message: WorkerReply): void {
   scope.postMessage(message);
 }
 
-async function analyse(id: number, frame: ImageBitmap): Promise<void> {
+async function detect(human: Human, input: ImageBitmap, minSize: number): Promise<MeshFace[]> {
+  const result = await human.detect(input, { face: { detector: { minSize } } });
+  if (result.error) throw new Error(`Face detection failed: ${result.error}`);
+  return result.face;
+}
+
+/** The faces of one close-up, in the frame's pixels. */
+async function detectCloseUp(human: Human, frame: ImageBitmap, closeUp: CloseUp): Promise<MeshFace[]> {
+  const { x, y, size } = closeUp;
+  const picture = await createImageBitmap(frame, x, y, size, size, {
+    resizeWidth: CLOSE_UP_PIXELS,
+    resizeHeight: CLOSE_UP_PIXELS,
+    resizeQuality: "low",
+  });
+  try {
+    return (await detect(human, picture, 0)).map((face) => inFrame(face, closeUp));
+  } finally {
+    picture.close();
+  }
+}
+
+/**
+ * A fresh frame: the whole picture for the faces, then, when one face counts, the same face again on its
+ * close-up, whose mesh gives the angles. Human's box cache then holds the close-up's box, so the frames up to
+ * the next fresh one are read on that close-up too.
+ */
+async function detectFresh(human: Human, frame: ImageBitmap, minSize: number): Promise<MeshFace[]> {
+  const faces = await detect(human, frame, minSize);
+  const counted = faces.filter((face) => (face.box?.[2] ?? 0) >= FACE_MIN_SIZE * frame.width);
+  following = counted.length === 1 ? closeUpOf(counted[0]) : null;
+  if (!following) return faces;
+  const near = nearestFace(await detectCloseUp(human, frame, following), following);
+  if (!near) {
+    following = null;
+    return faces;
+  }
+  return faces.map((face) => (face === counted[0] ? near : face));
+}
+
+async function analyse(id: number, frame: ImageBitmap, asked: boolean, withMeshes: boolean): Promise<void> {
   try {
     const { human, boxes } = await ready!;
     const { width, height } = frame;
-    const now = performance.now();
-    const fresh = lastCount === 0 || sinceFresh + 1 >= FACE_FRESH_EVERY_FRAMES || now - freshAt >= FACE_FRESH_EVERY_MS;
+    const fresh = asked || lastCount === 0;
     boxes.allowed = !fresh;
     const minSize = FACE_FOUND_SHARE_OF_MIN * FACE_MIN_SIZE * width;
-    const result = await human.detect(frame, { face: { detector: { minSize } } });
-    if (result.error) throw new Error(`Face detection failed: ${result.error}`);
-    if (fresh) {
-      sinceFresh = 0;
-      freshAt = now;
-    } else {
-      sinceFresh++;
-    }
-    lastCount = result.face.length;
-    const faces = result.face.map((face) => readFace(face, width, height));
-    reply({ type: "frame", id, fresh, width, height, faces });
+    let found: MeshFace[];
+    if (fresh) found = await detectFresh(human, frame, minSize);
+    else if (following) found = await detectCloseUp(human, frame, following);
+    else found = await detect(human, frame, minSize);
+    lastCount = found.length;
+    const faces = found.map((face) => readFace(face, width, height));
+    const meshes = withMeshes ? found.map((face) => face.mesh.map(([x, y]) => [x, y])) : undefined;
+    reply({ type: "frame", id, fresh, width, height, faces, meshes });
   } catch (error) {
     reply({ type: "failed", id, message: error instanceof Error ? error.message : String(error) });
   } finally {
@@ -113,8 +145,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       },
     );
   } else if (message.type === "frame") {
-    void analyse(message.id, message.frame);
+    void analyse(message.id, message.frame, message.fresh, message.meshes === true);
   } else if (message.type === "restart") {
     lastCount = 0;
+    following = null;
   }
 };

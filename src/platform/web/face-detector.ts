@@ -1,4 +1,5 @@
 import type { FaceAdvice } from "../face-camera";
+import { FACE_FRESH_EVERY_FRAMES, FACE_FRESH_EVERY_MS } from "./face-detector-config";
 import type { WorkerReply, WorkerRequest } from "./face-detector-messages";
 import { SteadyFaceRule, type FaceReading } from "./face-frame-rule";
 
@@ -46,6 +47,8 @@ type Answer = Extract<WorkerReply, { type: "frame" }>;
 
 class DetectorWorker {
   busy = false;
+  /** Its last answer had a face, so its next frame can follow that face's box. */
+  seesFace = false;
   /** Why the worker stopped; it answers nothing after. */
   stopped: Error | null = null;
   private readonly waiting = new Map<number, { done(answer: Answer): void; fail(error: Error): void }>();
@@ -91,14 +94,19 @@ class DetectorWorker {
     });
   }
 
-  analyse(id: number, frame: ImageBitmap): Promise<Answer> {
+  analyse(id: number, frame: ImageBitmap, fresh: boolean): Promise<Answer> {
     this.busy = true;
     return new Promise<Answer>((done, fail) => {
       this.waiting.set(id, { done, fail });
-      this.send({ type: "frame", id, frame }, [frame]);
-    }).finally(() => {
-      this.busy = false;
-    });
+      this.send({ type: "frame", id, frame, fresh }, [frame]);
+    })
+      .then((answer) => {
+        this.seesFace = answer.faces.length > 0;
+        return answer;
+      })
+      .finally(() => {
+        this.busy = false;
+      });
   }
 
   send(message: WorkerRequest, transfer: Transferable[] = []): void {
@@ -117,6 +125,12 @@ class WorkerFaceDetector implements FaceDetector {
   private previous: Promise<unknown> = Promise.resolve();
   /** Counts restarts: a frame of an earlier visit that is answered late never reaches the new visit's rule. */
   private visit = 0;
+  /**
+   * When the detector last looked at the whole picture, across all workers: one fresh frame every few frames
+   * or milliseconds is enough for the rule, and each costs two detections (the picture and the face's close-up).
+   */
+  private sinceFresh = Infinity;
+  private freshAt = -Infinity;
 
   constructor(private readonly workers: DetectorWorker[]) {}
 
@@ -135,9 +149,18 @@ class WorkerFaceDetector implements FaceDetector {
     if (!worker) throw new Error("Every face detector worker is busy");
     if (!video.videoWidth || !video.videoHeight) return { faces: [], fresh: false, wellPlaced: false, advice: null };
     worker.busy = true;
+    const now = performance.now();
+    const fresh =
+      !worker.seesFace || this.sinceFresh + 1 >= FACE_FRESH_EVERY_FRAMES || now - this.freshAt >= FACE_FRESH_EVERY_MS;
+    if (fresh) {
+      this.sinceFresh = 0;
+      this.freshAt = now;
+    } else {
+      this.sinceFresh++;
+    }
     let answer: Promise<Answer>;
     try {
-      answer = worker.analyse(this.nextId++, await createImageBitmap(video));
+      answer = worker.analyse(this.nextId++, await createImageBitmap(video), fresh);
     } catch (error) {
       worker.busy = false;
       throw error;
@@ -155,7 +178,11 @@ class WorkerFaceDetector implements FaceDetector {
   restart(): void {
     this.visit++;
     this.rule.reset();
-    for (const worker of this.workers) worker.send({ type: "restart" });
+    this.sinceFresh = Infinity;
+    for (const worker of this.workers) {
+      worker.seesFace = false;
+      worker.send({ type: "restart" });
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import {
   type FaceReading,
   type MeshFace,
 } from "./face-frame-rule";
+import { CLOSE_UP_FACE_WIDTHS, CLOSE_UP_PIXELS, closeUpOf, inFrame, nearestFace } from "./face-close-up";
 import { headAngles } from "./face-head-pose";
 import { FACE_REFERENCE_MESH } from "./face-reference-mesh";
 
@@ -135,6 +136,9 @@ describe("SteadyFaceRule", () => {
     ["turned -10 degrees", -10, 0, "faceCamera"],
     ["tilted 5 degrees", 0, 5, "headUpright"],
     ["tilted -10 degrees", 0, -10, "headUpright"],
+    ["tilted 10 degrees, turned just past the limit", 2.5, 10, "headUpright"],
+    ["turned 8 degrees, tilted just past the limit", -8, 2.5, "faceCamera"],
+    ["not measured", NaN, NaN, "faceCamera"],
   ])("never passes a face %s, however long it stays, and says why", (_, yaw, roll, advice) => {
     const frames = Array.from(
       { length: 30 },
@@ -175,5 +179,44 @@ describe("SteadyFaceRule", () => {
   it("never passes a face whose angles could not be measured", () => {
     const unmeasured = reading({ yawDegrees: NaN, rollDegrees: NaN });
     expect(passes([0, 1, 2, 3].map(() => [[unmeasured], true]))).toEqual([false, false, false, false]);
+  });
+});
+
+describe("the close-up a face's angles are read on", () => {
+  it("is a square three face widths wide round the face, and its faces come back to the frame's pixels", () => {
+    const small = posed({ yaw: 3, roll: -2, width: 64, x: 90, y: 400 });
+    const closeUp = closeUpOf(small)!;
+    const ears = Math.hypot(
+      small.mesh[FACE_LANDMARKS.leftEar][0] - small.mesh[FACE_LANDMARKS.rightEar][0],
+      small.mesh[FACE_LANDMARKS.leftEar][1] - small.mesh[FACE_LANDMARKS.rightEar][1],
+    );
+    expect(closeUp.size).toBeCloseTo(CLOSE_UP_FACE_WIDTHS * ears, -0.5);
+    // Near the frame's corner the square reaches past its edges rather than moving off the face.
+    expect(closeUp.y + closeUp.size).toBeGreaterThan(H);
+    // The same face as the detector sees it on the close-up, scaled up to CLOSE_UP_PIXELS.
+    const k = CLOSE_UP_PIXELS / closeUp.size;
+    const seen = posed({
+      yaw: 3,
+      roll: -2,
+      width: 64 * k,
+      x: (90 - closeUp.x) * k,
+      y: (400 - closeUp.y) * k,
+    });
+    const back = inFrame(seen, closeUp);
+    back.mesh.forEach((point, i) => {
+      expect(point[0]).toBeCloseTo(small.mesh[i][0], 6);
+      expect(point[1]).toBeCloseTo(small.mesh[i][1], 6);
+    });
+    expect(back.box![2]).toBeCloseTo(small.box![2], 6);
+    expect(headAngles(back.mesh).yawDegrees).toBeCloseTo(3, 6);
+    expect(headAngles(back.mesh).rollDegrees).toBeCloseTo(-2, 6);
+  });
+
+  it("keeps, of the faces found on it, the one it was made for", () => {
+    const face = posed({ width: 80, x: 300, y: 200 });
+    const closeUp = closeUpOf(face)!;
+    const beside = posed({ width: 80, x: 300 + closeUp.size * 0.4, y: 200 });
+    expect(nearestFace([beside, face], closeUp)).toBe(face);
+    expect(nearestFace([], closeUp)).toBeNull();
   });
 });

@@ -161,10 +161,10 @@ export class SteadyFaceRule {
     if (!faces[0].landmarksInside) return "inFrame";
     const track = this.tracks[0];
     // Judged on what is known so far, so a turned face is told at once, not after three readings.
-    const yaw = median(track.yaw);
-    const roll = median(track.roll);
-    if (!(Math.abs(yaw) <= FACE_MAX_YAW_DEGREES)) return "faceCamera";
-    if (!(Math.abs(roll) <= FACE_MAX_ROLL_DEGREES)) return "headUpright";
-    return null;
+    // Of two angles past their limits the one furthest past is told; an unmeasured face is told to face the camera.
+    const yawOver = Math.abs(median(track.yaw)) - FACE_MAX_YAW_DEGREES;
+    const rollOver = Math.abs(median(track.roll)) - FACE_MAX_ROLL_DEGREES;
+    if (yawOver <= 0 && rollOver <= 0) return null;
+    return rollOver > yawOver ? "headUpright" : "faceCamera";
   }
 }
