@@ -145,10 +145,8 @@ export async function measureSteady(
   try {
     const page = await openApp(browser, appUrl);
     await pastSplash(page);
-    if (cpuThrottlingRate !== 1) {
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottlingRate });
-    }
+    // The page and the detector's workers alike, as on the capture screen's rate below.
+    if (cpuThrottlingRate !== 1) await throttleCpu(page, cpuThrottlingRate);
     await openPortCamera(page);
     const figures = await steadyWindow(page, 3, frames);
     await page.evaluate(() => window.__benchFace!.controller.close());
