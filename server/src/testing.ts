@@ -21,6 +21,9 @@ export type LoggedPart = PartSummary;
 export interface LoggedRequest {
   seq: number;
   at: string;
+  /** The server's monotonic clock (ms) when the request came in and when its answer was sent: order, not dates. */
+  arrivedMs?: number;
+  answeredMs?: number;
   method: string;
   path: string;
   query: Record<string, string>;

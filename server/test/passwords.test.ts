@@ -137,12 +137,9 @@ describe("hashing is bounded", () => {
   it("a burst of password changes is cut short per account and another employee's sign-in is served among it", async () => {
     const token = await signIn(server, BUDI);
     await checkPassword(token, BUDI.password);
-    const order: string[] = [];
     // 48 at once: the connections one client address may hold (64) take the burst and the sign-in.
-    const burst = Array.from({ length: 48 }, (_, i) =>
-      changePassword(token, `serbuan-${i}-xyz`).then((a) => (order.push(`change ${a.status}`), a)),
-    );
-    const siti = signInFrom(PHONE, SITI.password, SITI).then((a) => (order.push("siti"), a));
+    const burst = Array.from({ length: 48 }, (_, i) => changePassword(token, `serbuan-${i}-xyz`));
+    const siti = signInFrom(PHONE, SITI.password, SITI);
     const answers = await Promise.all(burst);
     expect((await siti).status).toBe(200);
     const statuses = answers.map((a) => a.status);
@@ -153,36 +150,37 @@ describe("hashing is bounded", () => {
     expect(answers.find((a) => a.status === 429)!.body.message).toMatch(
       /^Terlalu banyak permintaan\. Coba lagi dalam \d+ menit\.$/,
     );
-    // Of the changes that were hashed, no more than the ones under way came back before Siti's sign-in.
-    const hashed = order.slice(0, order.indexOf("siti")).filter((o) => o !== "change 429");
+    // Of the changes that were hashed, no more than the ones under way came back before Siti's sign-in (on the
+    // server's own clock, so a busy test machine's late deliveries do not count).
+    const log = (await call(server.url, "GET", "/__test/requests")).body.requests as Loose[];
+    const sitis = log.find((r) => r.path.endsWith("/auth") && r.json?.username === SITI.nip)!;
+    const hashed = log.filter(
+      (r) => r.path.endsWith("/updatecurrentpass") && r.status !== 429 && r.answeredMs < sitis.answeredMs,
+    );
     expect(hashed.length).toBeLessThanOrEqual(4);
   });
 });
 
 describe("hashing in turns", () => {
   it("serves another employee's sign-in among a burst of correct sign-ins of one employee", async () => {
-    const answered: Array<{ who: string; at: number }> = [];
-    const burst = Array.from({ length: 10 }, () =>
-      signInFrom(PHONE, BUDI.password).then((a) => (answered.push({ who: "budi", at: Date.now() }), a)),
-    );
+    const burst = Array.from({ length: 10 }, () => signInFrom(PHONE, BUDI.password));
     await new Promise((r) => setTimeout(r, 5));
-    const siti = signInFrom(PHONE, SITI.password, SITI).then(
-      (a) => (answered.push({ who: "siti", at: Date.now() }), a),
-    );
+    const siti = await signInFrom(PHONE, SITI.password, SITI);
     const answers = await Promise.all(burst);
-    expect((await siti).status).toBe(200);
+    expect(siti.status).toBe(200);
     // A burst of correct sign-ins passes.
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
     // From the moment Siti's sign-in reached the server the hashes go two at a time, one employee's after the
     // other's: it waits for the two under way and one more of Budi's (a fourth may end beside it), where a queue in
-    // order of arrival would answer all of Budi's waiting sign-ins first.
+    // order of arrival would answer all of Budi's waiting sign-ins first. Read on the server's own clock, so a
+    // busy test machine's late deliveries do not count.
     const log = (await call(server.url, "GET", "/__test/requests")).body.requests as Loose[];
-    const arrived = Date.parse(log.find((r) => r.path.endsWith("/auth") && r.json?.username === SITI.nip)!.at);
-    const before = answered.slice(
-      0,
-      answered.findIndex((a) => a.who === "siti"),
+    const signIns = log.filter((r) => r.path.endsWith("/auth"));
+    const sitis = signIns.find((r) => r.json?.username === SITI.nip)!;
+    const budiBetween = signIns.filter(
+      (r) => r.json?.username === BUDI.nip && r.answeredMs > sitis.arrivedMs && r.answeredMs < sitis.answeredMs,
     );
-    expect(before.filter((a) => a.at >= arrived).length).toBeLessThanOrEqual(4);
+    expect(budiBetween.length).toBeLessThanOrEqual(4);
   });
 });
 

@@ -49,6 +49,7 @@ function installHooks(app: FastifyInstance, scripts: Scripts, requestLog: Reques
     if (!isTestRoute(request) && request.method !== "OPTIONS") {
       request.logEntry = requestLog.add({
         at: new Date().toISOString(),
+        arrivedMs: performance.now(),
         method: request.method,
         path,
         query: Object.fromEntries(new URLSearchParams(request.url.slice(path.length + 1))),
@@ -80,6 +81,7 @@ function installHooks(app: FastifyInstance, scripts: Scripts, requestLog: Reques
   app.addHook("onResponse", async (request, reply) => {
     const entry = request.logEntry;
     if (entry && entry.status === undefined) entry.status = reply.statusCode;
+    if (entry) entry.answeredMs = performance.now();
   });
 }
 
