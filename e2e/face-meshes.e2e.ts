@@ -1,13 +1,12 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, resolve } from "node:path";
+import { readdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { headAngles } from "../src/platform/web/face-head-pose";
 import { FACE_MESH_FIXTURE, MESH_SUBPIXELS, readMeshFixture, type FaceMeshFixture } from "./fixtures/face-meshes";
 import { launchBrowser } from "./browser";
+import { serveStatic } from "./static-server";
 import {
   CLIP_HEIGHT,
   CLIP_WIDTH,
@@ -21,8 +20,8 @@ import {
  * The detector's meshes of the test clips, as the Node test of the head angles reads them
  * (e2e/fixtures/face-meshes.json). With RECORD_FACE_MESHES=1 this records them; otherwise it checks
  * that the detector still gives those meshes, so the Node test never pins readings of a detector that is gone.
- * Human, its models and the wasm backend run in Chromium with the worker's own configuration, on the clips' frames
- * drawn into a canvas (not through the fake camera, so every frame is exactly the clip's).
+ * The capture screen's own worker, from the build, reads the clips' frames in Chromium (not through the fake
+ * camera, so every frame is exactly the clip's).
  */
 
 const DIST = resolve(process.env.E2E_DIST ?? "dist");
@@ -41,38 +40,11 @@ function recordedPoses(): FacePose[] {
   ];
 }
 
-const TYPES: Record<string, string> = {
-  ".js": "text/javascript",
-  ".json": "application/json",
-  ".wasm": "application/wasm",
-};
-
-/** The build's face detector worker, models and wasm binaries, on 127.0.0.1. */
-async function serveDetector(): Promise<{ url: string; worker: string; close(): Promise<void> }> {
+/** The build's face detector worker, as the capture screen loads it. */
+async function workerPath(): Promise<string> {
   const worker = (await readdir(join(DIST, "assets"))).find((f) => /^face-detector-worker-.*\.js$/.test(f));
   if (!worker) throw new Error(`No face detector worker in ${DIST}/assets: build the app first`);
-  const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    try {
-      if (path === "/")
-        return void res.writeHead(200, { "Content-Type": "text/html" }).end("<!doctype html><title>mesh</title>");
-      const file = join(DIST, path);
-      if (!file.startsWith(DIST + "/") || !/^\/(assets|face-detector)\//.test(path))
-        return void res.writeHead(404).end();
-      res
-        .writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" })
-        .end(await readFile(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    worker: `/assets/${worker}`,
-    close: () => new Promise((ok) => server.close(() => ok())),
-  };
+  return `/assets/${worker}`;
 }
 
 declare global {
@@ -83,42 +55,44 @@ declare global {
 
 let browser: Browser;
 let page: Page;
-let server: Awaited<ReturnType<typeof serveDetector>>;
+let server: Awaited<ReturnType<typeof serveStatic>>;
 
 beforeAll(async () => {
-  server = await serveDetector();
+  server = await serveStatic(DIST, { compress: false });
   browser = await launchBrowser();
   page = await browser.newPage();
-  await page.goto(server.url);
+  // A page of the build's origin that does not start the app: the worker alone reads the frames.
+  await page.goto(`${server.url}manifest.webmanifest`);
   // Every frame is fresh, read as the capture screen's worker reads a fresh frame.
-  await page.addScriptTag({
-    type: "module",
-    content: `
-      const worker = new Worker(${JSON.stringify(server.worker)}, { type: "module" });
-      const waiting = new Map();
-      let loaded;
-      const ready = new Promise((ok, fail) => (loaded = { ok, fail }));
-      worker.onmessage = ({ data }) => {
-        if (data.type === "loaded") return loaded.ok();
-        if (data.type === "failed" && data.id === -1) return loaded.fail(new Error(data.message));
-        const pending = waiting.get(data.id);
+  await page.evaluate(
+    async (worker) => {
+      type Pending = { ok(meshes: number[][][]): void; fail(error: Error): void };
+      const detector = new Worker(worker, { type: "module" });
+      const waiting = new Map<number, Pending>();
+      let loaded: Pending | undefined;
+      const ready = new Promise<unknown>((ok, fail) => (loaded = { ok, fail }));
+      detector.onmessage = ({ data }) => {
+        if (data.type === "loaded") return loaded!.ok([]);
+        if (data.type === "failed" && data.id === -1) return loaded!.fail(new Error(data.message));
+        const pending = waiting.get(data.id)!;
         waiting.delete(data.id);
         if (data.type === "frame") pending.ok(data.meshes);
         else pending.fail(new Error(data.message));
       };
-      worker.postMessage({ type: "load", assets: new URL("/face-detector/", location.href).href });
+      detector.postMessage({ type: "load", assets: new URL("/face-detector/", location.href).href });
       await ready;
       let nextId = 0;
       window.__detectMeshes = async (rgba, width, height) => {
         const bytes = Uint8ClampedArray.from(atob(rgba), (c) => c.charCodeAt(0));
         const frame = await createImageBitmap(new ImageData(bytes, width, height));
         const id = nextId++;
-        const answer = new Promise((ok, fail) => waiting.set(id, { ok, fail }));
-        worker.postMessage({ type: "frame", id, frame, fresh: true, meshes: true }, [frame]);
+        const answer = new Promise<number[][][]>((ok, fail) => waiting.set(id, { ok, fail }));
+        detector.postMessage({ type: "frame", id, frame, fresh: true, meshes: true }, [frame]);
         return answer;
-      };`,
-  });
-  await page.waitForFunction(() => window.__detectMeshes !== undefined, null, { timeout: 60_000 });
+      };
+    },
+    await workerPath(),
+  );
 });
 
 afterAll(async () => {
