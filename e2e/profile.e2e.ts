@@ -133,9 +133,7 @@ describe("profile", () => {
   it("shows 'Failed to load image' when the stored photo file is gone, with the rest of the profile", async () => {
     const page = await openLogin();
     await signIn(page, BUDI);
-    await inStore(page, (db) =>
-      db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] }),
-    );
+    await inStore(page, (db) => db.update("pegawai", { image: "hilang.jpg" }, { where: "id = ?", whereArgs: [1] }));
     await openProfile(page);
     const profile = page.locator('[data-route="/profile"]');
     const failed = profile.getByText("Failed to load image");

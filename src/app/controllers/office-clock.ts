@@ -1,8 +1,8 @@
 /**
  * The office's wall clock as this context last heard it from the server, carried forward by the phone's clock.
- * The screens that read only the local store (home's today and yesterday, the monthly recap, the reminder schedule)
- * take "now" from here; the gates and captures still ask the server itself. Until the server has answered once, the phone's clock stands
- * in for it.
+ * The screens that read only the local store (home's today and yesterday, the monthly recap, the reminder
+ * schedule) take "now" from here; the gates and captures still ask the server itself. Until the server has
+ * answered once, the phone's clock stands in for it.
  */
 import { dateText, utcWallDateTimeOf, wallDateTimeOf, type WallDateTime } from "../../libraries/texts";
 

@@ -18,7 +18,10 @@ function plugin(pending: Array<{ id: number; extra?: unknown }> = []) {
       return { remove: async () => undefined };
     }) as LocalNotificationsCalls["addListener"],
   });
-  return { stand, tap: (extra: unknown) => tapped?.({ actionId: "tap", notification: { id: 1, title: "", body: "", extra } }) };
+  return {
+    stand,
+    tap: (extra: unknown) => tapped?.({ actionId: "tap", notification: { id: 1, title: "", body: "", extra } }),
+  };
 }
 
 describe("CapacitorReminders", () => {

@@ -1,5 +1,5 @@
 import { FACE_LANDMARKS, type MeshFace } from "./face-frame-rule";
-import type { MeshPoint } from "./face-head-pose";
+import { meshCentre, type MeshPoint } from "./face-head-pose";
 
 /**
  * The close-up a face's angles are read on. On the whole frame the detector's box, and with it where the mesh
@@ -25,16 +25,6 @@ function faceWidth(face: MeshFace): number {
   const right = face.mesh[FACE_LANDMARKS.rightEar];
   if (left && right) return Math.hypot(left[0] - right[0], left[1] - right[1]);
   return face.box?.[2] ?? 0;
-}
-
-function meshCentre(mesh: ReadonlyArray<MeshPoint>): [number, number] {
-  let x = 0;
-  let y = 0;
-  for (const point of mesh) {
-    x += point[0];
-    y += point[1];
-  }
-  return [x / mesh.length, y / mesh.length];
 }
 
 /** The close-up round a face found on the whole frame; null when the face has no mesh to measure. */

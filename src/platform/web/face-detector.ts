@@ -135,7 +135,11 @@ class WorkerFaceDetector implements FaceDetector {
   constructor(private readonly workers: DetectorWorker[]) {}
 
   get idle(): boolean {
-    return this.workers.some((w) => !w.busy && !w.stopped);
+    return this.freeWorker() !== undefined;
+  }
+
+  private freeWorker(): DetectorWorker | undefined {
+    return this.workers.find((w) => !w.busy && !w.stopped);
   }
 
   get stopped(): Error | null {
@@ -145,7 +149,7 @@ class WorkerFaceDetector implements FaceDetector {
   async analyse(video: HTMLVideoElement, onWorkerFree?: () => void): Promise<FrameVerdict> {
     const visit = this.visit;
     if (this.stopped) throw this.stopped;
-    const worker = this.workers.find((w) => !w.busy && !w.stopped);
+    const worker = this.freeWorker();
     if (!worker) throw new Error("Every face detector worker is busy");
     if (!video.videoWidth || !video.videoHeight) return { faces: [], fresh: false, wellPlaced: false, advice: null };
     worker.busy = true;

@@ -1,5 +1,5 @@
 import { FACE_MAX_ROLL_DEGREES, FACE_MAX_YAW_DEGREES, FACE_MIN_SIZE, type FaceAdvice } from "../face-camera";
-import { headAngles, type MeshPoint } from "./face-head-pose";
+import { headAngles, meshCentre, type MeshPoint } from "./face-head-pose";
 
 /**
  * The six landmarks a well-placed face must show, as indices of the 468-point face mesh. The mesh has no
@@ -42,21 +42,17 @@ export function readFace(face: MeshFace, width: number, height: number): FaceRea
   const angles = headAngles(face.mesh);
   let minX = Infinity;
   let maxX = -Infinity;
-  let sumX = 0;
-  let sumY = 0;
-  for (const [x, y] of face.mesh) {
+  for (const [x] of face.mesh) {
     minX = Math.min(minX, x);
     maxX = Math.max(maxX, x);
-    sumX += x;
-    sumY += y;
   }
-  const n = face.mesh.length || 1;
+  const [x, y] = meshCentre(face.mesh);
   return {
     yawDegrees: angles.yawDegrees,
     rollDegrees: angles.rollDegrees,
     landmarksInside: Object.values(FACE_LANDMARKS).every((index) => inside(face.mesh[index], width, height)),
-    x: sumX / n,
-    y: sumY / n,
+    x,
+    y,
     size: (face.box ? face.box[2] : face.mesh.length ? maxX - minX : 0) / width,
   };
 }

@@ -14,6 +14,18 @@ import { FACE_REFERENCE_MESH } from "./face-reference-mesh";
 /** A mesh point as the detector gives it: x, y in picture pixels (y down), z its depth (larger: farther). */
 export type MeshPoint = readonly [number, number, number?];
 
+/** The mean of the mesh's points in the picture; the origin for an empty mesh. */
+export function meshCentre(mesh: ReadonlyArray<MeshPoint>): [number, number] {
+  let x = 0;
+  let y = 0;
+  for (const point of mesh) {
+    x += point[0];
+    y += point[1];
+  }
+  const n = mesh.length || 1;
+  return [x / n, y / n];
+}
+
 export interface HeadAngles {
   /** Turn to the side, degrees: positive when the face turns towards the picture's left. */
   yawDegrees: number;

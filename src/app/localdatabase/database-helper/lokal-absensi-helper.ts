@@ -126,8 +126,8 @@ export class LokalAbsensiHelper {
   }
 
   /**
-   * Today's row by the office's date (as last heard from the server), found through its check-in or its check-out time; of several, the first
-   * written. With its photos, since a capture rewrites it.
+   * Today's row by the office's date (as last heard from the server), found through its check-in or its check-out
+   * time; of several, the first written. With its photos, since a capture rewrites it.
    */
   async getSingleAbsensiByDate(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
@@ -256,7 +256,7 @@ export class LokalAbsensiHelper {
     );
   }
 
-  /** An unsent check-in of yesterday (the phone's time minus 24 hours). */
+  /** An unsent check-in of the office's yesterday. */
   async getAbsensiYesterdayMasukSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     const day = officeDateText(1);
@@ -270,7 +270,7 @@ export class LokalAbsensiHelper {
     );
   }
 
-  /** An unsent check-out of yesterday (the phone's time minus 24 hours). */
+  /** An unsent check-out of the office's yesterday. */
   async getAbsensiYesterdayPulangSync(): Promise<OfflineAbsensiModel | null> {
     const db = await this.databaseHelper.database;
     const day = officeDateText(1);
