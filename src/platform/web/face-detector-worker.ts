@@ -3,7 +3,7 @@ import { Human, type Config } from "@vladmandic/human";
 import { FACE_MIN_SIZE } from "../face-camera";
 import { detectorConfig, FACE_FOUND_SHARE_OF_MIN } from "./face-detector-config";
 import { CLOSE_UP_PIXELS, closeUpOf, inFrame, nearestFace, type CloseUp } from "./face-close-up";
-import { readFace, type MeshFace } from "./face-frame-rule";
+import { faceShare, readFace, type MeshFace } from "./face-frame-rule";
 import type { WorkerReply, WorkerRequest } from "./face-detector-messages";
 
 /**
@@ -100,7 +100,7 @@ async function detectCloseUp(human: Human, frame: ImageBitmap, closeUp: CloseUp)
  */
 async function detectFresh(human: Human, frame: ImageBitmap, minSize: number): Promise<MeshFace[]> {
   const faces = await detect(human, frame, minSize);
-  const counted = faces.filter((face) => (face.box?.[2] ?? 0) >= FACE_MIN_SIZE * frame.width);
+  const counted = faces.filter((face) => faceShare(face, frame.width) >= FACE_MIN_SIZE);
   following = counted.length === 1 ? closeUpOf(counted[0]) : null;
   if (!following) return faces;
   const near = nearestFace(await detectCloseUp(human, frame, following), following);

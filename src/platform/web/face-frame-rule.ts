@@ -38,14 +38,21 @@ export interface FaceReading {
   size: number;
 }
 
-export function readFace(face: MeshFace, width: number, height: number): FaceReading {
-  const angles = headAngles(face.mesh);
+/** The face's box width (the mesh's width without a box) as a fraction of the picture's width. */
+export function faceShare(face: MeshFace, width: number): number {
+  if (face.box) return face.box[2] / width;
+  if (!face.mesh.length) return 0;
   let minX = Infinity;
   let maxX = -Infinity;
   for (const [x] of face.mesh) {
     minX = Math.min(minX, x);
     maxX = Math.max(maxX, x);
   }
+  return (maxX - minX) / width;
+}
+
+export function readFace(face: MeshFace, width: number, height: number): FaceReading {
+  const angles = headAngles(face.mesh);
   const [x, y] = meshCentre(face.mesh);
   return {
     yawDegrees: angles.yawDegrees,
@@ -53,7 +60,7 @@ export function readFace(face: MeshFace, width: number, height: number): FaceRea
     landmarksInside: Object.values(FACE_LANDMARKS).every((index) => inside(face.mesh[index], width, height)),
     x,
     y,
-    size: (face.box ? face.box[2] : face.mesh.length ? maxX - minX : 0) / width,
+    size: faceShare(face, width),
   };
 }
 
